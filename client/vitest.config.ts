@@ -1,0 +1,13 @@
+import { defineProject } from 'vitest/config';
+
+export default defineProject({
+  define: {
+    __SCHEME__: JSON.stringify('http'),
+    __HOST__: JSON.stringify('127.0.0.1'),
+  },
+  test: {
+    name: 'client',
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}'],
+  },
+});
