@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Navigator, PageEntry, RouteArgs, RouteName } from './navigator';
+import styles from './navigator-view.module.css';
+
+export type RouteBuilders = { [K in RouteName]: (arg: RouteArgs[K]) => ReactNode };
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** How long a leaving page stays on screen for its exit animation. */
+const EXIT_MS = 300;
+
+interface Leaving {
+  entry: PageEntry;
+  index: number;
+}
+
+/**
+ * Renders every page of the stack, the lower ones mounted but inert, so that scroll
+ * positions and local state survive when the user comes back to them.
+ */
+export function NavigatorView({ navigator, routes }: { navigator: Navigator; routes: RouteBuilders }) {
+  const stack = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+  const leaving = useLeavingPages(stack);
+  const all: Leaving[] = stack.map((entry, index) => ({ entry, index }));
+  for (const page of leaving) all.splice(Math.min(page.index, all.length), 0, page);
+  const topKey = stack[stack.length - 1]!.key;
+  const initialKey = stack[0]!.key;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.stack}>
+        {all.map(({ entry }) => {
+          const isLeaving = leaving.some((page) => page.entry.key === entry.key);
+          const isTop = entry.key === topKey && !isLeaving;
+          return (
+            <section
+              key={entry.key}
+              className={[
+                styles.page,
+                entry.kind === 'sheet' ? styles.sheet : styles.slide,
+                entry.key === initialKey ? styles.initial : '',
+                isLeaving ? styles.leaving : '',
+              ].join(' ')}
+              inert={!isTop}
+              aria-hidden={!isTop}
+            >
+              {build(routes, entry)}
+            </section>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function build(routes: RouteBuilders, entry: PageEntry): ReactNode {
+  const builder = routes[entry.name] as (arg: unknown) => ReactNode;
+  return builder(entry.arg);
+}
+
+/** Pages that left the stack, kept for the length of their exit animation. */
+function useLeavingPages(stack: readonly PageEntry[]): Leaving[] {
+  const previous = useRef(stack);
+  const [leaving, setLeaving] = useState<Leaving[]>([]);
+  useEffect(() => {
+    const keys = new Set(stack.map((entry) => entry.key));
+    const gone = previous.current
+      .map((entry, index) => ({ entry, index }))
+      .filter(({ entry }) => !keys.has(entry.key));
+    previous.current = stack;
+    if (gone.length === 0) return;
+    setLeaving((current) => [...current, ...gone]);
+    const timer = setTimeout(() => {
+      setLeaving((current) => current.filter((page) => !gone.includes(page)));
+    }, EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [stack]);
+  return leaving;
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type HistoryPort } from './navigator';
+
+declare module './navigator' {
+  interface RouteArgs {
+    '/': undefined;
+    '/a': [token: string, id: number];
+    '/b': undefined;
+  }
+}
+
+function fakeHistory() {
+  let back: (() => void) | undefined;
+  const port: HistoryPort & { guards: number; pressBack(): void } = {
+    guards: 0,
+    pushGuard() {
+      port.guards++;
+    },
+    onBack(listener) {
+      back = listener;
+      return () => (back = undefined);
+    },
+    pressBack() {
+      // The browser consumes one entry per back press.
+      if (port.guards > 0) port.guards--;
+      back?.();
+    },
+  };
+  return port;
+}
+
+const names = (nav: Navigator) => nav.stack.map((e) => e.name);
+
+describe('Navigator', () => {
+  it('pushes with typed arguments, pops and replaces', () => {
+    const nav = new Navigator('/', fakeHistory());
+    nav.push('/a', ['t', 5]);
+    nav.push('/b');
+    expect(names(nav)).toEqual(['/', '/a', '/b']);
+    expect(nav.stack[1]!.arg).toEqual(['t', 5]);
+    nav.pop();
+    nav.replace('/b');
+    expect(names(nav)).toEqual(['/', '/b']);
+    nav.pop();
+    expect(nav.canPop()).toBe(false);
+    nav.pop();
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it('keeps one history guard while a page can be popped, one back press per page', () => {
+    const history = fakeHistory();
+    const nav = new Navigator('/', history);
+    nav.push('/a', ['t', 1]);
+    nav.push('/b');
+    expect(history.guards).toBe(1);
+    history.pressBack();
+    expect(names(nav)).toEqual(['/', '/a']);
+    expect(history.guards).toBe(1);
+    history.pressBack();
+    expect(names(nav)).toEqual(['/']);
+    expect(history.guards).toBe(0);
+    history.pressBack();
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it('does not stack guards after a programmatic pop', () => {
+    const history = fakeHistory();
+    const nav = new Navigator('/', history);
+    nav.push('/b');
+    nav.pop();
+    nav.push('/b');
+    expect(history.guards).toBe(1);
+    history.pressBack();
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it('gives every page its own key and tells listeners of each change', () => {
+    const nav = new Navigator('/', fakeHistory());
+    let changes = 0;
+    nav.subscribe(() => changes++);
+    nav.pushSheet('/b');
+    nav.replace('/a', ['t', 2]);
+    expect(nav.top.kind).toBe('sheet');
+    expect(new Set(nav.stack.map((e) => e.key)).size).toBe(2);
+    expect(changes).toBe(2);
+  });
+});

@@ -1,0 +1,126 @@
+// A stack of named pages kept mounted under the top one, in step with the browser's
+// history so that the back button pops the top page.
+
+/** Argument of every route, by name; filled in by the route table's declaration. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgs {}
+
+export type RouteName = keyof RouteArgs & string;
+
+/** How a page enters: the horizontal slide, or the sheet-style page that slides up. */
+export type PageKind = 'slide' | 'sheet';
+
+export interface PageEntry {
+  readonly key: number;
+  readonly name: RouteName;
+  readonly arg: unknown;
+  readonly kind: PageKind;
+}
+
+type ArgsOf<K extends RouteName> = RouteArgs[K] extends undefined ? [] : [arg: RouteArgs[K]];
+
+/** The browser history the navigator keeps in step with; a window in the app. */
+export interface HistoryPort {
+  pushGuard(): void;
+  onBack(listener: () => void): () => void;
+}
+
+export const browserHistory: HistoryPort = {
+  pushGuard: () => window.history.pushState({ navigatorGuard: true }, ''),
+  onBack: (listener) => {
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  },
+};
+
+/**
+ * One extra history entry (the guard) stands for "there is a page to pop". The back
+ * button consumes it: the navigator pops the top page and sets a new guard while more
+ * pages remain. Programmatic pops leave history alone, so push and pop stay synchronous.
+ */
+export class Navigator {
+  private entries: PageEntry[];
+  private nextKey = 1;
+  private guardArmed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly detach: () => void;
+
+  constructor(
+    initial: RouteName,
+    private readonly history: HistoryPort = browserHistory,
+  ) {
+    this.entries = [{ key: 0, name: initial, arg: undefined, kind: 'slide' }];
+    this.detach = history.onBack(() => this.onBack());
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get top(): PageEntry {
+    return this.entries[this.entries.length - 1]!;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  push<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
+    this.open('slide', name, args[0]);
+  }
+
+  /** Pushes a page that slides up like a sheet and is closed only by its own controls. */
+  pushSheet<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
+    this.open('sheet', name, args[0]);
+  }
+
+  pop(): void {
+    if (!this.canPop()) return;
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+  }
+
+  /** Replaces the top page by a new one of the given route. */
+  replace<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
+    const top = this.top;
+    this.entries = [...this.entries.slice(0, -1), this.entry(name, args[0], top.kind)];
+    this.emit();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.detach();
+    this.listeners.clear();
+  }
+
+  private open(kind: PageKind, name: RouteName, arg: unknown): void {
+    this.entries = [...this.entries, this.entry(name, arg, kind)];
+    if (!this.guardArmed) {
+      this.history.pushGuard();
+      this.guardArmed = true;
+    }
+    this.emit();
+  }
+
+  private entry(name: RouteName, arg: unknown, kind: PageKind): PageEntry {
+    return { key: this.nextKey++, name, arg, kind };
+  }
+
+  private onBack(): void {
+    this.guardArmed = false;
+    if (!this.canPop()) return;
+    this.pop();
+    if (this.canPop()) {
+      this.history.pushGuard();
+      this.guardArmed = true;
+    }
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
