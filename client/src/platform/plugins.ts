@@ -1,0 +1,18 @@
+/**
+ * Start-up registrations of the platform services the app uses. Each one is tried on
+ * its own: a failure prints one console line naming it, and start-up goes on.
+ */
+export async function registerPlugins(): Promise<void> {
+  await register('service worker', async () => {
+    if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  });
+}
+
+async function register(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`Could not register ${name}:`, error);
+  }
+}
