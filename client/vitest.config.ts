@@ -9,5 +9,7 @@ export default defineProject({
     name: 'client',
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],
+    // The colour library's ES modules import without file extensions, which plain Node refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
