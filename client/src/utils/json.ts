@@ -1,0 +1,28 @@
+import * as z from 'zod/mini';
+
+/** A decoded JSON value that does not have the shape a reader expects. */
+export class JsonShapeError extends Error {
+  constructor(readonly issues: readonly z.core.$ZodIssue[]) {
+    super(`Unexpected JSON: ${issues.map(describeIssue).join('; ')}`);
+    this.name = 'JsonShapeError';
+  }
+}
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const at = issue.path.length === 0 ? 'value' : issue.path.join('.');
+  switch (issue.code) {
+    case 'invalid_type':
+      return `${at} is not ${issue.expected === 'int' ? 'an integer' : `a ${issue.expected}`}`;
+    case 'invalid_format':
+      return `${at} is not a ${issue.format}`;
+    default:
+      return `${at} is invalid`;
+  }
+}
+
+/** Reads `json` (straight from JSON.parse) through `schema`; throws JsonShapeError when it does not fit. */
+export function readJson<S extends z.ZodMiniType>(schema: S, json: unknown): z.output<S> {
+  const result = z.safeParse(schema, json);
+  if (!result.success) throw new JsonShapeError(result.error.issues);
+  return result.data;
+}
