@@ -1,0 +1,23 @@
+import { S, type Locale } from './s';
+
+/** The loader of `S`: which locales have texts, and loading them. */
+export class AppLocalizationDelegate {
+  /** In this order; the first is the one shown when no other matches. */
+  readonly supportedLocales: readonly Locale[] = [
+    { languageCode: 'en' },
+    { languageCode: 'ar' },
+    { languageCode: 'es' },
+    { languageCode: 'id' },
+  ];
+
+  /** By language alone: "es_MX" is supported, "fr" is not. */
+  isSupported(locale: Locale): boolean {
+    return this.supportedLocales.some(({ languageCode }) => languageCode === locale.languageCode);
+  }
+
+  load(locale: Locale): S {
+    return S.load(locale);
+  }
+}
+
+export const appLocalizationDelegate = new AppLocalizationDelegate();

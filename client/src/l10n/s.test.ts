@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { getLocale } from '../platform/locale';
+import { appLocalizationDelegate } from './app-localization-delegate';
+import { canonicalizedLocale, lookupMessage } from './message-lookup';
+import { messagesEn } from './messages-en';
+import { S, type Locale } from './s';
+
+const es: Locale = { languageCode: 'es' };
+const ar: Locale = { languageCode: 'ar' };
+const id: Locale = { languageCode: 'id' };
+
+type Accessor = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
+
+describe('S', () => {
+  it.each<[Locale, Accessor, string]>([
+    [es, 'search', 'Search'],
+    [es, 'settings', 'Ajustes'],
+    [es, 'delete_post', '...'],
+    [ar, 'chats', 'الدردشات'],
+    [ar, 'reactions', 'Reactions'],
+    [id, 'theme', 'Tema'],
+    [id, 'signOut', 'Keluar'],
+    [{ languageCode: 'es', countryCode: 'MX' }, 'signOut', 'Cerrar Sesión'],
+    [{ languageCode: 'es', countryCode: '' }, 'language', 'Idioma'],
+    [{ languageCode: 'fr' }, 'settings', 'Settings'],
+    [{ languageCode: 'en' }, 'black_list', 'Black list'],
+  ])('%o: %s → %s', (locale, accessor, expected) => {
+    expect(appLocalizationDelegate.load(locale)[accessor]).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'Search users'],
+    ['es', 'Buscar usuarios'],
+    ['id', 'Cari pengguna'],
+    ['ar', 'بحث المستخدمين'],
+  ])('%s: keeps the table-only texts, "users" and "searchInUsers" alike', (languageCode, users) => {
+    const s = S.load({ languageCode });
+    expect(s.users).toBe(users);
+    expect(lookupMessage('searchInUsers')).toBe(users);
+    expect(lookupMessage('magic_newLine_sub')).toBe('Magic \nSubscription!');
+  });
+
+  it('publishes the loaded locale in a form the date and number formats accept', () => {
+    S.load({ languageCode: 'es', countryCode: 'MX' });
+    expect(getLocale()).toBe('es-MX');
+    expect(new Intl.DateTimeFormat(getLocale(), { month: 'long', timeZone: 'UTC' }).format(0)).toBe('enero');
+    S.load({ languageCode: 'id' });
+    expect(getLocale()).toBe('id');
+  });
+
+  it('reads each of its 30 accessors from the key of the same name, English by default', () => {
+    S.load({ languageCode: 'fr' });
+    const s = new S();
+    const accessors = Object.getOwnPropertyNames(S.prototype).filter((name) => name !== 'constructor');
+    expect(accessors).toHaveLength(30);
+    for (const key of accessors) expect(s[key as Accessor]).toBe(messagesEn[key as Accessor]);
+  });
+});
+
+describe('locale names', () => {
+  it.each([
+    ['en-us', 'en_US'],
+    ['EN_us', 'en_US'],
+    ['es', 'es'],
+  ])('canonical form of %s is %s', (name, canonical) => {
+    expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  it('supports a locale by its language alone, in a fixed order', () => {
+    const delegate = appLocalizationDelegate;
+    expect(delegate.supportedLocales.map((locale) => locale.languageCode)).toEqual(['en', 'ar', 'es', 'id']);
+    expect(delegate.isSupported({ languageCode: 'es', countryCode: 'MX' })).toBe(true);
+    expect(delegate.isSupported({ languageCode: 'fr' })).toBe(false);
+  });
+});

@@ -1,0 +1,154 @@
+import { setLocale } from '../platform/locale';
+import { canonicalizedLocale, lookupMessage } from './message-lookup';
+import { initializeMessages } from './messages-all';
+import { messagesEn, type MessageKey } from './messages-en';
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** "es", or "es_MX" with a country; an empty country code counts as none. */
+export function localeName({ languageCode, countryCode }: Locale): string {
+  return countryCode ? `${languageCode}_${countryCode}` : languageCode;
+}
+
+function text(key: MessageKey): string {
+  return lookupMessage(key) ?? messagesEn[key];
+}
+
+/**
+ * The localised texts, one accessor per key. Every accessor answers in the
+ * current locale, so an `S` holds nothing itself: a new one after a load only
+ * tells the screens to read again.
+ */
+export class S {
+  /** Registers the locale's table and makes the locale current; never waits. */
+  static load(locale: Locale): S {
+    const name = canonicalizedLocale(localeName(locale));
+    initializeMessages(name);
+    // Published in BCP 47 spelling ("es-MX"), the form the date and number formats take.
+    setLocale(name.replaceAll('_', '-'));
+    return new S();
+  }
+
+  get account(): string {
+    return text('account');
+  }
+
+  get appearance(): string {
+    return text('appearance');
+  }
+
+  get authWithTwitch(): string {
+    return text('authWithTwitch');
+  }
+
+  get black_list(): string {
+    return text('black_list');
+  }
+
+  get changePassword(): string {
+    return text('changePassword');
+  }
+
+  get chat_btn(): string {
+    return text('chat_btn');
+  }
+
+  get chats(): string {
+    return text('chats');
+  }
+
+  get delete(): string {
+    return text('delete');
+  }
+
+  get delete_post(): string {
+    return text('delete_post');
+  }
+
+  get editProfile(): string {
+    return text('editProfile');
+  }
+
+  get follow_btn(): string {
+    return text('follow_btn');
+  }
+
+  get followers(): string {
+    return text('followers');
+  }
+
+  get following(): string {
+    return text('following');
+  }
+
+  get forgotPass(): string {
+    return text('forgotPass');
+  }
+
+  get language(): string {
+    return text('language');
+  }
+
+  get noFollowees(): string {
+    return text('noFollowees');
+  }
+
+  get noFollowers(): string {
+    return text('noFollowers');
+  }
+
+  get notifications(): string {
+    return text('notifications');
+  }
+
+  get profile(): string {
+    return text('profile');
+  }
+
+  get reactions(): string {
+    return text('reactions');
+  }
+
+  get search(): string {
+    return text('search');
+  }
+
+  get searchInChats(): string {
+    return text('searchInChats');
+  }
+
+  get settings(): string {
+    return text('settings');
+  }
+
+  get signIn(): string {
+    return text('signIn');
+  }
+
+  get signOut(): string {
+    return text('signOut');
+  }
+
+  get signUp(): string {
+    return text('signUp');
+  }
+
+  get theme(): string {
+    return text('theme');
+  }
+
+  get unfollow_btn(): string {
+    return text('unfollow_btn');
+  }
+
+  get users(): string {
+    return text('users');
+  }
+
+  get visibility(): string {
+    return text('visibility');
+  }
+}
