@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { TextVarela } from './text-varela';
+import styles from './app-bar.module.css';
+
+export interface AppBarProps {
+  title?: string | ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  height?: number;
+}
+
+/** The bar at the top of a page: leading control, title, actions. */
+export function AppBar({ title, leading, actions, height = 56 }: AppBarProps) {
+  return (
+    <header className={styles.appBar} style={{ height }}>
+      {leading && <div className={styles.leading}>{leading}</div>}
+      <div className={styles.title}>
+        {typeof title === 'string' ? <TextVarela text={title} as="h1" fontSize={20} /> : title}
+      </div>
+      {actions && <div className={styles.actions}>{actions}</div>}
+    </header>
+  );
+}
