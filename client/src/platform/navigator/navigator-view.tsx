@@ -63,7 +63,8 @@ export function NavigatorView({ navigator, routes }: { navigator: Navigator; rou
 }
 
 function build(routes: RouteBuilders, entry: PageEntry): ReactNode {
-  const builder = routes[entry.name] as (arg: unknown) => ReactNode;
+  if (entry.render) return entry.render() as ReactNode;
+  const builder = routes[entry.name!] as (arg: unknown) => ReactNode;
   return builder(entry.arg);
 }
 

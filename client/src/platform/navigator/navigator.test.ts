@@ -82,6 +82,10 @@ describe('Navigator', () => {
     nav.replace('/a', ['t', 2]);
     expect(nav.top.kind).toBe('sheet');
     expect(new Set(nav.stack.map((e) => e.key)).size).toBe(2);
-    expect(changes).toBe(2);
+    nav.pushSheetPage(() => 'edit');
+    expect(nav.top.kind).toBe('sheet');
+    expect(nav.top.name).toBeUndefined();
+    expect(nav.top.render?.()).toBe('edit');
+    expect(changes).toBe(3);
   });
 });

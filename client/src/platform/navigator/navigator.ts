@@ -12,9 +12,12 @@ export type PageKind = 'slide' | 'sheet';
 
 export interface PageEntry {
   readonly key: number;
-  readonly name: RouteName;
+  /** The route shown, or absent for a page opened directly (see `pushSheetPage`). */
+  readonly name?: RouteName;
   readonly arg: unknown;
   readonly kind: PageKind;
+  /** Builds a page that is not a named route. */
+  readonly render?: () => unknown;
 }
 
 type ArgsOf<K extends RouteName> = RouteArgs[K] extends undefined ? [] : [arg: RouteArgs[K]];
@@ -74,6 +77,13 @@ export class Navigator {
     this.open('sheet', name, args[0]);
   }
 
+  /** Opens a sheet-style page that is not a named route; `render` builds its content. */
+  pushSheetPage(render: () => unknown): void {
+    this.entries = [...this.entries, { key: this.nextKey++, arg: undefined, kind: 'sheet', render }];
+    this.armGuard();
+    this.emit();
+  }
+
   pop(): void {
     if (!this.canPop()) return;
     this.entries = this.entries.slice(0, -1);
@@ -99,11 +109,14 @@ export class Navigator {
 
   private open(kind: PageKind, name: RouteName, arg: unknown): void {
     this.entries = [...this.entries, this.entry(name, arg, kind)];
-    if (!this.guardArmed) {
-      this.history.pushGuard();
-      this.guardArmed = true;
-    }
+    this.armGuard();
     this.emit();
+  }
+
+  private armGuard(): void {
+    if (this.guardArmed) return;
+    this.history.pushGuard();
+    this.guardArmed = true;
   }
 
   private entry(name: RouteName, arg: unknown, kind: PageKind): PageEntry {
@@ -114,10 +127,7 @@ export class Navigator {
     this.guardArmed = false;
     if (!this.canPop()) return;
     this.pop();
-    if (this.canPop()) {
-      this.history.pushGuard();
-      this.guardArmed = true;
-    }
+    if (this.canPop()) this.armGuard();
   }
 
   private emit(): void {
