@@ -12,11 +12,14 @@ function describeIssue(issue: z.core.$ZodIssue): string {
   const at = issue.path.length === 0 ? 'value' : issue.path.join('.');
   switch (issue.code) {
     case 'invalid_type':
-      return `${at} is not ${issue.expected === 'int' ? 'an integer' : `a ${issue.expected}`}`;
+      return `${at}: expected ${issue.expected}`;
     case 'invalid_format':
-      return `${at} is not a ${issue.format}`;
+      return `${at}: not a valid ${issue.format}`;
+    case 'too_big':
+    case 'too_small':
+      return `${at}: out of range`;
     default:
-      return `${at} is invalid`;
+      return `${at}: invalid`;
   }
 }
 
