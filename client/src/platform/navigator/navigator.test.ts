@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type HistoryPort } from './navigator';
 
-declare module './navigator' {
-  interface RouteArgs {
-    '/': undefined;
-    '/a': [token: string, id: number];
-    '/b': undefined;
-  }
-}
-
 function fakeHistory() {
   let back: (() => void) | undefined;
   const port: HistoryPort & { guards: number; pressBack(): void } = {
@@ -34,13 +26,13 @@ const names = (nav: Navigator) => nav.stack.map((e) => e.name);
 describe('Navigator', () => {
   it('pushes with typed arguments, pops and replaces', () => {
     const nav = new Navigator('/', fakeHistory());
-    nav.push('/a', ['t', 5]);
-    nav.push('/b');
-    expect(names(nav)).toEqual(['/', '/a', '/b']);
+    nav.push('/profile', ['t', 5]);
+    nav.push('/settings');
+    expect(names(nav)).toEqual(['/', '/profile', '/settings']);
     expect(nav.stack[1]!.arg).toEqual(['t', 5]);
     nav.pop();
-    nav.replace('/b');
-    expect(names(nav)).toEqual(['/', '/b']);
+    nav.replace('/settings');
+    expect(names(nav)).toEqual(['/', '/settings']);
     nav.pop();
     expect(nav.canPop()).toBe(false);
     nav.pop();
@@ -50,11 +42,11 @@ describe('Navigator', () => {
   it('keeps one history guard while a page can be popped, one back press per page', () => {
     const history = fakeHistory();
     const nav = new Navigator('/', history);
-    nav.push('/a', ['t', 1]);
-    nav.push('/b');
+    nav.push('/profile', ['t', 1]);
+    nav.push('/settings');
     expect(history.guards).toBe(1);
     history.pressBack();
-    expect(names(nav)).toEqual(['/', '/a']);
+    expect(names(nav)).toEqual(['/', '/profile']);
     expect(history.guards).toBe(1);
     history.pressBack();
     expect(names(nav)).toEqual(['/']);
@@ -66,9 +58,9 @@ describe('Navigator', () => {
   it('does not stack guards after a programmatic pop', () => {
     const history = fakeHistory();
     const nav = new Navigator('/', history);
-    nav.push('/b');
+    nav.push('/settings');
     nav.pop();
-    nav.push('/b');
+    nav.push('/settings');
     expect(history.guards).toBe(1);
     history.pressBack();
     expect(names(nav)).toEqual(['/']);
@@ -78,8 +70,8 @@ describe('Navigator', () => {
     const nav = new Navigator('/', fakeHistory());
     let changes = 0;
     nav.subscribe(() => changes++);
-    nav.pushSheet('/b');
-    nav.replace('/a', ['t', 2]);
+    nav.pushSheet('/settings');
+    nav.replace('/profile', ['t', 2]);
     expect(nav.top.kind).toBe('sheet');
     expect(new Set(nav.stack.map((e) => e.key)).size).toBe(2);
     nav.pushSheetPage(() => 'edit');
