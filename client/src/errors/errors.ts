@@ -3,7 +3,7 @@ export class ErrorWithReason {
   constructor(readonly reason?: string) {}
 
   toString(): string {
-    return this.reason === undefined ? this.constructor.name : `${this.constructor.name}: ${this.reason}`;
+    return this.reason ?? 'ErrorWithReason';
   }
 }
 

@@ -1,9 +1,4 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-// Two hours ahead of UTC (the sign of Etc/ zones is inverted). Date formatting
-// reads TZ when it runs, so setting it before the first test is enough.
-const zoneBefore = process.env.TZ;
-process.env.TZ = 'Etc/GMT-2';
-
 import { setLocale } from '../platform/locale';
 import { JsonShapeError } from '../utils/json';
 import { ChatModel } from './chats/models/chat-model';
@@ -26,8 +21,13 @@ import {
   userListItemJson,
 } from '../testing/samples';
 
+// Two hours ahead of UTC (the sign of Etc/ zones is inverted). Node applies a
+// change of TZ at once, and nothing formats a date while modules load.
+const zoneBefore = process.env.TZ;
+process.env.TZ = 'Etc/GMT-2';
 afterAll(() => {
-  process.env.TZ = zoneBefore;
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
 });
 afterEach(() => setLocale('en'));
 

@@ -170,6 +170,9 @@ describe('sign-in and sign-up', () => {
     const ok = await signIn('password', 'ann_');
     expect(ok.isFailure ? ok.error : ok.value).toEqual({ response: { id: 1 }, token: 'tok' });
 
+    answer(201, '[1]', { authorization: 'tok' });
+    await expect(signIn('password', 'ann_')).rejects.toThrow(MalformedResponseError);
+
     answer(400, '{"message":["taken"]}');
     const refused = await signUp('password', 'ann_');
     expect(refused.isFailure && refused.error).toBeInstanceOf(AuthRequestFailed);
