@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { ErrorWithReason } from '../../../errors/errors';
+import { UsernameIsTooShort } from '../../../errors/auth-errors';
+import {
+  _checkPassword,
+  _checkPasswordRepeat,
+  _checkUsername,
+  _setServerError,
+  initialAuthForm,
+  warningsOf,
+  type AuthFormState,
+} from './auth-form';
+
+const typed = (...steps: ((state: AuthFormState) => AuthFormState)[]) => steps.reduce((state, step) => step(state), initialAuthForm);
+
+describe('input rules', () => {
+  it.each([
+    ['abc', ['Username should at least be 4 characters'], true],
+    ['abcd', [], false],
+    ['1abc', ["Username can't start with number"], false],
+    ['1ab', ['Username should at least be 4 characters', "Username can't start with number"], true],
+    ['', [], false],
+  ])('user name %j warns %j, error colours %s', (text, warnings, error) => {
+    const state = typed((s) => _checkUsername(s, 'xy'), (s) => _checkUsername(s, text));
+    expect(warningsOf(state)).toEqual(warnings);
+    expect(state.usernameError).toBe(error);
+  });
+
+  it.each([
+    ['abc', true],
+    ['abcd', false],
+    ['', false],
+  ])('password %j too short: %s', (text, tooShort) => {
+    const state = _checkPassword(_checkPassword(initialAuthForm, 'x'), text);
+    expect(state.passwordTooShort).toBe(tooShort);
+    expect(state.passwordError).toBe(tooShort);
+  });
+
+  it('checks the repeat only when the repeat changes', () => {
+    let state = typed((s) => _checkPassword(s, 'secret1'), (s) => _checkPasswordRepeat(s, 'secret1'));
+    expect(state.passwordsMismatch).toBe(false);
+    state = _checkPassword(state, 'secret2');
+    expect(warningsOf(state)).toEqual([]);
+    state = _checkPasswordRepeat(state, 'secret1');
+    expect(warningsOf(state)).toEqual(['Passwords do not match']);
+    expect(_checkPasswordRepeat(state, '').repeatError).toBe(false);
+  });
+});
+
+describe('_setServerError', () => {
+  it.each([
+    ['{"message":["username taken","password weak"]}', 'username taken\n -password weak'],
+    ['{"message":"Invalid credentials","statusCode":401}', 'Invalid credentials'],
+    ['{"message":null}', undefined],
+    ['{"error":"x"}', undefined],
+    ['{"message":42}', '{"message":42}'],
+    ['[1,2]', '[1,2]'],
+    ['Bad gateway', 'Bad gateway'],
+    ['Server not responding', 'Server not responding'],
+  ])('reason %j shows %j', (reason, shown) => {
+    expect(_setServerError(new ErrorWithReason(reason))).toBe(shown);
+  });
+
+  it('shows nothing for a failure without a reason', () => {
+    expect(_setServerError(new UsernameIsTooShort())).toBeUndefined();
+  });
+});
