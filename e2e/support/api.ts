@@ -1,0 +1,50 @@
+import { API_URL } from '../playwright.config';
+
+// Test users are made through the server's own HTTP interface.
+
+export interface TestUser {
+  username: string;
+  password: string;
+  token: string;
+  id: number;
+}
+
+let serial = 0;
+
+/** A fresh, valid user name: letters first, unique across parallel workers. */
+export function uniqueName(prefix = 'user'): string {
+  serial += 1;
+  return `${prefix}_${process.pid.toString(36)}${serial}${Math.random().toString(36).slice(2, 6)}`.slice(0, 32);
+}
+
+async function post(path: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(`${API_URL}/${path}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(token ? { authorization: token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+export async function signUp(username: string, password: string): Promise<void> {
+  const answer = await post('auth/signup', { username, password });
+  if (answer.status !== 201) throw new Error(`sign-up ${answer.status}: ${await answer.text()}`);
+}
+
+export async function createUser(prefix?: string, password = 'password123'): Promise<TestUser> {
+  const username = uniqueName(prefix);
+  await signUp(username, password);
+  const answer = await post('auth/signin', { username, password });
+  if (answer.status !== 201) throw new Error(`sign-in ${answer.status}: ${await answer.text()}`);
+  const { id } = (await answer.json()) as { id: number };
+  return { username, password, id, token: answer.headers.get('authorization')! };
+}
+
+/** Starts a chat from `from` to `to` with a first message. */
+export async function initChat(from: TestUser, to: TestUser, content: string): Promise<void> {
+  const answer = await post('chats', { content, receiverId: to.id }, from.token);
+  if (answer.status !== 201) throw new Error(`initChat ${answer.status}: ${await answer.text()}`);
+}
