@@ -1,0 +1,41 @@
+import { useS } from '../../../l10n/localizations-scope';
+import { useProvided } from '../../../platform/state/provide';
+import { useCubitState } from '../../../platform/state/use-cubit-state';
+import { SettingsCubit } from '../cubit/settings-cubit';
+import { OptionGroup } from './option-group';
+import { OptionItem } from './option-item';
+import { RoundedSection } from './rounded-section';
+import { SettingsPage } from './settings-page';
+
+/** Each language under its own name. */
+const languages = [
+  { title: 'Bahasa Indonesia', code: 'id' },
+  { title: 'عربي', code: 'ar' },
+  { title: 'Español', code: 'es' },
+  { title: 'English', code: 'en' },
+] as const;
+
+/** A stored code that is none of these marks no option. */
+export function SettingsLang() {
+  const s = useS();
+  const cubit = useProvided(SettingsCubit);
+  const { locale } = useCubitState(cubit);
+  return (
+    <SettingsPage title={s.language}>
+      <OptionGroup label={s.language}>
+        <RoundedSection>
+          {languages.map(({ title, code }, position) => (
+            <OptionItem
+              key={code}
+              title={title}
+              lang={code}
+              isLast={position === languages.length - 1}
+              isSelected={code === locale}
+              onTap={() => void cubit.setLocale(code)}
+            />
+          ))}
+        </RoundedSection>
+      </OptionGroup>
+    </SettingsPage>
+  );
+}

@@ -1,0 +1,63 @@
+import { mdiCoffeeOutline, mdiWaves, mdiWeatherNight } from '@mdi/js';
+import { useS } from '../../../l10n/localizations-scope';
+import { useProvided } from '../../../platform/state/provide';
+import { useCubitState } from '../../../platform/state/use-cubit-state';
+import type { Brightness } from '../../../theme/brightness';
+import { Themes } from '../../../theme/themes';
+import { SettingsCubit } from '../cubit/settings-cubit';
+import { OptionGroup } from './option-group';
+import { OptionItem } from './option-item';
+import { RoundedSection } from './rounded-section';
+import { SettingsPage } from './settings-page';
+import { themeIcon } from './theme-icon';
+
+interface ThemeOption {
+  title: string;
+  icon: string;
+  brightness: Brightness;
+  theme: Themes;
+}
+
+/** Two sections; choosing a theme also sets the brightness that goes with it. */
+const sections: readonly (readonly ThemeOption[])[] = [
+  [
+    { title: 'Light', icon: themeIcon, brightness: 'light', theme: Themes.light },
+    { title: 'Dark', icon: mdiWeatherNight, brightness: 'dark', theme: Themes.dark },
+  ],
+  [
+    { title: 'BakedMilk', icon: mdiCoffeeOutline, brightness: 'light', theme: Themes.bakedMilk },
+    { title: 'PacificBlue', icon: mdiWaves, brightness: 'dark', theme: Themes.pacificBlue },
+  ],
+];
+
+export function SettingsTheme() {
+  const s = useS();
+  const cubit = useProvided(SettingsCubit);
+  const { theme } = useCubitState(cubit);
+
+  const choose = (option: ThemeOption) => {
+    void cubit.setThemeBrightness(option.brightness);
+    void cubit.setTheme(option.theme);
+  };
+
+  return (
+    <SettingsPage title={s.theme}>
+      <OptionGroup label={s.theme}>
+        {sections.map((options, index) => (
+          <RoundedSection key={index}>
+            {options.map((option, position) => (
+              <OptionItem
+                key={option.theme}
+                title={option.title}
+                icon={option.icon}
+                isLast={position === options.length - 1}
+                isSelected={option.theme === theme}
+                onTap={() => choose(option)}
+              />
+            ))}
+          </RoundedSection>
+        ))}
+      </OptionGroup>
+    </SettingsPage>
+  );
+}

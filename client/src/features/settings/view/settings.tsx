@@ -1,0 +1,32 @@
+import { mdiAccountEditOutline, mdiFormTextboxPassword, mdiTranslate } from '@mdi/js';
+import { useS } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { SectionHeader } from './section-header';
+import { SectionItem } from './section-item';
+import { SettingsEditProfile } from './settings-edit-profile';
+import { SettingsPage } from './settings-page';
+import { themeIcon } from './theme-icon';
+
+/** The settings menu: account and appearance entries, each opening its screen. */
+export function Settings() {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <SettingsPage title={s.settings} themeBackground>
+      <SectionHeader title={s.account} />
+      <SectionItem
+        title={s.editProfile}
+        icon={mdiAccountEditOutline}
+        onTap={() => navigator.pushSheetPage(() => <SettingsEditProfile />)}
+      />
+      <SectionItem
+        title={s.changePassword}
+        icon={mdiFormTextboxPassword}
+        onTap={() => navigator.push('/settings/change_password')}
+      />
+      <SectionHeader title={s.appearance} />
+      <SectionItem title={s.theme} icon={themeIcon} onTap={() => navigator.push('/settings/theme')} />
+      <SectionItem title={s.language} icon={mdiTranslate} onTap={() => navigator.push('/settings/language')} />
+    </SettingsPage>
+  );
+}
