@@ -1,0 +1,286 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { hashPassword, newToken, signUpProblems, tokenHash, verifyPassword } from './auth.js';
+import type { ChatJson, MessageJson, Store } from './db/queries.js';
+import { badRequest, conflict, forbidden, installErrorHandlers, notFound, unauthorized } from './errors.js';
+import { renderImage } from './images.js';
+import { nowIso } from './time.js';
+import { BodyReader, idParam, paging, queryText } from './validate.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a request that passed the token check. */
+    userId: number;
+  }
+}
+
+/** Where the live events go (the live channel, or a stand-in in tests). */
+export interface Pusher {
+  pushNewChat(receiverId: number, chat: ChatJson): unknown;
+  pushNewMessage(receiverId: number, message: MessageJson): unknown;
+}
+
+export interface AppOptions {
+  store: Store;
+  live: Pusher;
+  /** Origins allowed by CORS (exact texts such as "http://localhost:5173"). */
+  origins: string[];
+  /** Base address of the API for addresses made outside a request (live events). */
+  publicBase: () => string;
+  quiet?: boolean;
+}
+
+export const BODY_LIMIT = 100 * 1024;
+const SEARCH_MAX = 100;
+/** How often (at most) an authenticated request moves the user's "last seen" time. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, live } = options;
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'warn' },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  app.decorateRequest('userId', 0);
+
+  installErrorHandlers(app);
+
+  // JSON bodies: the default secure parser, except that an empty body is no body (the client
+  // sends "Content-Type: application/json" also on POSTs without a body: follow, reactions).
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.length === 0) done(null, undefined);
+    else defaultJson(request, text, done);
+  });
+
+  await app.register(cors, {
+    origin: options.origins,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    exposedHeaders: ['authorization'],
+    credentials: false,
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  /** Absolute base of this API as the client addressed it (for image addresses). */
+  const baseOf = (request: FastifyRequest): string => {
+    const host = request.headers.host;
+    return typeof host === 'string' && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : options.publicBase();
+  };
+
+  // ---- public routes ----
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  app.get('/images/*', async (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    const image = renderImage(path);
+    if (!image) throw notFound('Image not found');
+    return reply
+      .header('Content-Type', image.contentType)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(image.body);
+  });
+
+  app.post('/auth/signup', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const username = body.string('username');
+    const password = body.string('password');
+    body.done();
+    const problems = signUpProblems(username, password);
+    if (problems.length > 0) throw badRequest(problems);
+    const passwordHash = await hashPassword(password);
+    const id = store.createUser({ username, passwordHash, roles: ['user'] });
+    if (id === null) throw conflict('username is already taken');
+    return reply.code(201).send({ id, username });
+  });
+
+  app.post('/auth/signin', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const username = body.string('username');
+    const password = body.string('password');
+    body.done();
+    const user = username.length <= 64 ? store.userByName(username) : undefined;
+    const ok = await verifyPassword(password.slice(0, 1024), user ? user.password_hash : null);
+    if (!user || !ok) throw unauthorized('Wrong user name or password');
+    const token = newToken();
+    store.createSession(tokenHash(token)!, user.id);
+    store.touchLastSeen(user.id);
+    return reply
+      .code(201)
+      .header('authorization', token)
+      .send({ id: user.id, username: user.username, roles: store.roles(user) });
+  });
+
+  // ---- routes that need a token ----
+
+  await app.register(async (scope) => {
+    const lastTouch = new Map<number, number>();
+    scope.addHook('onRequest', async (request) => {
+      const hash = tokenHash(request.headers.authorization);
+      const userId = hash ? store.userIdByTokenHash(hash) : undefined;
+      if (userId === undefined) throw unauthorized('A valid token is required in "authorization"');
+      request.userId = userId;
+      const now = Date.now();
+      if ((lastTouch.get(userId) ?? 0) + TOUCH_INTERVAL_MS < now) {
+        lastTouch.set(userId, now);
+        store.touchLastSeen(userId);
+      }
+    });
+
+    const userOr404 = (id: number) => {
+      const user = store.userById(id);
+      if (!user) throw notFound('User not found');
+      return user;
+    };
+
+    // profile
+    scope.get('/profile', async (request) => store.profile(userOr404(request.userId), baseOf(request)));
+
+    scope.get('/profile/qnts', async (request) => store.qnts(request.userId));
+
+    // users
+    scope.get('/users/:id', async (request) => {
+      const user = userOr404(idParam(request.params, 'id'));
+      return store.alienProfile(request.userId, user, baseOf(request));
+    });
+
+    scope.get('/users', async (request) => {
+      const username = queryText(request.query, 'username', SEARCH_MAX);
+      return store.searchUsers(username, paging(request.query), baseOf(request));
+    });
+
+    // posts
+    scope.get('/posts/:userId', async (request) => {
+      const userId = idParam(request.params, 'userId');
+      const page = paging(request.query);
+      userOr404(userId);
+      return store.posts(userId, page, baseOf(request));
+    });
+
+    scope.post('/posts', async (request, reply) => {
+      const body = new BodyReader(request.body);
+      const content = body.content('content');
+      body.done();
+      const id = store.createPost(request.userId, [{ type: 1, value: content }]);
+      return reply.code(201).send(store.post(id, baseOf(request)));
+    });
+
+    scope.delete('/posts/:id', async (request) => {
+      const postId = idParam(request.params, 'id');
+      const post = store.post(postId, baseOf(request));
+      if (!post) throw notFound('Post not found');
+      if (post.userId !== request.userId) throw forbidden('Only the author may delete a post');
+      store.deletePost(postId);
+      return { id: postId, deleted: true };
+    });
+
+    // following
+    scope.post('/following/:userId', async (request, reply) => {
+      const userId = idParam(request.params, 'userId');
+      if (userId === request.userId) throw badRequest('You cannot follow yourself');
+      userOr404(userId);
+      store.follow(request.userId, userId);
+      return reply.code(201).send({ followeeId: userId, isFollowee: true });
+    });
+
+    scope.delete('/following/:userId', async (request) => {
+      const userId = idParam(request.params, 'userId');
+      if (userId === request.userId) throw badRequest('You cannot unfollow yourself');
+      userOr404(userId);
+      store.unfollow(request.userId, userId);
+      return { followeeId: userId, isFollowee: false };
+    });
+
+    scope.get('/following/followers/:userId', async (request) => {
+      const userId = idParam(request.params, 'userId');
+      const page = paging(request.query);
+      userOr404(userId);
+      return store.followers(userId, page, baseOf(request));
+    });
+
+    scope.get('/following/followees/:userId', async (request) => {
+      const userId = idParam(request.params, 'userId');
+      const page = paging(request.query);
+      userOr404(userId);
+      return store.followees(userId, page, baseOf(request));
+    });
+
+    // reactions: the body is the bare JSON text true or false
+    scope.post('/reactions/:postId', async (request, reply) => {
+      const postId = idParam(request.params, 'postId');
+      const post = store.post(postId, baseOf(request));
+      if (!post) throw notFound('Post not found');
+      const reacted = store.switchReaction(request.userId, postId, post.userId);
+      return reply.code(201).type('application/json; charset=utf-8').send(reacted ? 'true' : 'false');
+    });
+
+    // notifications
+    scope.get('/notifications', async (request) =>
+      store.notifications(request.userId, paging(request.query), baseOf(request)),
+    );
+
+    // chats
+    scope.get('/chats', async (request) => store.chats(request.userId, paging(request.query), baseOf(request)));
+
+    scope.get('/chats/messages/:chatId', async (request) => {
+      const chatId = idParam(request.params, 'chatId');
+      const page = paging(request.query);
+      if (!store.isMember(chatId, request.userId)) throw notFound('Chat not found');
+      return store.messages(chatId, request.userId, page);
+    });
+
+    scope.get('/chats/:userId', async (request) => {
+      const userId = idParam(request.params, 'userId');
+      userOr404(userId);
+      const chatId = userId === request.userId ? undefined : store.chatBetween(request.userId, userId);
+      const chat = chatId === undefined ? undefined : store.chat(chatId, request.userId, baseOf(request));
+      if (!chat) throw notFound('No chat with this user');
+      return chat;
+    });
+
+    scope.post('/chats', async (request, reply) => {
+      const body = new BodyReader(request.body);
+      const content = body.content('content');
+      const receiverId = body.id('receiverId');
+      body.done();
+      if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
+      userOr404(receiverId);
+      const { message, created } = store.initChat(request.userId, receiverId, content, nowIso());
+      if (created) {
+        const chat = store.chat(message.chatId, receiverId, options.publicBase());
+        if (chat) live.pushNewChat(receiverId, chat);
+      } else {
+        live.pushNewMessage(receiverId, message);
+      }
+      return reply.code(201).send(message);
+    });
+
+    scope.post('/chats/messages', async (request, reply) => {
+      const body = new BodyReader(request.body);
+      const content = body.content('content');
+      const chatId = body.id('chatId');
+      body.done();
+      const other = store.isMember(chatId, request.userId) ? store.otherMember(chatId, request.userId) : undefined;
+      if (other === undefined) throw notFound('Chat not found');
+      const message = store.addMessage(chatId, request.userId, content);
+      live.pushNewMessage(other, message);
+      return reply.code(201).send(message);
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { parseArgs, UsageError } from './cli.js';
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('parseArgs', () => {
+  it('gives no options for no arguments (the defaults of startServer apply)', () => {
+    expect(parseArgs([])).toEqual({});
+  });
+
+  it('reads every option', () => {
+    expect(
+      parseArgs([
+        '--db', 'x.sqlite', '--no-demo', '--host', '0.0.0.0', '--api-port', '3001', '--live-port=8081',
+        '--serve-client', '../client/dist', '--client-port', '5174', '--origins', 'http://a.example,https://b.example:8443',
+      ]),
+    ).toEqual({
+      db: 'x.sqlite',
+      demo: false,
+      host: '0.0.0.0',
+      apiPort: 3001,
+      livePort: 8081,
+      clientDir: '../client/dist',
+      clientPort: 5174,
+      origins: ['http://a.example', 'https://b.example:8443'],
+    });
+    expect(parseArgs(['--memory'])).toEqual({ db: ':memory:' });
+    expect(parseArgs(['--api-port', '0', '--live-port', '0'])).toEqual({ apiPort: 0, livePort: 0 });
+  });
+
+  it.each([
+    [['--bogus']],
+    [['--db']],
+    [['--db', 'a', '--memory']],
+    [['--memory', '--db', 'a']],
+    [['--api-port', 'x']],
+    [['--api-port', '70000']],
+    [['--live-port', '-1']],
+    [['--api-port', '3000', '--live-port', '3000']],
+    [['--origins', 'localhost:5173']],
+    [['--origins', 'http://a.example/path']],
+    [['--origins', '']],
+    [['--no-demo=yes']],
+    [['--host', 'a b']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+  });
+});
+
+function runMain(args: string[]): { done: Promise<number | null>; output: () => string; kill: (s: NodeJS.Signals) => void } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts'), ...args], { cwd: SERVER_DIR });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return {
+    done: new Promise((resolve) => child.on('exit', (code) => resolve(code))),
+    output: () => out,
+    kill: (s) => child.kill(s),
+  };
+}
+
+describe('main', () => {
+  it('exits with code 2 and a clear message on a bad argument', async () => {
+    const run = runMain(['--api-port', 'many']);
+    expect(await run.done).toBe(2);
+    expect(run.output()).toContain('--api-port needs a port number');
+    expect(run.output()).toContain('Usage:');
+  }, 20_000);
+
+  it('prints where it listens, serves, and stops cleanly on SIGTERM', async () => {
+    const run = runMain(['--memory', '--api-port', '0', '--live-port', '0']);
+    const deadline = Date.now() + 15_000;
+    while (!/Demo sign-ins/.test(run.output()) || !/ann\.lee \/ \S+/.test(run.output())) {
+      if (Date.now() > deadline) throw new Error(run.output());
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const api = /API\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())![1];
+    expect(run.output()).toMatch(/Live\s+ws:\/\/127\.0\.0\.1:\d+/);
+    expect(await (await fetch(`${api}/health`)).json()).toEqual({ status: 'ok' });
+    run.kill('SIGTERM');
+    expect(await run.done).toBe(0);
+  }, 30_000);
+});

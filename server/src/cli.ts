@@ -1,0 +1,107 @@
+import type { StartOptions } from './start.js';
+
+/** A wrong command line; main prints the message and the usage and exits with code 2. */
+export class UsageError extends Error {}
+
+export const USAGE = `Usage: npm run server -- [options]
+
+  --db FILE             SQLite database file (default: server/data/quendrivel.sqlite)
+  --memory              use an in-memory database (nothing is kept)
+  --no-demo             do not fill a new database with demo data
+  --host H              interface to listen on (default: 127.0.0.1)
+  --api-port N          HTTP API port (default: 3000; 0 = any free port)
+  --live-port N         live channel (WebSocket) port (default: 8080; 0 = any free port)
+  --serve-client DIR    also serve the built client in DIR as a single-page app
+  --client-port N       port of the served client (default: 5173)
+  --origins a,b         CORS allow list (default: the local client addresses)
+  --help                show this text`;
+
+function port(name: string, value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new UsageError(`${name} needs a port number from 0 to 65535, not "${value}"`);
+  return Number(value);
+}
+
+function origin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new UsageError(`--origins: "${value}" is not an origin such as http://localhost:5173`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value.replace(/\/$/, '')) {
+    throw new UsageError(`--origins: "${value}" is not an origin such as http://localhost:5173`);
+  }
+  return url.origin;
+}
+
+/** Parses the command line (without node and the script); `help` when --help was given. */
+export function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
+  const opts: StartOptions & { help?: boolean } = {};
+  let dbGiven = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = arg.startsWith('--') && eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const v = argv[i + 1];
+      if (v === undefined || v.startsWith('--')) throw new UsageError(`${name} needs a value`);
+      i++;
+      return v;
+    };
+    const flag = () => {
+      if (inline !== undefined) throw new UsageError(`${name} takes no value`);
+    };
+    switch (name) {
+      case '--db':
+        if (dbGiven) throw new UsageError('give either --db FILE or --memory, once');
+        dbGiven = true;
+        opts.db = value();
+        if (opts.db === '') throw new UsageError('--db needs a file name');
+        break;
+      case '--memory':
+        flag();
+        if (dbGiven) throw new UsageError('give either --db FILE or --memory, once');
+        dbGiven = true;
+        opts.db = ':memory:';
+        break;
+      case '--no-demo':
+        flag();
+        opts.demo = false;
+        break;
+      case '--host':
+        opts.host = value();
+        if (!/^[A-Za-z0-9.:-]+$/.test(opts.host)) throw new UsageError(`--host: "${opts.host}" is not a host name or address`);
+        break;
+      case '--api-port':
+        opts.apiPort = port(name, value());
+        break;
+      case '--live-port':
+        opts.livePort = port(name, value());
+        break;
+      case '--client-port':
+        opts.clientPort = port(name, value());
+        break;
+      case '--serve-client':
+        opts.clientDir = value();
+        break;
+      case '--origins': {
+        const list = value().split(',').map((s) => s.trim()).filter(Boolean);
+        if (list.length === 0) throw new UsageError('--origins needs at least one origin');
+        opts.origins = list.map(origin);
+        break;
+      }
+      case '--help':
+      case '-h':
+        opts.help = true;
+        break;
+      default:
+        throw new UsageError(`unknown argument "${arg}"`);
+    }
+  }
+  const ports = [opts.apiPort ?? 3000, opts.livePort ?? 8080, ...(opts.clientDir !== undefined ? [opts.clientPort ?? 5173] : [])];
+  const fixed = ports.filter((p) => p !== 0);
+  if (new Set(fixed).size !== fixed.length) throw new UsageError('the API, live and client ports must differ');
+  return opts;
+}

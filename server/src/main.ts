@@ -1,0 +1,70 @@
+import { relative } from 'node:path';
+import { parseArgs, USAGE, UsageError } from './cli.js';
+import { startServer, type ServerHandle } from './start.js';
+
+/** The command line entry: parses the options, starts the server, stops on SIGINT/SIGTERM. */
+
+async function main(): Promise<void> {
+  let opts;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    if (e instanceof UsageError) {
+      process.stderr.write(`server: ${e.message}\n\n${USAGE}\n`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  if (opts.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const { help: _help, ...startOptions } = opts;
+
+  let handle: ServerHandle;
+  try {
+    handle = await startServer(startOptions);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    const why = err.code === 'EADDRINUSE' ? `a port is already in use (${err.message})` : err.message;
+    process.stderr.write(`server: could not start: ${why}\n`);
+    process.exit(1);
+  }
+
+  const shown = (file: string) => {
+    if (file === ':memory:') return 'in memory (nothing is kept)';
+    const rel = relative(process.cwd(), file);
+    return rel && !rel.startsWith('..') ? rel : file;
+  };
+  const lines = [
+    `API     ${handle.apiUrl}`,
+    `Live    ${handle.liveUrl}`,
+    ...(handle.clientUrl ? [`Client  ${handle.clientUrl}`] : []),
+    `Data    ${shown(handle.dbFile)}${handle.createdDatabase && handle.dbFile !== ':memory:' ? ' (new)' : ''}`,
+  ];
+  if (handle.demoAccounts) {
+    lines.push('', 'Demo sign-ins (user name / password):');
+    for (const a of handle.demoAccounts) lines.push(`  ${a.username} / ${a.password}`);
+    if (handle.demoAccountsFile) lines.push(`  (also written to ${shown(handle.demoAccountsFile)})`);
+  }
+  else if (handle.demoAccountsFile) lines.push('', `Demo sign-ins: see ${shown(handle.demoAccountsFile)}`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping\n`);
+    handle.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`server: error while stopping: ${String(e)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,283 @@
+import { request as httpRequest } from 'node:http';
+import { expect } from 'vitest';
+import { WebSocket } from 'ws';
+import { startServer, type ServerHandle, type StartOptions } from './start.js';
+
+/** Helpers of the server tests: an in-process server on free ports, HTTP calls, JSON shapes. */
+
+export async function startTestServer(extra: StartOptions = {}): Promise<ServerHandle> {
+  return startServer({ db: ':memory:', demo: false, apiPort: 0, livePort: 0, quiet: true, ...extra });
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** A raw body text (sent as is, with the content type below). */
+  raw?: string;
+  contentType?: string | null;
+  headers?: Record<string, string>;
+}
+
+export interface CallResult {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+/** One request the way the client makes it: JSON headers, the token verbatim in "authorization". */
+export async function call(server: ServerHandle, method: string, path: string, o: CallOptions = {}): Promise<CallResult> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
+  if (o.contentType !== null) headers['Content-Type'] = o.contentType ?? 'application/json; charset=utf-8';
+  if (o.token !== undefined) headers.authorization = o.token;
+  const body = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+  const res = await fetch(`${server.apiUrl}/${path}`, { method, headers, body });
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+/** A raw HTTP request (for paths and headers that fetch would normalise). */
+export function rawRequest(
+  url: string,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
+
+export interface Account {
+  id: number;
+  username: string;
+  token: string;
+}
+
+let counter = 0;
+
+/** Signs a new user up and in; returns the id, the user name and the token. */
+export async function newAccount(server: ServerHandle, prefix = 'user'): Promise<Account> {
+  counter++;
+  const username = `${prefix}_${counter}_${Math.floor(Math.random() * 1e6)}`; // digits only: searches for letters stay predictable
+  const password = 'correct horse battery';
+  const up = await call(server, 'POST', 'auth/signup', { body: { username, password } });
+  expect(up.status, up.text).toBe(201);
+  const inn = await call(server, 'POST', 'auth/signin', { body: { username, password } });
+  expect(inn.status, inn.text).toBe(201);
+  const token = inn.headers.get('authorization');
+  expect(token).toBeTruthy();
+  return { id: (inn.json as { id: number }).id, username, token: token! };
+}
+
+// ---- JSON shapes of the interface (key → JSON type) ----
+
+type Scalar = 'integer' | 'string' | 'boolean' | 'timestamp';
+export type TypeSpec = Scalar | { nullable: TypeSpec } | { optionalNullable: TypeSpec } | { list: TypeSpec } | Shape | 'any';
+export interface Shape {
+  [key: string]: TypeSpec;
+}
+
+export const nullable = (t: TypeSpec) => ({ nullable: t });
+export const list = (t: TypeSpec) => ({ list: t });
+
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?(?:Z|[+-]\d\d:\d\d)$/;
+
+function check(value: unknown, shape: TypeSpec, path: string, problems: string[]): void {
+  if (shape === 'any') return;
+  if (typeof shape === 'string') {
+    const ok =
+      shape === 'integer'
+        ? Number.isInteger(value)
+        : shape === 'string'
+          ? typeof value === 'string'
+          : shape === 'boolean'
+            ? typeof value === 'boolean'
+            : typeof value === 'string' && ISO.test(value) && !Number.isNaN(Date.parse(value));
+    if (!ok) problems.push(`${path}: expected ${shape}, got ${JSON.stringify(value)}`);
+    return;
+  }
+  if ('nullable' in shape && Object.keys(shape).length === 1 && typeof shape.nullable !== 'undefined') {
+    if (value !== null) check(value, shape.nullable as TypeSpec, path, problems);
+    return;
+  }
+  if ('optionalNullable' in shape && Object.keys(shape).length === 1) {
+    if (value !== null && value !== undefined) check(value, shape.optionalNullable as TypeSpec, path, problems);
+    return;
+  }
+  if ('list' in shape && Object.keys(shape).length === 1) {
+    if (!Array.isArray(value)) {
+      problems.push(`${path}: expected a list, got ${JSON.stringify(value)}`);
+      return;
+    }
+    value.forEach((v, i) => check(v, shape.list as TypeSpec, `${path}[${i}]`, problems));
+    return;
+  }
+  const fields = shape as Shape;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    problems.push(`${path}: expected an object, got ${JSON.stringify(value)}`);
+    return;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    const s = fields[key]!;
+    const optional = typeof s === 'object' && 'optionalNullable' in s && Object.keys(s).length === 1;
+    if (!(key in obj) && !optional) problems.push(`${path}.${key}: missing`);
+    else check(obj[key], s, `${path}.${key}`, problems);
+  }
+  for (const key of Object.keys(obj)) if (!(key in fields)) problems.push(`${path}.${key}: unexpected key`);
+}
+
+/** Asserts that a JSON value has exactly the keys of the shape, each of its JSON type. */
+export function expectShape(value: unknown, shape: TypeSpec): void {
+  const problems: string[] = [];
+  check(value, shape, '$', problems);
+  expect(problems, JSON.stringify(value)).toEqual([]);
+}
+
+/** A refusal: the status and a JSON body whose "message" is a list of texts. */
+export function expectRefusal(r: CallResult | { status: number; text: string }, status: number): void {
+  expect(r.status, r.text).toBe(status);
+  const body = JSON.parse(r.text) as { message?: unknown };
+  expect(Array.isArray(body.message), r.text).toBe(true);
+  expect((body.message as unknown[]).length).toBeGreaterThan(0);
+  for (const m of body.message as unknown[]) expect(typeof m).toBe('string');
+}
+
+export const SIGN_IN: Shape = { id: 'integer', username: 'string', roles: list('string') };
+export const QNTS: Shape = { chats: 'integer', notifications: 'integer' };
+export const PROFILE: Shape = {
+  id: 'integer',
+  username: 'string',
+  fullname: nullable('string'),
+  bio: nullable('string'),
+  avatarUrl: nullable('string'),
+  lastSeen: nullable('string'),
+  followersCount: 'integer',
+  followeesCount: 'integer',
+  isOnline: 'boolean',
+};
+export const ALIEN_PROFILE: Shape = { ...PROFILE, isFollowee: 'boolean', isFollower: 'boolean' };
+export const BLOCK: Shape = { type: 'integer', value: 'string' };
+export const POST: Shape = {
+  id: 'integer',
+  userId: 'integer',
+  authorUsername: 'string',
+  authorFullname: nullable('string'),
+  content: list(BLOCK),
+  createdAt: 'timestamp',
+  reactionsCount: 'integer',
+  commentsCount: 'integer',
+  forwardsCount: 'integer',
+};
+export const USER_ENTITY: Shape = {
+  id: 'integer',
+  username: 'string',
+  fullname: nullable('string'),
+  avatarUrl: nullable('string'),
+  lastSeen: nullable('string'),
+};
+export const CHAT: Shape = {
+  lastMessageSentAt: 'timestamp',
+  readUpUntil: { optionalNullable: 'timestamp' },
+  id: 'integer',
+  chatName: 'string',
+  lastMessage: 'string',
+  lastMessageSenderId: 'integer',
+  messagesCount: 'integer',
+  unreadMessagesCount: 'integer',
+  chatterId: 'integer',
+  chatterUsername: 'string',
+  chatterAvatarUrl: nullable('string'),
+  isOnline: 'boolean',
+};
+export const MESSAGE: Shape = { createdAt: 'timestamp', id: 'integer', content: 'string', authorId: 'integer', chatId: 'integer' };
+export const NOTIFICATION: Shape = {
+  members: list({ id: 'integer', username: 'string', avatarUrl: nullable('string') }),
+  createdAt: 'timestamp',
+  id: 'integer',
+  type: 'string',
+  postPreview: nullable('string'),
+  postId: nullable('integer'),
+};
+export const page = (key: string, item: TypeSpec, extra: Shape = {}): Shape => ({ count: 'integer', ...extra, [key]: list(item) });
+
+// ---- live channel ----
+
+export interface LiveClient {
+  ws: WebSocket;
+  received: string[];
+  /** Resolves with the next text message (or the ones already received beyond `seen`). */
+  next(timeoutMs?: number): Promise<string>;
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+/** Opens a live socket and, with a token, sends the client's connect message. */
+export async function openLive(server: ServerHandle, token?: string): Promise<LiveClient> {
+  const ws = new WebSocket(server.liveUrl);
+  const received: string[] = [];
+  let read = 0;
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data, isBinary) => {
+    received.push(isBinary ? '<binary>' : data.toString());
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  if (token !== undefined) ws.send(`{ "event": "connect", "data": "${token}" }`);
+  return {
+    ws,
+    received,
+    closed,
+    next(timeoutMs = 2000) {
+      return new Promise((resolve, reject) => {
+        const take = () => {
+          if (read < received.length) {
+            clearTimeout(timer);
+            resolve(received[read++]);
+            return true;
+          }
+          return false;
+        };
+        const timer = setTimeout(() => reject(new Error('no live message arrived')), timeoutMs);
+        if (!take()) waiters.push(() => void take());
+      });
+    },
+    close() {
+      ws.close();
+    },
+  };
+}
+
+/** Waits until `check` holds (polling), for effects that follow a socket event. */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

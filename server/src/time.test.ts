@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { escapeLike, postPreview } from './db/queries.js';
+import { lastSeenText, nowIso } from './time.js';
+
+describe('nowIso', () => {
+  it('gives strictly increasing ISO texts', () => {
+    const times = Array.from({ length: 100 }, () => nowIso());
+    for (let i = 1; i < times.length; i++) expect(times[i] > times[i - 1]).toBe(true);
+    expect(times[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+describe('lastSeenText', () => {
+  const now = Date.parse('2024-03-05T14:05:00Z');
+  const ago = (ms: number) => new Date(now - ms).toISOString();
+  it.each([
+    [null, null],
+    [ago(10_000), 'last seen just now'],
+    [ago(60_000), 'last seen 1 minute ago'],
+    [ago(25 * 60_000), 'last seen 25 minutes ago'],
+    [ago(3_600_000), 'last seen 1 hour ago'],
+    [ago(5 * 3_600_000), 'last seen 5 hours ago'],
+    [ago(30 * 3_600_000), 'last seen yesterday'],
+    [ago(4 * 86_400_000), 'last seen 4 days ago'],
+    ['2024-01-20T10:00:00.000Z', 'last seen Jan 20'],
+    ['2023-12-24T10:00:00.000Z', 'last seen Dec 24, 2023'],
+  ])('%s → %s', (iso, text) => {
+    expect(lastSeenText(iso, now)).toBe(text);
+  });
+});
+
+describe('postPreview', () => {
+  it('takes the first text block, blanks collapsed, shortened to 40 characters with an ellipsis', () => {
+    expect(postPreview([{ type: 2, value: 'http://x/y.svg' }, { type: 1, value: '  Hello\n\nworld  ' }])).toBe('Hello world');
+    const long = postPreview([{ type: 1, value: 'a'.repeat(60) }])!;
+    expect(long).toBe(`${'a'.repeat(39)}…`);
+    expect(postPreview([{ type: 1, value: '😀'.repeat(50) }])).toBe(`${'😀'.repeat(39)}…`);
+    expect(postPreview([{ type: 2, value: 'http://x/y.svg' }])).toBeNull();
+    expect(postPreview([])).toBeNull();
+  });
+});
+
+describe('escapeLike', () => {
+  it('escapes %, _ and the escape character', () => {
+    expect(escapeLike('50%_a\\b')).toBe('50\\%\\_a\\\\b');
+  });
+});
