@@ -13,6 +13,7 @@ import { provider, type Provider } from './platform/state/scope';
 import { useProvidedState } from './platform/state/use-cubit-state';
 import { routes } from './routes';
 import { getTheme } from './theme/theme';
+import { BottomSheetHost } from './ui/qndrvl-modal-bottom-sheet';
 import './app.css';
 
 /** The application-wide holders, each created on its first lookup and kept for the whole run. */
@@ -44,7 +45,9 @@ function Shell() {
   return (
     <LocalizationsScope languageCode={settings.locale}>
       <div className="app-column">
-        <NavigatorView navigator={navigator} routes={routes} />
+        <NavigatorView navigator={navigator} routes={routes}>
+          <BottomSheetHost />
+        </NavigatorView>
       </div>
     </LocalizationsScope>
   );

@@ -1,5 +1,13 @@
 import { createElement, type ReactNode } from 'react';
 import type { RouteBuilders } from './platform/navigator/navigator-view';
+import { SignUp } from './features/auth/view/sign-up';
+import { MyHomePage } from './features/home/view/my-home-page';
+import { Settings } from './features/settings/view/settings';
+import { SettingsBlackList } from './features/settings/view/settings-black-list';
+import { SettingsChangePassword } from './features/settings/view/settings-change-password';
+import { SettingsLang } from './features/settings/view/settings-lang';
+import { SettingsTheme } from './features/settings/view/settings-theme';
+import { SettingsVisibility } from './features/settings/view/settings-visibility';
 import { PendingScreen } from './ui/pending-screen';
 
 // The argument of every route. Tokens travel only in these in-memory arguments, never in a URL.
@@ -32,18 +40,18 @@ const pending = (): ReactNode => createElement(PendingScreen);
 
 /** The route table, in order. */
 export const routes: RouteBuilders = {
-  '/': pending,
-  '/signup': pending,
+  '/': () => createElement(MyHomePage),
+  '/signup': () => createElement(SignUp),
   '/chat_history': pending,
   '/profile': pending,
   '/followers': pending,
   '/followees': pending,
   '/notifications': pending,
-  '/settings': pending,
-  '/settings/theme': pending,
-  '/settings/black_list': pending,
-  '/settings/change_password': pending,
-  '/settings/visibility': pending,
-  '/settings/language': pending,
+  '/settings': () => createElement(Settings),
+  '/settings/theme': () => createElement(SettingsTheme),
+  '/settings/black_list': () => createElement(SettingsBlackList),
+  '/settings/change_password': () => createElement(SettingsChangePassword),
+  '/settings/visibility': () => createElement(SettingsVisibility),
+  '/settings/language': () => createElement(SettingsLang),
   '/reactions': pending,
 };

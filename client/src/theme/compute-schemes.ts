@@ -3,7 +3,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { colorSchemeRoles, type ColorScheme, type ColorSchemeRole } from './color-scheme';
 import { schemeSeeds, type SchemeSeedName } from './scheme-seeds';
 
-/** The tonal-spot scheme of one seed and brightness, standard contrast, 2021 colour spec. */
+/** The tonal-spot scheme of one seed and brightness, standard contrast, 2021 colour rules. */
 export function computeScheme(seed: number, isDark: boolean): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0, '2021');
   const colors = Object.fromEntries(colorSchemeRoles.map((role) => [role, scheme[role] >>> 0]));

@@ -63,14 +63,14 @@ function decode(bytes: ArrayBuffer, contentType: string | null): string {
   return decoder.decode(bytes);
 }
 
-async function exchange(spec: CallSpec<unknown>): Promise<Answer> {
-  const sent = headers(spec.token);
+async function exchange(request: CallSpec<unknown>): Promise<Answer> {
+  const sent = headers(request.token);
   let body: string | undefined;
-  if (spec.body !== undefined) {
+  if (request.body !== undefined) {
     sent['Content-Type'] = 'application/json; charset=utf-8';
-    body = JSON.stringify(spec.body);
+    body = JSON.stringify(request.body);
   }
-  const response = await fetch(spec.url, { method: spec.method, headers: sent, body });
+  const response = await fetch(request.url, { method: request.method, headers: sent, body });
   const bytes = await response.arrayBuffer();
   return {
     status: response.status,
@@ -86,8 +86,8 @@ const TIMED_OUT = Symbol('timed out');
  * an unexpected answer the call's failure; transport errors and unreadable
  * success bodies are thrown to the caller.
  */
-export async function call<T>(spec: CallSpec<T>): Promise<Result<T>> {
-  const answering = exchange(spec);
+export async function call<T>(request: CallSpec<T>): Promise<Result<T>> {
+  const answering = exchange(request);
   // A late failure must not surface as an unhandled rejection.
   answering.catch(() => {});
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -102,14 +102,14 @@ export async function call<T>(spec: CallSpec<T>): Promise<Result<T>> {
   }
   if (answer === TIMED_OUT) return failure(new TimeoutError());
 
-  if (answer.status !== spec.status || (spec.accepts !== undefined && !spec.accepts(answer))) {
-    return failure((spec.refuse ?? statusFailure)(answer));
+  if (answer.status !== request.status || (request.accepts !== undefined && !request.accepts(answer))) {
+    return failure((request.refuse ?? statusFailure)(answer));
   }
   let value: T;
   try {
-    value = spec.read(answer);
+    value = request.read(answer);
   } catch (error) {
-    throw new MalformedResponseError(spec.method, spec.url, error);
+    throw new MalformedResponseError(request.method, request.url, error);
   }
   return success(value);
 }

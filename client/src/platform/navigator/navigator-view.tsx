@@ -24,7 +24,16 @@ interface Leaving {
  * Renders every page of the stack, the lower ones mounted but inert, so that scroll
  * positions and local state survive when the user comes back to them.
  */
-export function NavigatorView({ navigator, routes }: { navigator: Navigator; routes: RouteBuilders }) {
+export function NavigatorView({
+  navigator,
+  routes,
+  children,
+}: {
+  navigator: Navigator;
+  routes: RouteBuilders;
+  /** Rendered beside the pages, inside the navigator's reach (sheet hosts and the like). */
+  children?: ReactNode;
+}) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -58,6 +67,7 @@ export function NavigatorView({ navigator, routes }: { navigator: Navigator; rou
           );
         })}
       </div>
+      {children}
     </NavigatorContext.Provider>
   );
 }

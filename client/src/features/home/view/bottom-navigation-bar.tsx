@@ -1,0 +1,110 @@
+import { mdiAccount, mdiAccountOutline, mdiChat, mdiChatOutline, mdiMagnify, mdiTextSearch } from '@mdi/js';
+import { Fragment, type ReactNode } from 'react';
+import { useS } from '../../../l10n/localizations-scope';
+import type { S } from '../../../l10n/s';
+import { useProvided } from '../../../platform/state/provide';
+import { useCubitState } from '../../../platform/state/use-cubit-state';
+import { AccountsBottomSheetMenu } from '../../../ui/accounts-bottom-sheet-menu';
+import { Badge } from '../../../ui/badge';
+import { Icon } from '../../../ui/icon';
+import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
+import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import { useLongPress } from './use-long-press';
+import styles from './bottom-navigation-bar.module.css';
+
+/** A builder that shows `icon` under a badge with the given counter value. */
+export function bttn(path: string): (count: number) => ReactNode {
+  return (count) => <Badge icon={<Icon path={path} />} count={count} />;
+}
+
+export const msgsIcon = bttn(mdiChatOutline);
+export const msgsActiveIcon = bttn(mdiChat);
+
+interface ItemProps {
+  label: (s: S) => string;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+function NavItem({ label, isSelected, onTap, icon, extra }: ItemProps & { icon: ReactNode; extra?: object }) {
+  const s = useS();
+  return (
+    <li className={styles.item}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-current={isSelected ? 'page' : undefined}
+        onClick={onTap}
+        {...extra}
+      >
+        <span className={styles.icon}>{icon}</span>
+        <span className={styles.label}>{label(s)}</span>
+      </button>
+    </li>
+  );
+}
+
+type TabItem = (isSelected: boolean, onTap: () => void) => ReactNode;
+
+const bottomNavigationBarItemForProfile: TabItem = (isSelected, onTap) => (
+  <ProfileItem isSelected={isSelected} onTap={onTap} />
+);
+
+function ProfileItem({ isSelected, onTap }: Omit<ItemProps, 'label'>) {
+  const { consumeLongPress, ...press } = useLongPress(() => qndrvlModalBottomSheet(<AccountsBottomSheetMenu />));
+  return (
+    <NavItem
+      label={(s) => s.profile}
+      isSelected={isSelected}
+      onTap={() => {
+        if (!consumeLongPress()) onTap();
+      }}
+      icon={<Icon path={isSelected ? mdiAccount : mdiAccountOutline} />}
+      extra={press}
+    />
+  );
+}
+
+const bottomNavigationBarItemForMessages: TabItem = (isSelected, onTap) => (
+  <MessagesItem isSelected={isSelected} onTap={onTap} />
+);
+
+function MessagesItem({ isSelected, onTap }: Omit<ItemProps, 'label'>) {
+  const count = useCubitState(useProvided(ChatsQntCubit));
+  return (
+    <NavItem
+      label={(s) => s.chats}
+      isSelected={isSelected}
+      onTap={onTap}
+      icon={(isSelected ? msgsActiveIcon : msgsIcon)(count)}
+    />
+  );
+}
+
+const bottomNavigationBarItemForUsersSearch: TabItem = (isSelected, onTap) => (
+  <NavItem
+    label={(s) => s.search}
+    isSelected={isSelected}
+    onTap={onTap}
+    icon={<Icon path={isSelected ? mdiTextSearch : mdiMagnify} />}
+  />
+);
+
+const items = [
+  bottomNavigationBarItemForProfile,
+  bottomNavigationBarItemForMessages,
+  bottomNavigationBarItemForUsersSearch,
+];
+
+/** The three tabs, equally wide, labels always shown; `index` is highlighted. */
+export function bottomNavigationBar(index: number, onTap: (index: number) => void): ReactNode {
+  return (
+    <nav className={styles.bar}>
+      <ul className={styles.list}>
+        {items.map((item, i) => (
+          <Fragment key={i}>{item(i === index, () => onTap(i))}</Fragment>
+        ))}
+      </ul>
+    </nav>
+  );
+}

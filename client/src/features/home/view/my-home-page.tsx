@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { useProvided } from '../../../platform/state/provide';
+import { useCubitState } from '../../../platform/state/use-cubit-state';
+import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
+import { AuthCubit, type AuthState } from '../../auth/cubit/auth-cubit';
+import { SignIn } from '../../auth/view/sign-in';
+import { SignedInHome } from './signed-in-home';
+
+/** Each signed-in state gets its own signed-in part, even for the same account. */
+const partKeys = new WeakMap<AuthState, number>();
+let nextPartKey = 0;
+function partKey(state: AuthState): number {
+  let key = partKeys.get(state);
+  if (key === undefined) partKeys.set(state, (key = nextPartKey++));
+  return key;
+}
+
+/** The gate: progress while the stored accounts are read, sign-in, or the signed-in tabs. */
+export function MyHomePage() {
+  const authCubit = useProvided(AuthCubit);
+  const state = useCubitState(authCubit);
+  // The selected tab outlives sign-out: the next sign-in shows the same tab.
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  useEffect(() => {
+    // A store failure keeps the progress display; the next build tries again.
+    if (state.kind === 'initial') authCubit.initState().catch(() => undefined);
+  }, [authCubit, state]);
+
+  switch (state.kind) {
+    case 'initial':
+      return (
+        <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
+          <DefaultProgressIndicator />
+        </div>
+      );
+    case 'failure':
+      return <SignIn />;
+    case 'success':
+      return (
+        <SignedInHome
+          key={partKey(state)}
+          authEntity={state.authEntity}
+          selectedIndex={selectedIndex}
+          onTap={setSelectedIndex}
+        />
+      );
+  }
+}

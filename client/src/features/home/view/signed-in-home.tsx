@@ -1,0 +1,63 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Provide } from '../../../platform/state/provide';
+import { provider } from '../../../platform/state/scope';
+import type { AuthEntity } from '../../auth/models/auth-entity';
+import { getQnts } from '../api/get-qnts';
+import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import { NotificationsQntCubit } from '../cubit/notifications-qnt-cubit';
+import { bottomNavigationBar } from './bottom-navigation-bar';
+import { PendingTab } from './pending-tab';
+import styles from './signed-in-home.module.css';
+
+/** The tab screen for an index; a new one each time, so a tab starts afresh when selected again. */
+export function getBody(index: number, _token: string, _id: number): ReactNode {
+  switch (index) {
+    case 1:
+      return <PendingTab title={(s) => s.chats} />;
+    case 2:
+      return <PendingTab title={(s) => s.users} />;
+    default:
+      return <PendingTab title={(s) => s.profile} />;
+  }
+}
+
+function useCounters(token: string) {
+  const [counters] = useState(() => ({ chats: new ChatsQntCubit(), notifications: new NotificationsQntCubit() }));
+  useEffect(() => {
+    getQnts(token).then(
+      (result) => {
+        if (result.isFailure) return;
+        const [chats, notifications] = result.value;
+        counters.chats.setQnt(chats);
+        counters.notifications.setQnt(notifications);
+      },
+      () => undefined,
+    );
+  }, [token, counters]);
+  return counters;
+}
+
+export interface SignedInHomeProps {
+  authEntity: AuthEntity;
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}
+
+/** What exists while one account is signed in: its counters and holders, the tabs and the bar. */
+export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeProps) {
+  const counters = useCounters(authEntity.token);
+  const [providers] = useState(() => [
+    provider(ChatsQntCubit, () => counters.chats),
+    provider(NotificationsQntCubit, () => counters.notifications),
+  ]);
+  return (
+    <Provide providers={providers}>
+      <div className={styles.frame}>
+        <div className={styles.body} key={selectedIndex}>
+          {getBody(selectedIndex, authEntity.token, authEntity.id)}
+        </div>
+        {bottomNavigationBar(selectedIndex, onTap)}
+      </div>
+    </Provide>
+  );
+}
