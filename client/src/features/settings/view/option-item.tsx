@@ -11,7 +11,7 @@ export interface OptionItemProps {
   icon?: string;
   isLast: boolean;
   isSelected: boolean;
-  /** The language of `title` when it differs from the interface's, so that it is read out right. */
+  /** The language of `title`, which may differ from the interface's, so that it is read out right. */
   lang?: string;
 }
 

@@ -20,17 +20,19 @@ export function SettingsBrightness({ title }: { title: string }) {
         <RoundedSection>
           <OptionItem
             title="Light"
+            lang="en"
             isLast={false}
             isSelected={brightness === 'light'}
             onTap={() => void cubit.setThemeBrightness('light')}
           />
           <OptionItem
             title="Dark"
+            lang="en"
             isLast={false}
             isSelected={brightness === 'dark'}
             onTap={() => void cubit.setThemeBrightness('dark')}
           />
-          <OptionItem title="PacificBlue" isLast isSelected={false} onTap={() => {}} />
+          <OptionItem title="PacificBlue" lang="en" isLast isSelected={false} onTap={() => {}} />
         </RoundedSection>
       </OptionGroup>
     </SettingsPage>

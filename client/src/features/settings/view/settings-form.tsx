@@ -7,7 +7,7 @@ import styles from './settings-form.module.css';
 
 export interface SettingsFormProps {
   title: string;
-  /** Said when "Done" is pressed: the server offers no way to save these fields. */
+  /** Said (in English, like "Done") when "Done" is pressed: the server offers no way to save these fields. */
   unavailable: string;
   children: ReactNode;
 }
@@ -33,7 +33,7 @@ export function SettingsForm({ title, unavailable, children }: SettingsFormProps
       <form id={formId} className={styles.form} onSubmit={onSubmit} noValidate>
         <RoundedSection>{children}</RoundedSection>
       </form>
-      <p role="status" className={styles.notice}>
+      <p role="status" className={styles.notice} lang="en" dir="auto">
         {presses > 0 && <PaleSystemInfo key={presses} text={unavailable} />}
       </p>
     </SettingsPage>

@@ -49,6 +49,7 @@ export function SettingsTheme() {
               <OptionItem
                 key={option.theme}
                 title={option.title}
+                lang="en"
                 icon={option.icon}
                 isLast={position === options.length - 1}
                 isSelected={option.theme === theme}
