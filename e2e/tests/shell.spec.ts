@@ -31,7 +31,7 @@ test.describe('sign-in gate', () => {
     await page.getByRole('button', { name: /Sign Up!/ }).click();
     await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Username' }).fill('bad-name!');
-    await page.getByLabel('Password', { exact: true }).fill('short');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('short');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const alert = page.getByRole('alert').first();
     await expect(alert).toContainText(' -');
@@ -45,8 +45,8 @@ test.describe('sign-in gate', () => {
     await page.goto('/');
     await page.getByRole('button', { name: /Sign Up!/ }).click();
     await page.getByRole('textbox', { name: 'Username' }).fill(username);
-    await page.getByLabel('Password', { exact: true }).fill('password123');
-    await page.getByLabel('Repeat your password').fill('password123');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('password123');
+    await page.getByRole('textbox', { name: 'Repeat your password' }).fill('password123');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('');
