@@ -1,19 +1,18 @@
 import {
   createContext,
-  useCallback,
+  lazy,
+  Suspense,
   useContext,
-  useRef,
-  useState,
+  useEffect,
   useSyncExternalStore,
-  type CSSProperties,
-  type PointerEvent,
+  type ComponentType,
   type ReactNode,
 } from 'react';
-import { Drawer, type DialogProps, type WithFadeFromProps } from 'vaul';
 import styles from './qndrvl-modal-bottom-sheet.module.css';
 
 // Sheets are opened imperatively and drawn by the one `BottomSheetHost` the shell mounts
-// inside its providers, so that their content sees the same scopes as the screens.
+// inside its providers, so that their content sees the same scopes as the screens. The
+// drawer itself (vaul) is its own chunk, fetched once the app has painted.
 
 export interface SheetOptions {
   /**
@@ -24,7 +23,7 @@ export interface SheetOptions {
   minSize?: number;
 }
 
-interface SheetEntry {
+export interface SheetEntry {
   readonly key: number;
   readonly content: ReactNode;
   readonly options: SheetOptions;
@@ -61,10 +60,14 @@ export function qndrvlModalBottomSheet(content: ReactNode, options: SheetOptions
   setSheets([...sheets, entry]);
 }
 
-function closeSheet(key: number): void {
+export function closeSheet(key: number): void {
   if (!sheets.some((entry) => entry.key === key && entry.open)) return;
   setSheets(sheets.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)));
   setTimeout(() => setSheets(sheets.filter((entry) => entry.key !== key)), CLOSE_MS);
+}
+
+export function isAnotherSheetOpen(key: number): boolean {
+  return sheets.some((entry) => entry.open && entry.key !== key);
 }
 
 /**
@@ -79,132 +82,42 @@ function focusReturnTarget(): HTMLElement | null {
   return sheets.at(-1)?.returnFocus ?? null;
 }
 
-const CloseSheetContext = createContext<(() => void) | null>(null);
+type TitleComponent = ComponentType<{ className?: string; children: ReactNode }>;
+
+/** What a sheet gives its content: its own close, and the element that names it. */
+export const SheetContext = createContext<{ close: () => void; Title: TitleComponent } | null>(null);
+
+function useSheet() {
+  const sheet = useContext(SheetContext);
+  if (!sheet) throw new Error('Only available inside a bottom sheet');
+  return sheet;
+}
 
 /** Closes the sheet this component is shown in. */
 export function useCloseSheet(): () => void {
-  const close = useContext(CloseSheetContext);
-  if (!close) throw new Error('useCloseSheet() is only available inside a bottom sheet');
-  return close;
+  return useSheet().close;
 }
 
 /** The sheet's accessible name; `hidden` keeps it for screen readers only. */
 export function SheetTitle({ children, hidden, className }: { children: ReactNode; hidden?: boolean; className?: string }) {
-  return <Drawer.Title className={hidden ? styles.visuallyHidden : className}>{children}</Drawer.Title>;
+  const { Title } = useSheet();
+  return <Title className={hidden ? styles.visuallyHidden : className}>{children}</Title>;
 }
+
+const loadModalSheets = () => import('./modal-sheets');
+const ModalSheets = lazy(loadModalSheets);
 
 /** Draws the open sheets. Mount it once, inside the app's providers, texts and navigator. */
 export function BottomSheetHost() {
   const entries = useSyncExternalStore(subscribe, () => sheets, () => sheets);
-  return entries.map((entry) => <ModalSheet key={entry.key} entry={entry} />);
-}
-
-function ModalSheet({ entry }: { entry: SheetEntry }) {
-  const { key, open, content, options } = entry;
-  const close = useCallback(() => closeSheet(key), [key]);
-  const snapping = useSnapping(options.minSize, close);
-  const common: DialogProps = {
-    open,
-    onOpenChange: (next) => {
-      if (!next) close();
-    },
-    modal: true,
-    shouldScaleBackground: false,
-  };
-  const rootProps: DialogProps = snapping ? { ...common, ...snapping.rootProps } : common;
-  return (
-    <Drawer.Root {...rootProps}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content
-          className={snapping ? `${styles.sheet} ${styles.snapping}` : styles.sheet}
-          style={snapping?.style}
-          data-sheet-key={key}
-          aria-describedby={undefined}
-          onPointerDown={snapping?.onPointerDown}
-          onOpenAutoFocus={(event) => {
-            // Focus the sheet itself: its first control may be far down a long sheet.
-            event.preventDefault();
-            (event.target as HTMLElement).focus({ preventScroll: true });
-          }}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            restoreFocus(entry);
-          }}
-        >
-          <div className={snapping?.locked ? `${styles.scroller} ${styles.locked}` : styles.scroller}>
-            <div ref={snapping?.measureRef}>
-              <CloseSheetContext value={close}>{content}</CloseSheetContext>
-            </div>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-/** Gives focus back unless another sheet is still open (it keeps focus). */
-function restoreFocus(entry: SheetEntry): void {
-  if (sheets.some((other) => other.open && other.key !== entry.key)) return;
-  if (entry.returnFocus?.isConnected) entry.returnFocus.focus({ preventScroll: true });
-}
-
-function subscribeToResize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-
-function useWindowHeight(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerHeight, () => 0);
-}
-
-/**
- * The two snap points of a draggable sheet, in px of its measured content height,
- * and a close when the sheet is let go well below the lower one (vaul alone would
- * snap back to it unless the drag was a fling).
- */
-function useSnapping(minSize: number | undefined, close: () => void) {
-  const windowHeight = useWindowHeight();
-  const [contentHeight, setContentHeight] = useState<number | null>(null);
-  const [activeIndex, setActiveIndex] = useState(1);
-  const dragStart = useRef<{ y: number; index: number } | null>(null);
-  const measureRef = useCallback((element: HTMLDivElement | null) => {
-    if (!element) return;
-    const observer = new ResizeObserver(([change]) => setContentHeight(change!.borderBoxSize[0]!.blockSize));
-    observer.observe(element);
-    return () => observer.disconnect();
+  useEffect(() => {
+    const timer = setTimeout(() => void loadModalSheets(), 500);
+    return () => clearTimeout(timer);
   }, []);
-  if (minSize === undefined) return undefined;
-
-  const full = Math.round(Math.min(contentHeight ?? windowHeight, windowHeight));
-  const heights = [Math.round(full * minSize), full];
-  const snapPoints = heights.map((height) => `${height}px`);
-  const rootProps: WithFadeFromProps & Pick<DialogProps, 'activeSnapPoint' | 'setActiveSnapPoint' | 'onRelease'> = {
-    snapPoints,
-    fadeFromIndex: 0,
-    activeSnapPoint: snapPoints[activeIndex],
-    setActiveSnapPoint: (point) => {
-      const index = snapPoints.indexOf(String(point));
-      if (index >= 0) setActiveIndex(index);
-    },
-    onRelease: (event, stillOpen) => {
-      const start = dragStart.current;
-      dragStart.current = null;
-      if (!stillOpen || !start) return;
-      const visible = heights[start.index]! - (event.pageY - start.y);
-      if (visible < heights[0]! / 2) close();
-    },
-  };
-  return {
-    rootProps,
-    // Laid out from the top of the window, so that vaul's offsets (window height minus
-    // snap height) put the sheet's bottom edge at the window's; hidden a window below.
-    style: { height: full, '--initial-transform': '100dvh' } as CSSProperties,
-    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
-      dragStart.current = { y: event.pageY, index: activeIndex };
-    },
-    measureRef,
-    // Below its full height the sheet moves instead of scrolling.
-    locked: activeIndex !== snapPoints.length - 1,
-  };
+  if (entries.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <ModalSheets entries={entries} />
+    </Suspense>
+  );
 }
