@@ -1,0 +1,47 @@
+import type { CSSProperties } from 'react';
+import { ColorfulDivider } from '../../../ui/colorful-divider';
+import { PaleSystemInfo } from '../../../ui/pale-system-info';
+import type { PostModel } from '../models/post-model';
+import { PostAuthor } from './post-author';
+import { PostContent } from './post-content';
+import { PostControls } from './post-controls';
+
+const postTextStyle: CSSProperties = { fontSize: 17, fontWeight: 400, textDecoration: 'none' };
+
+export interface PostWidgetProps {
+  /** True only on the signed-in user's own profile: offers the post menu. */
+  isOwnPost: boolean;
+  post: PostModel;
+  token: string;
+  /** Run after the server has deleted the post. */
+  onDelete: () => void;
+}
+
+/** One post: author, content, date, reaction control and a divider. */
+export function PostWidget({ isOwnPost, post, token, onDelete }: PostWidgetProps) {
+  return (
+    <article aria-label={`@${post.authorUsername}, ${post.createdAt}`}>
+      <PostAuthor
+        isOwnPost={isOwnPost}
+        token={token}
+        authorUsername={post.authorUsername}
+        id={post.id}
+        onDelete={onDelete}
+        authorFullname={post.authorFullname}
+      />
+      <PostContent content={post.content} textStyle={postTextStyle} />
+      <div style={{ padding: '4px 16px 0' }}>
+        <PaleSystemInfo text={post.createdAt} />
+      </div>
+      <PostControls
+        token={token}
+        id={post.id}
+        commentsCount={post.commentsCount}
+        forwardsCount={post.forwardsCount}
+        reactionsCount={post.reactionsCount}
+        isReacted
+      />
+      <ColorfulDivider />
+    </article>
+  );
+}

@@ -1,0 +1,36 @@
+import { mdiStarFourPointsOutline } from '@mdi/js';
+import { palette } from '../../../theme/colors';
+import { varelaRound } from '../../../theme/varela-round';
+import { Icon } from '../../../ui/icon';
+import { Online } from '../../../ui/online';
+import { TextVarela } from '../../../ui/text-varela';
+import { notReactedIcon } from '../../posts/view/reaction-icons';
+import styles from './main-user-info.module.css';
+
+export interface MainUserInfoProps {
+  isOnline: boolean;
+  username: string;
+  fullname: string | null;
+  lastSeen: string | null;
+}
+
+/** "@username" with its decorations, the full name, and the online state or the last visit. */
+export function MainUserInfo({ isOnline, username, fullname, lastSeen }: MainUserInfoProps) {
+  return (
+    <div className={styles.info}>
+      <div className={styles.nameRow}>
+        <h2 className={styles.username} style={{ ...varelaRound({ fontSize: 18, fontWeight: 700 }), margin: 0 }}>
+          <bdi>@{username}</bdi>
+        </h2>
+        <span className={`${styles.decoration} ${styles.tilted}`}>
+          <Icon path={notReactedIcon} size={20} />
+        </span>
+        <span className={styles.decoration}>
+          <Icon path={mdiStarFourPointsOutline} size={20} />
+        </span>
+      </div>
+      {fullname !== null && <TextVarela text={fullname} as="bdi" />}
+      {isOnline ? <Online /> : <TextVarela text={lastSeen ?? 'never visited'} color={palette.blueGrey} as="bdi" />}
+    </div>
+  );
+}
