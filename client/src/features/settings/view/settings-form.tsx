@@ -1,5 +1,4 @@
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { DoneButton } from './done-button';
 import { RoundedSection } from './rounded-section';
 import { SettingsPage } from './settings-page';
@@ -34,7 +33,7 @@ export function SettingsForm({ title, unavailable, children }: SettingsFormProps
         <RoundedSection>{children}</RoundedSection>
       </form>
       <p role="status" className={styles.notice} lang="en" dir="auto">
-        {presses > 0 && <PaleSystemInfo key={presses} text={unavailable} />}
+        {presses > 0 && <span key={presses}>{unavailable}</span>}
       </p>
     </SettingsPage>
   );
