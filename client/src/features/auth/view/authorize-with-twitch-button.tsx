@@ -8,7 +8,7 @@ export function AuthorizeWithTwitchButton() {
     <button type="button" className={styles.twitch}>
       <img src="/assets/images/twitch.svg" width={25} height={25} alt="" />
       <span className={styles.twitchDivider} />
-      <span>{s.authWithTwitch}</span>
+      <bdi>{s.authWithTwitch}</bdi>
     </button>
   );
 }

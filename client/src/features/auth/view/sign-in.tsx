@@ -49,7 +49,7 @@ export function SignIn() {
       }
       between={
         <button type="button" className={buttons.textButton}>
-          {s.forgotPass}
+          <bdi>{s.forgotPass}</bdi>
         </button>
       }
       buttonLabel={s.signIn}
