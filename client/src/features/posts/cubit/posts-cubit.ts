@@ -1,0 +1,87 @@
+import { Cubit } from '../../../platform/state/cubit';
+import { PaginationService, type PageSource } from '../../../utils/pagination-service';
+import { getPosts } from '../api/get-posts';
+import type { PostModel } from '../models/post-model';
+
+/** Nothing requested yet. */
+export class PostsStateInitial {
+  readonly kind = 'initial';
+}
+
+/** The first page is under way. */
+export class PostsStateLoading {
+  readonly kind = 'loading';
+}
+
+/**
+ * Pages have been loaded. `posts` is the paging service's own list, not a copy:
+ * a post removed from it is gone from the paging too.
+ */
+export class PostsStatePage {
+  readonly kind = 'page';
+  constructor(
+    /** Page steps since the last restart; 1 after the first page. */
+    readonly page: number,
+    readonly posts: PostModel[],
+    /** Every post the server counts was already loaded. */
+    readonly isLastPage: boolean,
+    /** A page request was still in flight. */
+    readonly isLoading: boolean,
+  ) {}
+}
+
+/** The first page failed. */
+export class PostsStateFailure {
+  readonly kind = 'failure';
+}
+
+/** No value equality: every emitted state reaches the listeners. */
+export type PostsState = PostsStateInitial | PostsStateLoading | PostsStatePage | PostsStateFailure;
+
+/** The posts page source: one `getPosts` call per page, its result unchanged. */
+export const postsPageSource: PageSource<PostModel> = ({ token, id, limit, offset }) =>
+  getPosts(limit, offset, token, id);
+
+/** One user's posts, three at a time. */
+export class PostsCubit extends Cubit<PostsState> {
+  readonly paginationService: PaginationService<PostModel>;
+  // Counts restarts, so that an operation begun before the latest one emits nothing.
+  #restarts = 0;
+
+  constructor(source: PageSource<PostModel> = postsPageSource) {
+    super(new PostsStateInitial());
+    this.paginationService = new PaginationService(source, 3);
+  }
+
+  async getFirstPage(token: string, id: number): Promise<void> {
+    if (this.state instanceof PostsStateInitial) this.emit(new PostsStateLoading());
+    this.paginationService.restart();
+    const restart = ++this.#restarts;
+    await this.paginationService.requestNextPage(token, id);
+    if (restart !== this.#restarts) return;
+    this.emit(
+      this.paginationService.error
+        ? new PostsStateFailure()
+        : new PostsStatePage(1, this.paginationService.items, false, false),
+    );
+  }
+
+  /** Ignored unless pages are shown. A complete list reports so even while another request runs. */
+  async nextPage(token: string, id: number): Promise<void> {
+    const current = this.state;
+    if (!(current instanceof PostsStatePage)) return;
+    const paging = this.paginationService;
+    if (paging.allLoaded) {
+      this.emit(new PostsStatePage(current.page, paging.items, true, false));
+      return;
+    }
+    if (paging.loading) {
+      this.emit(new PostsStatePage(current.page, paging.items, false, true));
+      return;
+    }
+    const restart = this.#restarts;
+    await paging.requestNextPage(token, id);
+    if (restart !== this.#restarts) return;
+    this.emit(new PostsStatePage(current.page + 1, paging.items, false, false));
+  }
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { ProfileRequestFailed } from '../../../errors/profile-errors';
+import { failure, success, type Result } from '../../../utils/result';
+import { ProfileModel } from '../models/profile-model';
+import { ProfileCubit, ProfileStateSuccess, type ProfileState } from './profile-cubit';
+
+const ann = new ProfileModel('ann_', null, '', null, null, 1, 2, false);
+const ok = async (): Promise<Result<ProfileModel>> => success(ann);
+const refused = async (): Promise<Result<ProfileModel>> => failure(new ProfileRequestFailed('statusCode: 500, reason: x'));
+const unreachable = async (): Promise<Result<ProfileModel>> => {
+  throw new TypeError('fetch failed');
+};
+
+const describeState = (state: ProfileState) =>
+  state instanceof ProfileStateSuccess ? `success ${state.profile.username}` : state.kind;
+
+describe('ProfileCubit.getProfile', () => {
+  it.each([
+    ['a first success', [ok], ['loading', 'success ann_']],
+    ['a refresh that fails replaces the profile without loading', [ok, refused], ['loading', 'success ann_', 'failure']],
+    ['a refresh after a failure goes straight to success', [refused, ok], ['loading', 'failure', 'success ann_']],
+    ['no answer at all leaves the loading state', [unreachable], ['loading']],
+  ])('%s', async (_, answers, states) => {
+    const queue = [...answers];
+    const cubit = new ProfileCubit(() => queue.shift()!());
+    const log: string[] = [];
+    cubit.subscribe((state) => log.push(describeState(state)));
+    for (let i = 0; i < answers.length; i++) await cubit.getProfile('tok');
+    expect(log).toEqual(states);
+  });
+});
