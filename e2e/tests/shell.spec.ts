@@ -68,17 +68,12 @@ test.describe('sign-in gate', () => {
     await expect(page.getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   });
 
-  test('a pushed page covers the tabs below it, and the back button returns to them', async ({ page }) => {
+  test('the browser back button pops a pushed page and returns to the tabs', async ({ page }) => {
     await openSignedIn(page, await createUser('pusher'));
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    await page.waitForTimeout(400);
-    const coveredByNav = await page.evaluate(() => {
-      const hit = document.elementFromPoint(195, window.innerHeight - 20);
-      return hit?.closest('nav') !== null;
-    });
-    expect(coveredByNav).toBe(false);
+    await expect(page.getByRole('navigation')).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole('navigation')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
