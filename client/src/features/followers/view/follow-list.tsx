@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
+import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { useCubitState } from '../../../platform/state/use-cubit-state';
+import { AppBar } from '../../../ui/app-bar';
+import { BackButton } from '../../../ui/back-button';
+import { Page } from '../../../ui/page';
+import { PaleSystemInfo } from '../../../ui/pale-system-info';
+import { TextVarela } from '../../../ui/text-varela';
+import type { UserEntity } from '../models/user-entity';
+import { FollowListState, type FollowListCall } from './follow-list-state';
+import styles from './follow-list.module.css';
+
+export interface FollowListProps {
+  token: string;
+  userId: number;
+  call: FollowListCall;
+  title: string;
+  /** Shown when the user has nobody in the list. */
+  emptyText: string;
+  row: (user: UserEntity) => ReactNode;
+}
+
+/** The list element the virtualizer fills: a plain list without bullets. */
+function UserList({ style, children, ref }: CustomContainerComponentProps) {
+  return (
+    <ul ref={ref} style={style} className={styles.list}>
+      {children}
+    </ul>
+  );
+}
+
+function remainingExtent(element: HTMLElement): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+/** A screen listing the users around `userId`, page by page; a row opens that user's profile. */
+export function FollowList({ token, userId, call, title, emptyText, row }: FollowListProps) {
+  const navigator = useNavigator();
+  const [state] = useState(() => new FollowListState(call, token, userId));
+  const view = useCubitState(state);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state.requestPage();
+  }, [state]);
+
+  // After every page shown: a list too short to scroll asks for the next page itself.
+  useEffect(() => {
+    if (bodyRef.current) state.onScroll(remainingExtent(bodyRef.current));
+  }, [state, view]);
+
+  return (
+    <Page
+      appBar={<AppBar leading={<BackButton />} title={<TextVarela text={title} as="h1" />} />}
+      bodyRef={bodyRef}
+      onScroll={(event) => state.onScroll(remainingExtent(event.currentTarget))}
+    >
+      {view.isEmpty ? (
+        <div className={styles.empty}>
+          <PaleSystemInfo text={emptyText} />
+        </div>
+      ) : (
+        <Virtualizer as={UserList} item="li" data={view.users}>
+          {(user) => (
+            <button
+              key={user.id}
+              type="button"
+              className={styles.row}
+              onClick={() => navigator.push('/profile', [token, user.id])}
+            >
+              {row(user)}
+            </button>
+          )}
+        </Virtualizer>
+      )}
+    </Page>
+  );
+}
