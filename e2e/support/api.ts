@@ -48,3 +48,15 @@ export async function initChat(from: TestUser, to: TestUser, content: string): P
   const answer = await post('chats', { content, receiverId: to.id }, from.token);
   if (answer.status !== 201) throw new Error(`initChat ${answer.status}: ${await answer.text()}`);
 }
+
+/** `from` follows `to`. */
+export async function follow(from: TestUser, to: TestUser): Promise<void> {
+  const answer = await post(`following/${to.id}`, undefined, from.token);
+  if (answer.status !== 201) throw new Error(`follow ${answer.status}: ${await answer.text()}`);
+}
+
+/** A text post by `author`. */
+export async function createPost(author: TestUser, content: string): Promise<void> {
+  const answer = await post('posts', { content }, author.token);
+  if (answer.status !== 201) throw new Error(`createPost ${answer.status}: ${await answer.text()}`);
+}
