@@ -68,8 +68,13 @@ test.describe('sign-in gate', () => {
     await expect(page.getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   });
 
-  test('the browser back button pops a pushed page and returns to the tabs', async ({ page }) => {
+  test('the browser back button closes a sheet first, then pops a pushed page', async ({ page }) => {
     await openSignedIn(page, await createUser('pusher'));
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('navigation')).toBeVisible();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();

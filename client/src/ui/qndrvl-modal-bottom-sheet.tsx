@@ -4,10 +4,12 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { useNavigator } from '../platform/navigator/navigator-view';
 import styles from './qndrvl-modal-bottom-sheet.module.css';
 
 // Sheets are opened imperatively and drawn by the one `BottomSheetHost` the shell mounts
@@ -108,12 +110,30 @@ const loadModalSheets = () => import('./modal-sheets');
 const ModalSheets = lazy(loadModalSheets);
 
 /** Draws the open sheets. Mount it once, inside the app's providers, texts and navigator. */
+/** The browser's back button closes the newest open sheet before it pops a page. */
+function useBackClosesSheets(entries: readonly SheetEntry[]): void {
+  const navigator = useNavigator();
+  const registered = useRef(new Map<number, () => void>());
+  useEffect(() => {
+    const open = new Set(entries.filter((entry) => entry.open).map((entry) => entry.key));
+    for (const [key, remove] of registered.current) {
+      if (open.has(key)) continue;
+      remove();
+      registered.current.delete(key);
+    }
+    for (const key of open) {
+      if (!registered.current.has(key)) registered.current.set(key, navigator.openOverlay(() => closeSheet(key)));
+    }
+  }, [entries, navigator]);
+}
+
 export function BottomSheetHost() {
   const entries = useSyncExternalStore(subscribe, () => sheets, () => sheets);
   useEffect(() => {
     const timer = setTimeout(() => void loadModalSheets(), 500);
     return () => clearTimeout(timer);
   }, []);
+  useBackClosesSheets(entries);
   if (entries.length === 0) return null;
   return (
     <Suspense fallback={null}>

@@ -66,6 +66,26 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['/']);
   });
 
+  it('closes overlays with the back button before it pops pages', () => {
+    const history = fakeHistory();
+    const nav = new Navigator('/', history);
+    nav.push('/settings');
+    const closed: string[] = [];
+    nav.openOverlay(() => closed.push('menu'));
+    const removeSheet = nav.openOverlay(() => closed.push('sheet'));
+    removeSheet();
+    history.pressBack();
+    expect(closed).toEqual(['menu']);
+    expect(names(nav)).toEqual(['/', '/settings']);
+    history.pressBack();
+    expect(names(nav)).toEqual(['/']);
+    nav.openOverlay(() => closed.push('root sheet'));
+    expect(history.guards).toBe(1);
+    history.pressBack();
+    expect(closed).toEqual(['menu', 'root sheet']);
+    expect(history.guards).toBe(0);
+  });
+
   it('gives every page its own key and tells listeners of each change', () => {
     const nav = new Navigator('/', fakeHistory());
     let changes = 0;

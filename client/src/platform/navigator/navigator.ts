@@ -37,14 +37,16 @@ export const browserHistory: HistoryPort = {
 };
 
 /**
- * One extra history entry (the guard) stands for "there is a page to pop". The back
- * button consumes it: the navigator pops the top page and sets a new guard while more
- * pages remain. Programmatic pops leave history alone, so push and pop stay synchronous.
+ * One extra history entry (the guard) stands for "there is something to close". The
+ * back button consumes it: the navigator closes the newest overlay or pops the top page,
+ * and sets a new guard while more remain. Programmatic pops leave history alone, so push and pop stay synchronous.
  */
 export class Navigator {
   private entries: PageEntry[];
   private nextKey = 1;
   private guardArmed = false;
+  /** Things above the pages (sheets) that the back button closes first, newest last. */
+  private overlays: { readonly id: number; readonly close: () => void }[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly detach: () => void;
 
@@ -82,6 +84,19 @@ export class Navigator {
     this.entries = [...this.entries, { key: this.nextKey++, arg: undefined, kind: 'sheet', render }];
     this.armGuard();
     this.emit();
+  }
+
+  /**
+   * Registers something shown above the pages, such as a sheet, that the back button
+   * closes before it pops a page. Returns the function to call once it has closed.
+   */
+  openOverlay(close: () => void): () => void {
+    const id = this.nextKey++;
+    this.overlays = [...this.overlays, { id, close }];
+    this.armGuard();
+    return () => {
+      this.overlays = this.overlays.filter((overlay) => overlay.id !== id);
+    };
   }
 
   pop(): void {
@@ -125,9 +140,14 @@ export class Navigator {
 
   private onBack(): void {
     this.guardArmed = false;
-    if (!this.canPop()) return;
-    this.pop();
-    if (this.canPop()) this.armGuard();
+    const overlay = this.overlays.at(-1);
+    if (overlay) {
+      this.overlays = this.overlays.slice(0, -1);
+      overlay.close();
+    } else {
+      this.pop();
+    }
+    if (this.canPop() || this.overlays.length > 0) this.armGuard();
   }
 
   private emit(): void {
