@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { haptics } from '../../../platform/haptics';
+import { CharsCounter } from '../../../ui/chars-counter';
+import { ColorfulDivider } from '../../../ui/colorful-divider';
+import { SheetTitle, useCloseSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
+import { createPost } from '../api/create-post';
+import { canPost, POST_LIMIT, trimmedLength } from './trimmed-length';
+import { useSheetHeight } from './use-sheet-height';
+import styles from './new-post-bottom-sheet.module.css';
+
+export interface NewPostBottomSheetProps {
+  token: string;
+  onPostCreated: () => void;
+}
+
+/** Writing a new post; the text is sent exactly as typed, blanks included. */
+export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetProps) {
+  const close = useCloseSheet();
+  const height = useSheetHeight();
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [text, setText] = useState('');
+  const length = trimmedLength(text);
+  // One request at a time: further presses of "Post" wait for its answer.
+  const posting = useRef(false);
+
+  useEffect(() => {
+    // After the sheet has taken focus for itself.
+    const timer = setTimeout(() => field.current?.focus({ preventScroll: true }), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const _createPost = async () => {
+    if (posting.current) return;
+    posting.current = true;
+    const created = await createPost(text, token).then(
+      (result) => !result.isFailure,
+      () => false,
+    );
+    posting.current = false;
+    if (!created) return;
+    haptics.heavyImpact();
+    onPostCreated();
+    close();
+  };
+
+  return (
+    <div className={styles.sheet} style={{ height }}>
+      <SheetTitle hidden>New post</SheetTitle>
+      <div className={styles.header} lang="en">
+        <button
+          type="button"
+          className={styles.cancel}
+          onClick={() => {
+            setText('');
+            close();
+          }}
+        >
+          Cancel
+        </button>
+        {canPost(length) && (
+          <button type="button" className={styles.post} onClick={() => void _createPost()}>
+            Post
+          </button>
+        )}
+      </div>
+      <ColorfulDivider height={1} />
+      <textarea
+        ref={field}
+        className={styles.field}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="Tell something new!"
+        aria-label="Tell something new!"
+        enterKeyHint="enter"
+        dir="auto"
+        // Scrolling a long text must not drag the sheet.
+        data-vaul-no-drag=""
+      />
+      <ColorfulDivider height={1} />
+      <div className={styles.footer} lang="en">
+        <CharsCounter count={length} limit={POST_LIMIT} />
+        <button
+          type="button"
+          className={styles.unfocus}
+          // Keeps the focus where it is until the press, so that it is that field that lets go.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => {
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          }}
+        >
+          Unfocus
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { useReducer } from 'react';
+import { useProvidedState } from '../../../platform/state/use-cubit-state';
+import { PostsCubit, PostsStatePage } from '../../posts/cubit/posts-cubit';
+import type { PostModel } from '../../posts/models/post-model';
+import { PostWidget } from '../../posts/view/post-widget';
+import { SliverNoMorePost } from './sliver-no-more-post';
+import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
+
+// A key per post record: a reloaded list brings new records, and with them fresh
+// reaction controls showing the server's counts; the same id may also come twice.
+const keys = new WeakMap<PostModel, number>();
+let lastKey = 0;
+function keyOf(post: PostModel): number {
+  let key = keys.get(post);
+  if (key === undefined) keys.set(post, (key = ++lastKey));
+  return key;
+}
+
+/** The own posts with their footer, from the posts state. */
+export function MyPosts({ token }: { token: string }) {
+  const state = useProvidedState(PostsCubit);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  if (!(state instanceof PostsStatePage)) return null;
+  // The shared paging list itself: a deleted post leaves it without a new request.
+  const onDelete = (post: PostModel) => {
+    const index = state.posts.indexOf(post);
+    if (index >= 0) state.posts.splice(index, 1);
+    rebuild();
+  };
+  return (
+    <>
+      <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+        {state.posts.map((post) => (
+          <li key={keyOf(post)}>
+            <PostWidget isOwnPost post={post} token={token} onDelete={() => onDelete(post)} />
+          </li>
+        ))}
+      </ul>
+      {state.isLoading ? <SliverWithLoaderForPosts /> : state.isLastPage ? <SliverNoMorePost /> : null}
+    </>
+  );
+}
