@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.js';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
 // Tests that need a real page (Web Locks, the origin-private file system, workers),
 // in the system's Chromium. Run: npx vitest run -c client/vitest.browser.config.ts
@@ -17,17 +18,7 @@ export default mergeConfig(
         // Failures are read from the report; no image files in the tree.
         screenshotFailures: false,
         provider: playwright({
-          launchOptions: {
-            executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-            args: [
-              '--disable-gpu',
-              '--disable-quic',
-              '--no-first-run',
-              '--disable-background-networking',
-              '--disable-component-update',
-              '--disable-sync',
-            ],
-          },
+          launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
         }),
         instances: [{ browser: 'chromium' }],
       },

@@ -5,8 +5,7 @@ import { ColorfulDivider } from '../../../ui/colorful-divider';
 import { AuthCubit } from '../cubit/auth-cubit';
 import { warningsOf, _callSignIn } from './auth-form';
 import { AuthScreen } from './auth-screen';
-import { PasswordInput } from './password-input';
-import { UsernameInput } from './username-input';
+import { CredentialsInputs } from './credentials-inputs';
 import { useAuthForm } from './use-auth-form';
 import { WarningText } from './warning-text';
 import buttons from './auth-buttons.module.css';
@@ -34,14 +33,11 @@ export function SignIn() {
       isBusy={form.isBusy}
       card={
         <>
-          <UsernameInput error={form.usernameError} onChange={onUsername} />
-          <ColorfulDivider height={1} thickness={1} />
-          <PasswordInput
-            hint="Password"
-            isShown={form.isPasswordShown}
-            error={form.passwordError}
-            onToggle={togglePassword}
-            onChange={onPassword}
+          <CredentialsInputs
+            form={form}
+            onUsername={onUsername}
+            onPassword={onPassword}
+            togglePassword={togglePassword}
             autoComplete="current-password"
           />
           {warnings.map(_addWarning)}

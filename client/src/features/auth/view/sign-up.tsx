@@ -4,7 +4,7 @@ import { ColorfulDivider } from '../../../ui/colorful-divider';
 import { warningsOf, _callSignUp } from './auth-form';
 import { AuthScreen } from './auth-screen';
 import { PasswordInput } from './password-input';
-import { UsernameInput } from './username-input';
+import { CredentialsInputs } from './credentials-inputs';
 import { useAuthForm } from './use-auth-form';
 import { WarningText } from './warning-text';
 
@@ -31,14 +31,11 @@ export function SignUp() {
       isBusy={form.isBusy}
       card={
         <>
-          <UsernameInput error={form.usernameError} onChange={onUsername} />
-          <ColorfulDivider height={1} thickness={1} />
-          <PasswordInput
-            hint="Password"
-            isShown={form.isPasswordShown}
-            error={form.passwordError}
-            onToggle={togglePassword}
-            onChange={onPassword}
+          <CredentialsInputs
+            form={form}
+            onUsername={onUsername}
+            onPassword={onPassword}
+            togglePassword={togglePassword}
             autoComplete="new-password"
           />
           <ColorfulDivider height={1} thickness={1} />
