@@ -9,6 +9,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     root: import.meta.dirname,
+    // Bundled before the first test, so a cold cache never reloads the page mid-run.
+    optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'zod/mini'] },
     test: {
       name: 'client-browser',
       include: ['src/**/*.browser-test.{ts,tsx}'],
