@@ -2,6 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Provide } from '../../../platform/state/provide';
 import { provider } from '../../../platform/state/scope';
 import type { AuthEntity } from '../../auth/models/auth-entity';
+import { PostsCubit } from '../../posts/cubit/posts-cubit';
+import { ProfileCubit } from '../../profile/cubit/profile-cubit';
+import { MyProfile } from '../../profile/view/my-profile';
+import { ReactionsCubit } from '../../reactions/cubit/reactions-cubit';
 import { getQnts } from '../api/get-qnts';
 import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
 import { NotificationsQntCubit } from '../cubit/notifications-qnt-cubit';
@@ -10,14 +14,14 @@ import { PendingTab } from './pending-tab';
 import styles from './signed-in-home.module.css';
 
 /** The tab screen for an index; a new one each time, so a tab starts afresh when selected again. */
-export function getBody(index: number, _token: string, _id: number): ReactNode {
+export function getBody(index: number, token: string, id: number): ReactNode {
   switch (index) {
     case 1:
       return <PendingTab title={(s) => s.chats} />;
     case 2:
       return <PendingTab title={(s) => s.users} />;
     default:
-      return <PendingTab title={(s) => s.profile} />;
+      return <MyProfile token={token} id={id} />;
   }
 }
 
@@ -49,6 +53,9 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   const [providers] = useState(() => [
     provider(ChatsQntCubit, () => counters.chats),
     provider(NotificationsQntCubit, () => counters.notifications),
+    provider(ProfileCubit, () => new ProfileCubit()),
+    provider(PostsCubit, () => new PostsCubit()),
+    provider(ReactionsCubit, () => new ReactionsCubit()),
   ]);
   return (
     <Provide providers={providers}>
