@@ -60,3 +60,25 @@ export async function createPost(author: TestUser, content: string): Promise<voi
   const answer = await post('posts', { content }, author.token);
   if (answer.status !== 201) throw new Error(`createPost ${answer.status}: ${await answer.text()}`);
 }
+
+export interface ServerPost {
+  id: number;
+  content: { type: unknown; value: unknown }[];
+  reactionsCount: number;
+}
+
+/** The newest posts of `author` (up to 50), as the server lists them. */
+export async function postsOf(reader: TestUser, author: TestUser = reader): Promise<ServerPost[]> {
+  const answer = await fetch(`${API_URL}/posts/${author.id}?limit=50&offset=0`, {
+    headers: { Accept: 'application/json', authorization: reader.token },
+  });
+  if (answer.status !== 200) throw new Error(`getPosts ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { posts: ServerPost[] }).posts;
+}
+
+/** Switches the reaction of `user` to a post; true when it is now reacted to. */
+export async function react(user: TestUser, postId: number): Promise<boolean> {
+  const answer = await post(`reactions/${postId}`, undefined, user.token);
+  if (answer.status !== 201) throw new Error(`react ${answer.status}: ${await answer.text()}`);
+  return (await answer.text()) === 'true';
+}
