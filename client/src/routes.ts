@@ -1,7 +1,10 @@
 import { createElement, type ReactNode } from 'react';
 import type { RouteBuilders } from './platform/navigator/navigator-view';
 import { SignUp } from './features/auth/view/sign-up';
+import { Followees } from './features/followees/view/followees';
+import { Followers } from './features/followers/view/followers';
 import { MyHomePage } from './features/home/view/my-home-page';
+import { Profile } from './features/profile/view/profile';
 import { Settings } from './features/settings/view/settings';
 import { SettingsBlackList } from './features/settings/view/settings-black-list';
 import { SettingsChangePassword } from './features/settings/view/settings-change-password';
@@ -43,9 +46,9 @@ export const routes: RouteBuilders = {
   '/': () => createElement(MyHomePage),
   '/signup': () => createElement(SignUp),
   '/chat_history': pending,
-  '/profile': pending,
-  '/followers': pending,
-  '/followees': pending,
+  '/profile': (arg) => createElement(Profile, { arg }),
+  '/followers': ([token, userId]) => createElement(Followers, { token, userId }),
+  '/followees': ([token, userId]) => createElement(Followees, { token, userId }),
   '/notifications': pending,
   '/settings': () => createElement(Settings),
   '/settings/theme': () => createElement(SettingsTheme),

@@ -1,0 +1,64 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { useCubitState } from '../../../platform/state/use-cubit-state';
+import { AppBar } from '../../../ui/app-bar';
+import { BackButton } from '../../../ui/back-button';
+import { Page } from '../../../ui/page';
+import { TextVarela } from '../../../ui/text-varela';
+import { PostWidget } from '../../posts/view/post-widget';
+import { AlienProfileState } from '../cubit/alien-profile-state';
+import { AlienProfileDescription } from './alien-profile-description';
+import { AlienSnackBarHost, showSnackBar } from './alien-snack-bar-host';
+import { SliverNoMorePost } from './sliver-no-more-post';
+import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
+import styles from './alien-profile.module.css';
+
+function remainingExtent(element: HTMLElement): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+const ignoreDelete = () => {};
+
+/** Another user's profile and posts, with follow, unfollow and chat. */
+export function AlienProfile({ token, userId }: { token: string; userId: number }) {
+  const snackBarId = useId();
+  const [state] = useState(() => new AlienProfileState(token, userId, (text) => showSnackBar(snackBarId, text)));
+  const view = useCubitState(state);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => state.start(), [state]);
+
+  // After every rebuild: a page too short to scroll asks for more posts itself.
+  useEffect(() => {
+    if (bodyRef.current) state.pageIfNearEnd(remainingExtent(bodyRef.current));
+  }, [state, view]);
+
+  return (
+    <Page
+      appBar={<AppBar leading={<BackButton />} title={<TextVarela text={view.profile?.username ?? ''} as="h1" />} />}
+      bodyRef={bodyRef}
+      onScroll={(event) => state.onScroll(event.currentTarget.scrollTop, remainingExtent(event.currentTarget))}
+    >
+      <div className={styles.content}>
+        <AlienProfileDescription
+          token={token}
+          userId={userId}
+          profile={view.profile}
+          isAvatarOpened={view.isAvatarOpened}
+          onAvatarTap={() => state.openAvatar()}
+          onFollow={() => void state.followUser()}
+          onUnfollow={() => void state.unfollowUser()}
+        />
+        <ul className={styles.posts} aria-label="Posts">
+          {view.posts.map((post) => (
+            <li key={post.id}>
+              <PostWidget isOwnPost={false} post={post} token={token} onDelete={ignoreDelete} />
+            </li>
+          ))}
+        </ul>
+        {view.isLoadingPosts && <SliverWithLoaderForPosts />}
+        {view.allPostsLoaded && <SliverNoMorePost />}
+      </div>
+      <AlienSnackBarHost id={snackBarId} />
+    </Page>
+  );
+}

@@ -1,0 +1,19 @@
+import { Icon } from '../../../ui/icon';
+import styles from './profile-button.module.css';
+
+export interface ProfileButtonProps {
+  onPressed: () => void;
+  text: string;
+  /** An SVG path from @mdi/js. */
+  icon: string;
+}
+
+/** A flat raised button taking an equal share of its row: icon, then the label on one line. */
+export function ProfileButton({ onPressed, text, icon }: ProfileButtonProps) {
+  return (
+    <button type="button" className={styles.button} onClick={onPressed}>
+      <Icon path={icon} size={20} />
+      <span className={styles.label}>{text}</span>
+    </button>
+  );
+}
