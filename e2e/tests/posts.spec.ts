@@ -1,0 +1,152 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createPost, createUser, postsOf, react, type TestUser } from '../support/api';
+import { openSignedIn } from '../support/app';
+
+// Writing, deleting and reacting to posts from the profile tab.
+
+function newPostSheet(page: Page) {
+  return page.getByRole('dialog', { name: 'New post' });
+}
+
+async function openNewPostSheet(page: Page) {
+  await page.getByRole('button', { name: 'New post' }).click();
+  const sheet = newPostSheet(page);
+  await expect(sheet.getByRole('textbox', { name: 'Tell something new!' })).toBeFocused();
+  return sheet;
+}
+
+test('the new-post sheet offers "Post" for 1 to 100 characters after trimming and sends the text untrimmed', async ({
+  page,
+}) => {
+  const user = await createUser('writer');
+  await openSignedIn(page, user);
+  const sheet = await openNewPostSheet(page);
+  const field = sheet.getByRole('textbox', { name: 'Tell something new!' });
+  const postButton = sheet.getByRole('button', { name: 'Post', exact: true });
+
+  for (const [text, counter, offered] of [
+    ['   \n\n  \t ', '0 / 100 chars', false],
+    ['x'.repeat(101), '101 / 100 chars', false],
+    ['y', '1 / 100 chars', true],
+    [`  ${'z'.repeat(100)}\n `, '100 / 100 chars', true],
+  ] as const) {
+    await field.fill(text);
+    await expect(sheet.getByText(counter)).toBeVisible();
+    await expect(postButton).toHaveCount(offered ? 1 : 0);
+  }
+  await postButton.click();
+
+  await expect(sheet).toHaveCount(0);
+  const [stored] = await postsOf(user);
+  expect(stored!.content).toEqual([{ type: 1, value: `  ${'z'.repeat(100)}\n ` }]);
+  // The profile reloads its first page and shows the new post.
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(page.getByRole('article')).toContainText('z'.repeat(100));
+});
+
+test('"Cancel" closes the sheet without a request, and the sheet opens empty again', async ({ page }) => {
+  const user = await createUser('canceller');
+  await openSignedIn(page, user);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/posts')) sent.push(request.url());
+  });
+  let sheet = await openNewPostSheet(page);
+  await sheet.getByRole('textbox').fill('never sent');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  sheet = await openNewPostSheet(page);
+  await expect(sheet.getByRole('textbox')).toHaveValue('');
+  await expect(sheet.getByText('0 / 100 chars')).toBeVisible();
+  expect(sent).toEqual([]);
+  expect(await postsOf(user)).toEqual([]);
+});
+
+/** Holds every DELETE of a post until `release` is called, then answers as told. */
+async function holdDeletes(page: Page) {
+  let release: (how: 'pass' | 'fail') => void = () => {};
+  const decided = new Promise<'pass' | 'fail'>((resolve) => (release = resolve));
+  await page.route(/\/posts\/\d+$/, async (route) => {
+    if (route.request().method() !== 'DELETE') return route.fallback();
+    if ((await decided) === 'fail') return route.fulfill({ status: 500, body: 'broken' });
+    return route.fallback();
+  });
+  return { release: (how: 'pass' | 'fail') => release(how) };
+}
+
+async function openPostMenu(page: Page, text: string) {
+  await page.getByRole('article').filter({ hasText: text }).getByRole('button', { name: 'More options' }).click();
+  const menu = page.getByRole('dialog', { name: 'Post menu' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+test.describe('deleting a post', () => {
+  let user: TestUser;
+  test.beforeEach(async ({ page }) => {
+    user = await createUser('deleter');
+    await createPost(user, 'keep me');
+    await createPost(user, 'delete me');
+    await openSignedIn(page, user);
+    await expect(page.getByRole('article')).toHaveCount(2);
+  });
+
+  test('removes it only once the server has confirmed, and closes the menu', async ({ page }) => {
+    const deletes = await holdDeletes(page);
+    const menu = await openPostMenu(page, 'delete me');
+    await menu.getByRole('button', { name: 'Delete post' }).click();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('article', { includeHidden: true })).toHaveCount(2);
+    await expect(menu).toBeVisible();
+
+    deletes.release('pass');
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole('article')).toHaveText([/keep me/]);
+    expect((await postsOf(user)).map((post) => post.content[0]!.value)).toEqual(['keep me']);
+  });
+
+  test('keeps the post and the menu open when the server refuses', async ({ page }) => {
+    const deletes = await holdDeletes(page);
+    deletes.release('fail');
+    const menu = await openPostMenu(page, 'delete me');
+    await menu.getByRole('button', { name: 'Delete post' }).click();
+    await page.waitForTimeout(500);
+    await expect(menu).toBeVisible();
+    await expect(page.getByRole('article', { includeHidden: true })).toHaveCount(2);
+  });
+});
+
+test('a reaction press answered "false" turns 5 into 4 with the outline icon, and back on "true"', async ({
+  page,
+}) => {
+  const author = await createUser('liked');
+  await createPost(author, 'react to me');
+  const [post] = await postsOf(author);
+  const fans = await Promise.all([1, 2, 3, 4].map(() => createUser('fan')));
+  for (const someone of [author, ...fans]) await react(someone, post!.id);
+  await openSignedIn(page, author);
+
+  const article = page.getByRole('article');
+  const icon = article.getByRole('button', { name: 'React', exact: true });
+  const look = () =>
+    icon.evaluate((button) => ({ color: getComputedStyle(button).color, glyph: button.querySelector('path')!.getAttribute('d') }));
+  const red = 'rgb(244, 67, 54)';
+  await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
+  await expect(icon).toHaveAttribute('aria-pressed', 'true');
+  const filled = await look();
+  expect(filled.color).toBe(red);
+
+  await icon.click();
+  await expect(article.getByRole('button', { name: 'Reactions: 4' })).toBeVisible();
+  await expect(icon).toHaveAttribute('aria-pressed', 'false');
+  const outline = await look();
+  expect(outline.color).not.toBe(red);
+  expect(outline.glyph).not.toBe(filled.glyph);
+  expect((await postsOf(author))[0]!.reactionsCount).toBe(4);
+
+  await icon.click();
+  await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
+  await expect(icon).toHaveAttribute('aria-pressed', 'true');
+  expect(await look()).toEqual(filled);
+});
