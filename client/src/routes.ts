@@ -5,6 +5,7 @@ import { Followees } from './features/followees/view/followees';
 import { Followers } from './features/followers/view/followers';
 import { MyHomePage } from './features/home/view/my-home-page';
 import { Profile } from './features/profile/view/profile';
+import { Reactions } from './features/reactions/view/reactions';
 import { Settings } from './features/settings/view/settings';
 import { SettingsBlackList } from './features/settings/view/settings-black-list';
 import { SettingsChangePassword } from './features/settings/view/settings-change-password';
@@ -56,5 +57,5 @@ export const routes: RouteBuilders = {
   '/settings/change_password': () => createElement(SettingsChangePassword),
   '/settings/visibility': () => createElement(SettingsVisibility),
   '/settings/language': () => createElement(SettingsLang),
-  '/reactions': pending,
+  '/reactions': () => createElement(Reactions),
 };
