@@ -78,7 +78,10 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
       />
       <ColorfulDivider height={1} />
       <div className={styles.footer} lang="en">
-        <CharsCounter count={length} limit={POST_LIMIT} />
+        {/* A fixed English text: kept in its own order in a right-to-left layout. */}
+        <bdi dir="ltr">
+          <CharsCounter count={length} limit={POST_LIMIT} />
+        </bdi>
         <button
           type="button"
           className={styles.unfocus}
