@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { openPreferences } from './platform/preferences';
 import { registerPlugins } from './platform/plugins';
+import { prefetchScreens } from './routes';
 
 async function main(): Promise<void> {
   void registerPlugins();
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
       <MyApp preferences={preferences} />
     </StrictMode>,
   );
+  // Once the first screen is up, fetch the others while the user reads it.
+  setTimeout(prefetchScreens, 1500);
 }
 
 void main();

@@ -1,18 +1,38 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { RouteBuilders } from './platform/navigator/navigator-view';
-import { SignUp } from './features/auth/view/sign-up';
-import { Followees } from './features/followees/view/followees';
-import { Followers } from './features/followers/view/followers';
 import { MyHomePage } from './features/home/view/my-home-page';
-import { Profile } from './features/profile/view/profile';
-import { Reactions } from './features/reactions/view/reactions';
-import { Settings } from './features/settings/view/settings';
-import { SettingsBlackList } from './features/settings/view/settings-black-list';
-import { SettingsChangePassword } from './features/settings/view/settings-change-password';
-import { SettingsLang } from './features/settings/view/settings-lang';
-import { SettingsTheme } from './features/settings/view/settings-theme';
-import { SettingsVisibility } from './features/settings/view/settings-visibility';
 import { PendingScreen } from './ui/pending-screen';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** A screen in its own chunk, fetched on first use or by `prefetchScreens`. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  loaders.push(load);
+  return lazy(async () => ({ default: await load() }));
+}
+
+/** Fetches every pushed screen's chunk, so that later pages open without a wait. */
+export function prefetchScreens(): void {
+  for (const load of loaders) void load().catch(() => undefined);
+}
+
+const SignUp = lazyScreen(() => import('./features/auth/view/sign-up').then((m) => m.SignUp));
+const Profile = lazyScreen(() => import('./features/profile/view/profile').then((m) => m.Profile));
+const Followers = lazyScreen(() => import('./features/followers/view/followers').then((m) => m.Followers));
+const Followees = lazyScreen(() => import('./features/followees/view/followees').then((m) => m.Followees));
+const Reactions = lazyScreen(() => import('./features/reactions/view/reactions').then((m) => m.Reactions));
+const Settings = lazyScreen(() => import('./features/settings/view/settings').then((m) => m.Settings));
+const SettingsTheme = lazyScreen(() => import('./features/settings/view/settings-theme').then((m) => m.SettingsTheme));
+const SettingsBlackList = lazyScreen(() =>
+  import('./features/settings/view/settings-black-list').then((m) => m.SettingsBlackList),
+);
+const SettingsChangePassword = lazyScreen(() =>
+  import('./features/settings/view/settings-change-password').then((m) => m.SettingsChangePassword),
+);
+const SettingsVisibility = lazyScreen(() =>
+  import('./features/settings/view/settings-visibility').then((m) => m.SettingsVisibility),
+);
+const SettingsLang = lazyScreen(() => import('./features/settings/view/settings-lang').then((m) => m.SettingsLang));
 
 // The argument of every route. Tokens travel only in these in-memory arguments, never in a URL.
 declare module './platform/navigator/navigator' {

@@ -1,17 +1,20 @@
-import type { MouseEventHandler } from 'react';
+import type { MouseEventHandler, ReactNode } from 'react';
 import { Icon, type IconProps } from './icon';
 import styles from './icon-button.module.css';
 
-export interface IconButtonProps extends Pick<IconProps, 'path' | 'size' | 'color' | 'directional'> {
+type Glyph = Pick<IconProps, 'path' | 'size' | 'color' | 'directional'> | { icon: ReactNode };
+
+export type IconButtonProps = Glyph & {
   /** The accessible name: what the button does. */
   label: string;
   onClick?: MouseEventHandler<HTMLButtonElement>;
-}
+};
 
-export function IconButton({ label, onClick, ...icon }: IconButtonProps) {
+/** A round, icon-only button; `icon` replaces the plain glyph (for example with a badge). */
+export function IconButton({ label, onClick, ...glyph }: IconButtonProps) {
   return (
     <button type="button" className={styles.button} aria-label={label} title={label} onClick={onClick}>
-      <Icon {...icon} />
+      {'icon' in glyph ? glyph.icon : <Icon {...glyph} />}
     </button>
   );
 }

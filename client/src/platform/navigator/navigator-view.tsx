@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator, PageEntry, RouteArgs, RouteName } from './navigator';
 import styles from './navigator-view.module.css';
 
@@ -62,7 +62,7 @@ export function NavigatorView({
               inert={!isTop}
               aria-hidden={!isTop}
             >
-              {build(routes, entry)}
+              <Suspense fallback={null}>{build(routes, entry)}</Suspense>
             </section>
           );
         })}

@@ -1,10 +1,14 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { AuthCubit, type AuthState } from '../../auth/cubit/auth-cubit';
-import { SignIn } from '../../auth/view/sign-in';
-import { SignedInHome } from './signed-in-home';
+
+// Both start loading at once, while the stored accounts are read: the first paint needs neither.
+const signIn = import('../../auth/view/sign-in');
+const signedInHome = import('./signed-in-home');
+const SignIn = lazy(() => signIn.then((m) => ({ default: m.SignIn })));
+const SignedInHome = lazy(() => signedInHome.then((m) => ({ default: m.SignedInHome })));
 
 /** Each signed-in state gets its own signed-in part, even for the same account. */
 const partKeys = new WeakMap<AuthState, number>();
@@ -27,23 +31,30 @@ export function MyHomePage() {
     if (state.kind === 'initial') authCubit.initState().catch(() => undefined);
   }, [authCubit, state]);
 
+  const progress = (
+    <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
+      <DefaultProgressIndicator />
+    </div>
+  );
   switch (state.kind) {
     case 'initial':
-      return (
-        <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-          <DefaultProgressIndicator />
-        </div>
-      );
+      return progress;
     case 'failure':
-      return <SignIn />;
+      return (
+        <Suspense fallback={progress}>
+          <SignIn />
+        </Suspense>
+      );
     case 'success':
       return (
-        <SignedInHome
-          key={partKey(state)}
-          authEntity={state.authEntity}
-          selectedIndex={selectedIndex}
-          onTap={setSelectedIndex}
-        />
+        <Suspense fallback={progress}>
+          <SignedInHome
+            key={partKey(state)}
+            authEntity={state.authEntity}
+            selectedIndex={selectedIndex}
+            onTap={setSelectedIndex}
+          />
+        </Suspense>
       );
   }
 }
