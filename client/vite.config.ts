@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The server location is fixed at build time: SCHEME and HOST (or their VITE_ forms).
+// The server location is fixed at build time: VITE_SCHEME and VITE_HOST, or SCHEME and HOST.
+// The VITE_ forms win, since some environments export a HOST of their own.
 const env = process.env;
-const SCHEME = env.SCHEME ?? env.VITE_SCHEME ?? 'http';
-const HOST = env.HOST ?? env.VITE_HOST ?? '127.0.0.1';
+const SCHEME = env.VITE_SCHEME ?? env.SCHEME ?? 'http';
+const HOST = env.VITE_HOST ?? env.HOST ?? '127.0.0.1';
 
 export default defineConfig({
   plugins: [react()],

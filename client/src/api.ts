@@ -42,9 +42,10 @@ export const api = {
   follow: (userId: number) => uri(`following/${userId}`),
   unfollow: (userId: number) => uri(`following/${userId}`),
   switchReaction: (postId: number) => uri(`reactions/${postId}`),
-  // The search text is one query value: "&", "=", "#", "+" and blanks must stay inside it.
+  // The search text is one query value: "&", "=", "#", "+" and blanks must stay inside it;
+  // a lone surrogate (from a paste) becomes U+FFFD instead of making the encoding throw.
   getUsers: (username: string, limit: number, offset: number) =>
-    uri(`users?username=${encodeURIComponent(username)}&${page(limit, offset)}`),
+    uri(`users?username=${encodeURIComponent(username.toWellFormed())}&${page(limit, offset)}`),
   getChats: (limit: number, offset: number) => uri(`chats?${page(limit, offset)}`),
   getChat: (chatterId: number) => uri(`chats/${chatterId}`),
   getMessages: (chatId: number, limit: number, offset: number) =>

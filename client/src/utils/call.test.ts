@@ -212,6 +212,13 @@ describe('addresses', () => {
     ]);
   });
 
+  it('sends a search text with a lone surrogate instead of throwing', async () => {
+    answer(200, page);
+    await getUsers(0, 'tok', 'ab\uD83D');
+    const url = new URL(fixture.received[0].url, fixture.origin);
+    expect(url.searchParams.get('username')).toBe('ab\uFFFD');
+  });
+
   it('reads a messages page whose "readUpUntil" is absent or null as none', async () => {
     for (const readUpUntil of [undefined, null, '2024-03-05T14:05:00Z']) {
       answer(200, JSON.stringify({ count: 1, readUpUntil, messages: [messageJson()] }));

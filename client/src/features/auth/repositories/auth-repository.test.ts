@@ -71,8 +71,8 @@ describe('AuthRepository on SQLite', () => {
 
   it('reads numeric role names as their decimal text', async () => {
     const repository = newRepository();
-    await insertRaw(repository, '["user", 42, 1.5]');
-    expect((await repository.getData())[0].roles).toEqual(['user', '42', '1.5']);
+    await insertRaw(repository, '["user", 42, 1.5, true, null]');
+    expect((await repository.getData())[0].roles).toEqual(['user', '42', '1.5', 'true', 'null']);
   });
 
   it('updates every row, none on an empty table, and rows by user name', async () => {
@@ -105,7 +105,6 @@ describe('AuthRepository on SQLite', () => {
   it.each([
     ['roles that are not JSON', 'user', 1],
     ['roles that are not a list', '{"role":"user"}', 1],
-    ['a list holding other than names', '["user",null]', 1],
     ['no roles text', null, 1],
     ['isSelected that is not an integer', '[]', 'yes'],
   ])('rejects a stored row with %s', async (_case, roles, isSelected) => {

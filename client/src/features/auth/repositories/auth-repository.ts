@@ -27,7 +27,7 @@ const authRowSchema = z.object({
   isSelected: z.int(),
 });
 
-const rolesSchema = z.array(z.union([z.string(), z.number()]));
+const rolesSchema = z.array(z.unknown());
 
 class MalformedAuthRow extends TypeError {
   constructor(detail: string) {
@@ -44,12 +44,17 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A role's text form: a string as it is, anything else as JSON writes it ("2", "true"). */
+function roleText(role: unknown): string {
+  return typeof role === 'string' ? role : JSON.stringify(role);
+}
+
 function readAuthEntity(row: SqlRow): AuthEntity {
   const fields = authRowSchema.safeParse(row);
   if (!fields.success) throw new MalformedAuthRow(z.prettifyError(fields.error));
   const roles = rolesSchema.safeParse(parseJson(fields.data.roles));
   if (!roles.success) throw new MalformedAuthRow('roles is not a list of names');
-  return new AuthEntity({ ...fields.data, roles: roles.data.map(String) });
+  return new AuthEntity({ ...fields.data, roles: roles.data.map(roleText) });
 }
 
 /** "a = ?, b = ?" over the known columns present in `values`, with their arguments. */
