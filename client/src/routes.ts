@@ -46,7 +46,8 @@ declare module './platform/navigator/navigator' {
       chatterId: number,
       chatterUsername: string | undefined,
     ];
-    '/profile': [token: string, userId: number];
+    // Absent when a row has no user to show (the page then says so).
+    '/profile': [token: string, userId: number] | undefined;
     '/followers': [token: string, userId: number];
     '/followees': [token: string, userId: number];
     '/notifications': string;

@@ -5,6 +5,7 @@ import { BackButton } from '../../../ui/back-button';
 import { Page } from '../../../ui/page';
 import { TextVarela } from '../../../ui/text-varela';
 import { PostWidget } from '../../posts/view/post-widget';
+import { postKey } from '../../posts/view/post-key';
 import { AlienProfileState } from '../cubit/alien-profile-state';
 import { AlienProfileDescription } from './alien-profile-description';
 import { AlienSnackBarHost, showSnackBar } from './alien-snack-bar-host';
@@ -50,7 +51,7 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
         />
         <ul className={styles.posts} aria-label="Posts">
           {view.posts.map((post) => (
-            <li key={post.id}>
+            <li key={postKey(post)}>
               <PostWidget isOwnPost={false} post={post} token={token} onDelete={ignoreDelete} />
             </li>
           ))}

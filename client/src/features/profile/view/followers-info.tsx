@@ -1,5 +1,5 @@
 import { useNavigator } from '../../../platform/navigator/navigator-view';
-import { TextVarela } from '../../../ui/text-varela';
+import { varelaRound } from '../../../theme/varela-round';
 import styles from './followers-info.module.css';
 
 export interface FollowersInfoProps {
@@ -9,16 +9,19 @@ export interface FollowersInfoProps {
   followeesCount: number;
 }
 
+// Bold Varela Round at the surrounding size.
+const label = varelaRound({ fontWeight: 700 });
+
 /** The two counts; each opens its list of users. */
 export function FollowersInfo({ token, userId, followersCount, followeesCount }: FollowersInfoProps) {
   const navigator = useNavigator();
   return (
     <div className={styles.row}>
       <button type="button" className={styles.button} onClick={() => navigator.push('/followers', [token, userId])}>
-        <TextVarela text={`${followersCount} followers`} fontWeight={700} as="bdi" />
+        <bdi style={label}>{`${followersCount} followers`}</bdi>
       </button>
       <button type="button" className={styles.button} onClick={() => navigator.push('/followees', [token, userId])}>
-        <TextVarela text={`${followeesCount} following`} fontWeight={700} as="bdi" />
+        <bdi style={label}>{`${followeesCount} following`}</bdi>
       </button>
     </div>
   );

@@ -29,7 +29,7 @@ export function MainUserInfo({ isOnline, username, fullname, lastSeen }: MainUse
           <Icon path={mdiStarFourPointsOutline} size={20} />
         </span>
       </div>
-      {fullname !== null && <TextVarela text={fullname} as="bdi" />}
+      {fullname !== null && <bdi style={varelaRound()}>{fullname}</bdi>}
       {isOnline ? <Online /> : <TextVarela text={lastSeen ?? 'never visited'} color={palette.blueGrey} as="bdi" />}
     </div>
   );

@@ -2,19 +2,10 @@ import { useReducer } from 'react';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { PostsCubit, PostsStatePage } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
+import { postKey } from '../../posts/view/post-key';
 import { PostWidget } from '../../posts/view/post-widget';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
-
-// A key per post record: a reloaded list brings new records, and with them fresh
-// reaction controls showing the server's counts; the same id may also come twice.
-const keys = new WeakMap<PostModel, number>();
-let lastKey = 0;
-function keyOf(post: PostModel): number {
-  let key = keys.get(post);
-  if (key === undefined) keys.set(post, (key = ++lastKey));
-  return key;
-}
 
 /** The own posts with their footer, from the posts state. */
 export function MyPosts({ token }: { token: string }) {
@@ -31,7 +22,7 @@ export function MyPosts({ token }: { token: string }) {
     <>
       <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
         {state.posts.map((post) => (
-          <li key={keyOf(post)}>
+          <li key={postKey(post)}>
             <PostWidget isOwnPost post={post} token={token} onDelete={() => onDelete(post)} />
           </li>
         ))}
