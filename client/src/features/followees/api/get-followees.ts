@@ -1,12 +1,8 @@
-import * as z from 'zod/mini';
 import { api } from '../../../api';
-import { call, json } from '../../../utils/call';
-import { readJson } from '../../../utils/json';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import { userEntitySchema, type UserEntity } from '../../followers/models/user-entity';
-
-const pageSchema = z.object({ count: z.int(), followees: z.array(userEntitySchema) });
+import type { UserEntity } from '../../followers/models/user-entity';
+import { getFollowPage } from '../../followers/api/get-follow-page';
 
 /** One page of the users whom `userId` follows. */
 export function getFollowees(
@@ -15,14 +11,5 @@ export function getFollowees(
   token: string,
   userId: number,
 ): Promise<Result<Page<UserEntity, never>>> {
-  return call({
-    method: 'GET',
-    url: api.getFollowees(userId, limit, offset),
-    token,
-    status: 200,
-    read: (answer) => {
-      const page = readJson(pageSchema, json(answer));
-      return [page.followees, page.count, []] as const;
-    },
-  });
+  return getFollowPage('followees', api.getFollowees(userId, limit, offset), token);
 }

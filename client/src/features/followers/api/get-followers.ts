@@ -1,12 +1,8 @@
-import * as z from 'zod/mini';
 import { api } from '../../../api';
-import { call, json } from '../../../utils/call';
-import { readJson } from '../../../utils/json';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import { userEntitySchema, type UserEntity } from '../models/user-entity';
-
-const pageSchema = z.object({ count: z.int(), followers: z.array(userEntitySchema) });
+import type { UserEntity } from '../models/user-entity';
+import { getFollowPage } from './get-follow-page';
 
 /** One page of the users who follow `userId`. */
 export function getFollowers(
@@ -15,14 +11,5 @@ export function getFollowers(
   token: string,
   userId: number,
 ): Promise<Result<Page<UserEntity, never>>> {
-  return call({
-    method: 'GET',
-    url: api.getFollowers(userId, limit, offset),
-    token,
-    status: 200,
-    read: (answer) => {
-      const page = readJson(pageSchema, json(answer));
-      return [page.followers, page.count, []] as const;
-    },
-  });
+  return getFollowPage('followers', api.getFollowers(userId, limit, offset), token);
 }
