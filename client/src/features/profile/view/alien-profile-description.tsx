@@ -2,10 +2,9 @@ import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import type { AlienProfileModel } from '../models/alien-profile-model';
 import { AlienAvatar } from './alien-avatar';
 import { AlienProfileButtons } from './alien-profile-buttons';
-import { FollowersInfo } from './followers-info';
-import { MainUserInfo } from './main-user-info';
 import { ProfileBio } from './profile-bio';
 import { TwitchInfo } from './twitch-info';
+import { ProfileSummary } from './profile-summary';
 import styles from './alien-profile-description.module.css';
 
 export interface AlienProfileDescriptionProps {
@@ -33,18 +32,7 @@ export function AlienProfileDescription({
   return (
     <header className={styles.description}>
       <AlienAvatar avatarUrl={profile.avatarUrl} isOpened={isAvatarOpened} onTap={onAvatarTap} />
-      <MainUserInfo
-        isOnline={profile.isOnline}
-        username={profile.username}
-        fullname={profile.fullname}
-        lastSeen={profile.lastSeen}
-      />
-      <FollowersInfo
-        token={token}
-        userId={userId}
-        followersCount={profile.followersCount}
-        followeesCount={profile.followeesCount}
-      />
+      <ProfileSummary token={token} userId={userId} profile={profile} />
       <p className={styles.followerText} lang="en" dir="ltr">
         <PaleSystemInfo text={`${profile.username} is ${profile.isFollower ? 'following' : 'not following'} you`} />
       </p>

@@ -1,8 +1,7 @@
 import type { ProfileModel } from '../models/profile-model';
-import { FollowersInfo } from './followers-info';
-import { MainUserInfo } from './main-user-info';
 import { ProfileBio } from './profile-bio';
 import { TwitchInfo } from './twitch-info';
+import { ProfileSummary } from './profile-summary';
 import styles from './profile-description.module.css';
 
 const avatarAsset = '/assets/images/avatar.jpg';
@@ -28,18 +27,7 @@ export function ProfileDescription({ profile, token, userId }: ProfileDescriptio
           if (!event.currentTarget.src.endsWith(avatarAsset)) event.currentTarget.src = avatarAsset;
         }}
       />
-      <MainUserInfo
-        isOnline={profile.isOnline}
-        username={profile.username}
-        fullname={profile.fullname}
-        lastSeen={profile.lastSeen}
-      />
-      <FollowersInfo
-        token={token}
-        userId={userId}
-        followersCount={profile.followersCount}
-        followeesCount={profile.followeesCount}
-      />
+      <ProfileSummary token={token} userId={userId} profile={profile} />
       <TwitchInfo />
       <ProfileBio bio={profile.bio} narrowDivider />
       <div className={styles.bottomSpace} />
