@@ -16,8 +16,8 @@ declare module 'fastify' {
 
 /** Where the live events go (the live channel, or a stand-in in tests). */
 export interface Pusher {
-  pushNewChat(receiverId: number, chat: ChatJson): unknown;
-  pushNewMessage(receiverId: number, message: MessageJson): unknown;
+  pushNewChat(userId: number, chat: ChatJson): unknown;
+  pushNewMessage(userIds: readonly number[], message: MessageJson): unknown;
 }
 
 export interface AppOptions {
@@ -261,10 +261,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       userOr404(receiverId);
       const { message, created } = store.initChat(request.userId, receiverId, content, nowIso());
       if (created) {
-        const chat = store.chat(message.chatId, receiverId, options.publicBase());
-        if (chat) live.pushNewChat(receiverId, chat);
+        // each member gets the chat as they see it: the sender's other tabs list it too
+        for (const member of [receiverId, request.userId]) {
+          const chat = store.chat(message.chatId, member, options.publicBase());
+          if (chat) live.pushNewChat(member, chat);
+        }
       } else {
-        live.pushNewMessage(receiverId, message);
+        live.pushNewMessage([receiverId, request.userId], message);
       }
       return reply.code(201).send(message);
     });
@@ -277,7 +280,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const other = store.isMember(chatId, request.userId) ? store.otherMember(chatId, request.userId) : undefined;
       if (other === undefined) throw notFound('Chat not found');
       const message = store.addMessage(chatId, request.userId, content);
-      live.pushNewMessage(other, message);
+      live.pushNewMessage([other, request.userId], message); // the sender's other tabs too
       return reply.code(201).send(message);
     });
   });

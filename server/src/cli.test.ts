@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseArgs, UsageError } from './cli.js';
+import { reachableHost } from './start.js';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,6 +49,25 @@ describe('parseArgs', () => {
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
+  });
+});
+
+describe('the printed host', () => {
+  const lan = {
+    lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }],
+    eth0: [
+      { address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '02:00:00:00:00:01', internal: false, cidr: 'fe80::1/64', scopeid: 2 },
+      { address: '192.168.1.20', netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal: false, cidr: '192.168.1.20/24' },
+    ],
+  } as const;
+  it.each([
+    ['0.0.0.0', lan, '192.168.1.20'],
+    ['::', lan, '192.168.1.20'],
+    ['0.0.0.0', { lo: lan.lo }, '127.0.0.1'],
+    ['127.0.0.1', lan, '127.0.0.1'],
+    ['10.0.0.5', lan, '10.0.0.5'],
+  ])('listening on %s prints an address another device can use', (host, interfaces, shown) => {
+    expect(reachableHost(host, interfaces as unknown as Parameters<typeof reachableHost>[1])).toBe(shown);
   });
 });
 

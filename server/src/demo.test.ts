@@ -103,6 +103,10 @@ describe('the demo data', () => {
     const m = await call(server, 'GET', `chats/messages/${big.id}?limit=10&offset=10`, { token });
     expectShape(m.json, page('messages', MESSAGE, { readUpUntil: { optionalNullable: 'timestamp' } }));
     expect((m.json as { messages: unknown[] }).messages).toHaveLength(10);
+    // the chat between the two demo sign-ins is the long one, for paging through a long history
+    const boris = server.demoAccounts![1]!.username;
+    const withBoris = chats.find((c) => (c as { chatterUsername?: string }).chatterUsername === boris)!;
+    expect(withBoris.messagesCount).toBeGreaterThanOrEqual(100);
   });
 
   it('has notifications of both kinds and reactions', async () => {

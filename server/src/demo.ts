@@ -223,7 +223,7 @@ export async function seedDemo(store: Store, now: number = Date.now()): Promise<
 
     // chats: [first member, second member, messages, messages of the second member still unread by the first]
     const chats: [number, number, number, number][] = [
-      [ann, boris, 34, 0],
+      [ann, boris, 120, 0], // long enough to page back through twelve pages of 10
       [ann, ids[2], 23, 2],
       [ann, ids[3], 12, 3],
       [ann, ids[4], 4, 0],

@@ -158,40 +158,37 @@ describe('pushed events', () => {
     await bound(a, c);
   });
 
-  it('initChat pushes "0" with the new chat, as the receiver sees it, to the receiver only', async () => {
+  it('initChat pushes "0" with the new chat to both members, each seeing it as they do', async () => {
     const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello b', receiverId: b.id } });
     expect(r.status).toBe(201);
     chatId = (r.json as { chatId: number }).chatId;
+    const common = { id: chatId, lastMessage: 'hello b', lastMessageSenderId: a.id, messagesCount: 1, isOnline: true };
     for (const socket of [lb, lb2]) {
       const { code, payload } = parse(await socket.next());
       expect(code).toBe('0');
       expectShape(payload, CHAT);
-      expect(payload).toMatchObject({
-        id: chatId,
-        lastMessage: 'hello b',
-        lastMessageSenderId: a.id,
-        messagesCount: 1,
-        unreadMessagesCount: 1,
-        chatterId: a.id,
-        chatterUsername: a.username,
-        isOnline: true,
-      });
+      expect(payload).toMatchObject({ ...common, unreadMessagesCount: 1, chatterId: a.id, chatterUsername: a.username });
     }
+    const { code, payload } = parse(await la.next());
+    expect(code).toBe('0');
+    expectShape(payload, CHAT);
+    expect(payload).toMatchObject({ ...common, unreadMessagesCount: 0, chatterId: b.id, chatterUsername: b.username });
     await sleep(150);
-    expect(la.received).toEqual([]);
+    expect(la.received).toHaveLength(1);
     expect(lc.received).toEqual([]);
   });
 
-  it('sendMessage pushes "1" with the message to the other member only, never back to the sender', async () => {
+  it('sendMessage pushes "1" with the message to every socket of both members, and to nobody else', async () => {
     const r = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'hi a', chatId } });
     expect(r.status).toBe(201);
-    const { code, payload } = parse(await la.next());
-    expect(code).toBe('1');
-    expectShape(payload, MESSAGE);
-    expect(payload).toEqual(r.json);
+    for (const socket of [la, lb, lb2]) {
+      const { code, payload } = parse(await socket.next());
+      expect(code).toBe('1');
+      expectShape(payload, MESSAGE);
+      expect(payload).toEqual(r.json);
+    }
     await sleep(150);
-    expect(lb.received).toHaveLength(1); // only the "0" of the test before
-    expect(lb2.received).toHaveLength(1);
+    expect([la, lb, lb2].map((s) => s.received.length)).toEqual([2, 2, 2]);
     expect(lc.received).toEqual([]);
   });
 
@@ -199,24 +196,14 @@ describe('pushed events', () => {
     const r = await call(server, 'POST', 'chats', { token: b.token, body: { content: 'again', receiverId: a.id } });
     expect(r.status).toBe(201);
     expect((r.json as { chatId: number }).chatId).toBe(chatId);
-    const { code, payload } = parse(await la.next());
-    expect(code).toBe('1');
-    expect(payload).toEqual(r.json);
-    await sleep(150);
-    expect(lb.received).toHaveLength(1);
-    expect(lc.received).toEqual([]);
-  });
-
-  it('a message from a to b reaches both of b\'s sockets and none of a\'s', async () => {
-    const before = la.received.length;
-    const r = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'to both tabs', chatId } });
-    for (const socket of [lb, lb2]) {
+    for (const socket of [la, lb, lb2]) {
       const { code, payload } = parse(await socket.next());
       expect(code).toBe('1');
       expect(payload).toEqual(r.json);
     }
     await sleep(150);
-    expect(la.received).toHaveLength(before);
+    expect([la, lb, lb2].map((s) => s.received.length)).toEqual([3, 3, 3]);
+    expect(lc.received).toEqual([]);
   });
 
   it('refused requests push nothing', async () => {

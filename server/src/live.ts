@@ -167,29 +167,32 @@ export class LiveChannel {
     }
   }
 
-  /** Sends one event to every socket of a user; returns how many sockets it reached. */
-  private push(userId: number, code: string, payload: unknown): number {
-    const set = this.byUser.get(userId);
-    if (!set) return 0;
-    const text = code + SEPARATOR + JSON.stringify(payload);
+  /** Sends one event to every socket of the given users; returns how many sockets it reached. */
+  private push(userIds: readonly number[], code: string, payload: unknown): number {
+    let text: string | null = null;
     let n = 0;
-    for (const ws of set) {
-      if (ws.readyState === ws.OPEN) {
-        ws.send(text);
-        n++;
+    for (const userId of userIds) {
+      const set = this.byUser.get(userId);
+      if (!set) continue;
+      text ??= code + SEPARATOR + JSON.stringify(payload);
+      for (const ws of set) {
+        if (ws.readyState === ws.OPEN) {
+          ws.send(text);
+          n++;
+        }
       }
     }
     return n;
   }
 
-  /** Event "0": a new chat, as its receiver sees it, to the receiver only. */
-  pushNewChat(receiverId: number, chat: ChatJson): number {
-    return this.push(receiverId, EVENT_NEW_CHAT, chat);
+  /** Event "0": a new chat, as `userId` sees it, to every socket of that user. */
+  pushNewChat(userId: number, chat: ChatJson): number {
+    return this.push([userId], EVENT_NEW_CHAT, chat);
   }
 
-  /** Event "1": a new message, to the other member only (never to the sender). */
-  pushNewMessage(receiverId: number, message: MessageJson): number {
-    return this.push(receiverId, EVENT_NEW_MESSAGE, message);
+  /** Event "1": a new message, to every socket of the given users (both members of its chat). */
+  pushNewMessage(userIds: readonly number[], message: MessageJson): number {
+    return this.push(userIds, EVENT_NEW_MESSAGE, message);
   }
 
   /** Closes every socket and the server. */

@@ -1,4 +1,5 @@
 import { existsSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -56,16 +57,35 @@ export function defaultOrigins(clientPort = 5173): string[] {
   return ports.flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]);
 }
 
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
+/**
+ * The host to print and to build addresses with: the listening host itself, or, for a wildcard
+ * (all interfaces), the first external IPv4 address, which another device on the network can use
+ * (127.0.0.1 on a machine without one).
+ */
+export function reachableHost(host: string, interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): string {
+  if (!isWildcard(host)) return host;
+  for (const list of Object.values(interfaces)) {
+    const external = list?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (external) return external.address;
+  }
+  return '127.0.0.1';
+}
+
 function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
+  const h = reachableHost(host);
+  return h.includes(':') ? `[${h}]` : h;
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<ServerHandle> {
   const host = opts.host ?? '127.0.0.1';
   const dbFile = opts.db === undefined ? DEFAULT_DB : opts.db === ':memory:' ? ':memory:' : resolve(opts.db);
   const clientPort = opts.clientPort ?? 5173;
-  const origins = opts.origins ?? defaultOrigins(clientPort);
+  // on all interfaces, a client served to another device comes from the reachable address
+  const origins = opts.origins ?? [
+    ...new Set([...defaultOrigins(clientPort), ...(isWildcard(host) ? [`http://${urlHost(host)}:${clientPort}`] : [])]),
+  ];
 
   let db: DB | null = null;
   let live: LiveChannel | null = null;
@@ -124,7 +144,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       await client.listen({ host, port: clientPort });
       const a = client.server.address();
       const port = typeof a === 'object' && a ? a.port : clientPort;
-      const loopback = host === '127.0.0.1' || host === 'localhost' || host === '0.0.0.0' || host === '::';
+      const loopback = host === '127.0.0.1' || host === 'localhost';
       clientUrl = `http://${loopback ? 'localhost' : urlHost(host)}:${port}`;
     }
 
