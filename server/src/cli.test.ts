@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseArgs, UsageError } from './cli.js';
-import { reachableHost } from './start.js';
+import { DEFAULT_CLIENT_DIR, reachableHost } from './start.js';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +31,8 @@ describe('parseArgs', () => {
       origins: ['http://a.example', 'https://b.example:8443'],
     });
     expect(parseArgs(['--memory'])).toEqual({ db: ':memory:' });
+    expect(parseArgs(['--serve-client', '--memory'])).toEqual({ clientDir: DEFAULT_CLIENT_DIR, db: ':memory:' });
+    expect(parseArgs(['--serve-client'])).toEqual({ clientDir: DEFAULT_CLIENT_DIR });
     expect(parseArgs(['--api-port', '0', '--live-port', '0'])).toEqual({ apiPort: 0, livePort: 0 });
   });
 
@@ -71,8 +75,14 @@ describe('the printed host', () => {
   });
 });
 
-function runMain(args: string[]): { done: Promise<number | null>; output: () => string; kill: (s: NodeJS.Signals) => void } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts'), ...args], { cwd: SERVER_DIR });
+function runMain(
+  args: string[],
+  env: Record<string, string> = {},
+): { done: Promise<number | null>; output: () => string; kill: (s: NodeJS.Signals) => void } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts'), ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+  });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -81,6 +91,14 @@ function runMain(args: string[]): { done: Promise<number | null>; output: () => 
     output: () => out,
     kill: (s) => child.kill(s),
   };
+}
+
+async function printed(run: ReturnType<typeof runMain>, pattern: RegExp): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!pattern.test(run.output())) {
+    if (Date.now() > deadline) throw new Error(run.output());
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 describe('main', () => {
@@ -93,15 +111,28 @@ describe('main', () => {
 
   it('prints where it listens, serves, and stops cleanly on SIGTERM', async () => {
     const run = runMain(['--memory', '--api-port', '0', '--live-port', '0']);
-    const deadline = Date.now() + 15_000;
-    while (!/Demo sign-ins/.test(run.output()) || !/ann\.lee \/ \S+/.test(run.output())) {
-      if (Date.now() > deadline) throw new Error(run.output());
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await printed(run, /ann\.lee \/ \S+/);
     const api = /API\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())![1];
     expect(run.output()).toMatch(/Live\s+ws:\/\/127\.0\.0\.1:\d+/);
     expect(await (await fetch(`${api}/health`)).json()).toEqual({ status: 'ok' });
     run.kill('SIGTERM');
     expect(await run.done).toBe(0);
+  }, 30_000);
+
+  it('takes a relative --db from the folder the command was typed in and prints absolute paths', async () => {
+    const typedIn = mkdtempSync(join(tmpdir(), 'qd-cwd-'));
+    try {
+      // npm runs the script in server/ and names the folder it was typed in as INIT_CWD
+      const run = runMain(['--db', 'mydb.sqlite', '--api-port', '0', '--live-port', '0'], { INIT_CWD: typedIn });
+      await printed(run, /also written to/);
+      expect(run.output()).toContain(`Data    ${join(typedIn, 'mydb.sqlite')} (new)`);
+      expect(run.output()).toContain(`(also written to ${join(typedIn, 'demo-accounts.txt')})`);
+      expect(existsSync(join(typedIn, 'mydb.sqlite'))).toBe(true);
+      expect(existsSync(join(SERVER_DIR, 'mydb.sqlite'))).toBe(false);
+      run.kill('SIGTERM');
+      expect(await run.done).toBe(0);
+    } finally {
+      rmSync(typedIn, { recursive: true, force: true });
+    }
   }, 30_000);
 });

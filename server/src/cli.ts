@@ -1,4 +1,4 @@
-import type { StartOptions } from './start.js';
+import { DEFAULT_CLIENT_DIR, type StartOptions } from './start.js';
 
 /** A wrong command line; main prints the message and the usage and exits with code 2. */
 export class UsageError extends Error {}
@@ -11,7 +11,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --host H              interface to listen on (default: 127.0.0.1)
   --api-port N          HTTP API port (default: 3000; 0 = any free port)
   --live-port N         live channel (WebSocket) port (default: 8080; 0 = any free port)
-  --serve-client DIR    also serve the built client in DIR as a single-page app
+  --serve-client [DIR]  also serve the built client in DIR as a single-page app
+                        (default DIR: the repository's client/dist)
   --client-port N       port of the served client (default: 5173)
   --origins a,b         CORS allow list (default: the local client addresses)
   --help                show this text`;
@@ -84,7 +85,7 @@ export function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
         opts.clientPort = port(name, value());
         break;
       case '--serve-client':
-        opts.clientDir = value();
+        opts.clientDir = inline ?? (argv[i + 1] === undefined || argv[i + 1].startsWith('--') ? DEFAULT_CLIENT_DIR : argv[++i]);
         break;
       case '--origins': {
         const list = value().split(',').map((s) => s.trim()).filter(Boolean);

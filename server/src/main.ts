@@ -1,4 +1,4 @@
-import { relative } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs, USAGE, UsageError } from './cli.js';
 import { startServer, type ServerHandle } from './start.js';
 
@@ -20,6 +20,10 @@ async function main(): Promise<void> {
     return;
   }
   const { help: _help, ...startOptions } = opts;
+  // npm runs workspace scripts in server/: paths are meant from where the command was typed
+  const typedIn = process.env.INIT_CWD ?? process.cwd();
+  if (startOptions.db !== undefined && startOptions.db !== ':memory:') startOptions.db = resolve(typedIn, startOptions.db);
+  if (startOptions.clientDir !== undefined) startOptions.clientDir = resolve(typedIn, startOptions.clientDir);
 
   let handle: ServerHandle;
   try {
@@ -31,11 +35,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const shown = (file: string) => {
-    if (file === ':memory:') return 'in memory (nothing is kept)';
-    const rel = relative(process.cwd(), file);
-    return rel && !rel.startsWith('..') ? rel : file;
-  };
+  const shown = (file: string) => (file === ':memory:' ? 'in memory (nothing is kept)' : file);
   const lines = [
     `API     ${handle.apiUrl}`,
     `Live    ${handle.liveUrl}`,

@@ -49,6 +49,7 @@ export interface ServerHandle {
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB = join(SERVER_DIR, 'data', 'quendrivel.sqlite');
+export const DEFAULT_CLIENT_DIR = join(SERVER_DIR, '..', 'client', 'dist');
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt';
 
 /** The local client addresses: the served client, the Vite dev server and the Vite preview. */
