@@ -265,7 +265,10 @@ describe('each endpoint with its success status and the keys and JSON types the 
     expect(on.status).toBe(201);
     expect(on.text).toBe('true');
     const posts = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: b.token });
-    expect((posts.json as { posts: { reactionsCount: number }[] }).posts[0].reactionsCount).toBe(1);
+    expect((posts.json as { posts: { reactionsCount: number }[] }).posts[0]).toMatchObject({ reactionsCount: 1, isReacted: true });
+    // Each reader sees their own reaction only.
+    const asAuthor = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token });
+    expect((asAuthor.json as { posts: unknown[] }).posts[0]).toMatchObject({ reactionsCount: 1, isReacted: false });
     const off = await call(server, 'POST', `reactions/${postId}`, { token: b.token });
     expect(off.status).toBe(201);
     expect(off.text).toBe('false');
@@ -719,14 +722,35 @@ describe('bad input gets a 4xx with a JSON message, and the server keeps serving
     expectRefusal(await call(server, 'POST', 'posts', { token: a.token, raw: '{"content":"x","__proto__":{"admin":true}}' }), 400);
   });
 
-  it('a body of another content type is refused with a 4xx', async () => {
+  it('a body of another content type is refused with a 415, text/plain included', async () => {
     const text = await call(server, 'POST', 'posts', { token: a.token, raw: 'content=hello', contentType: 'text/plain' });
-    expectRefusal(text, 400);
+    expectRefusal(text, 415);
+    const json = await call(server, 'POST', 'posts', { token: a.token, raw: '{"content":"x"}', contentType: 'text/plain;charset=UTF-8' });
+    expectRefusal(json, 415);
     const form = await call(server, 'POST', 'posts', { token: a.token, raw: 'content=hello', contentType: 'application/x-www-form-urlencoded' });
     expectRefusal(form, 415);
     const junk = await call(server, 'POST', 'auth/signin', { raw: 'x', contentType: 'nonsense' });
     expect(junk.status).toBeGreaterThanOrEqual(400);
     expect(junk.status).toBeLessThan(500);
+  });
+
+  it('a declared charset other than UTF-8 is a 415; UTF-8 in any spelling is read', async () => {
+    for (const contentType of ['application/json; charset=latin1', 'application/json;charset=utf-16', 'application/json; charset="iso-8859-1"']) {
+      expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content: 'x' }, contentType }), 415);
+    }
+    for (const contentType of ['application/json', 'application/json; charset=UTF-8', 'application/json;charset="utf-8"', 'application/json; charset=utf8']) {
+      expect((await call(server, 'POST', 'posts', { token: a.token, body: { content: 'é' }, contentType })).status).toBe(201);
+    }
+  });
+
+  it('body bytes that are not UTF-8 are a 400', async () => {
+    const body = Buffer.concat([Buffer.from('{"content":"a'), Buffer.from([0xff, 0xfe]), Buffer.from('b"}')]);
+    const r = await rawRequest(server.apiUrl, '/posts', {
+      method: 'POST',
+      headers: { authorization: a.token, 'content-type': 'application/json' },
+      body,
+    });
+    expectRefusal(r, 400);
   });
 
   it('a body over the size limit is a 413', async () => {
@@ -799,5 +823,59 @@ describe('CORS', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('one rule for text: well-formed Unicode only, and blank is what shows nothing', () => {
+  let a: Account;
+  let b: Account;
+  let chatId: number;
+
+  beforeAll(async () => {
+    a = await newAccount(server, 'text_a');
+    b = await newAccount(server, 'text_b');
+    chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } })).json as { chatId: number }).chatId;
+  });
+
+  // JSON's \u escapes carry lone surrogates that no UTF-8 byte sequence can
+  const lone = ['a\uD800b', 'end\uDBFF', '\uDC00start'];
+
+  it.each(lone)('refuses %j with a 400 in messages, posts, new chats and the user search', async (text) => {
+    expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: text, chatId } }), 400);
+    expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content: text } }), 400);
+    expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: text, receiverId: b.id } }), 400);
+    const raw = `{"content": ${JSON.stringify(text).replace(/[\uD800-\uDFFF]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`)}, "chatId": ${chatId}}`;
+    expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, raw }), 400);
+    const messages = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as { count: number };
+    expect(messages.count).toBe(1);
+  });
+
+  it('refuses lone surrogates in user names and passwords, so that no two passwords hash alike', async () => {
+    expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'sur\uD800', password: 'password' } }), 400);
+    expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'surrogate_pw', password: 'password\uD800' } }), 400);
+    expect((await call(server, 'POST', 'auth/signup', { body: { username: 'surrogate_pw', password: 'password\uFFFD' } })).status).toBe(201);
+    // the lone surrogates that scrypt's UTF-8 would turn into U+FFFD do not sign in
+    expectRefusal(await call(server, 'POST', 'auth/signin', { body: { username: 'surrogate_pw', password: 'password\uDBFF' } }), 400);
+    expect((await call(server, 'POST', 'auth/signin', { body: { username: 'surrogate_pw', password: 'password\uFFFD' } })).status).toBe(201);
+  });
+
+  it('keeps well-formed text as sent: pairs, joiners and marks inside a text', async () => {
+    for (const content of ['😀 a\uD83D\uDE00b', '👨‍👩‍👧', '\u200Bhi\u200B', 'שלום\u200F!']) {
+      const r = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } });
+      expect(r.status, content).toBe(201);
+      const stored = (await call(server, 'GET', `chats/messages/${chatId}?limit=1&offset=0`, { token: a.token })).json as { messages: { content: string }[] };
+      expect(stored.messages[0]!.content).toBe(content);
+    }
+  });
+
+  it.each([
+    ['zero-width spaces', '\u200B\u200B'],
+    ['direction marks and isolates', '\u200E\u200F\u2066\u2069\u202E'],
+    ['joiners and a byte order mark among blanks', ' \u200D\u200C\uFEFF\n'],
+    ['a variation selector and a word joiner', '\uFE0F\u2060'],
+    ['a Hangul filler', '\u3164'],
+  ])('a post or message of only %s is empty: 400', async (_what, content) => {
+    expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content } }), 400);
+    expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } }), 400);
   });
 });

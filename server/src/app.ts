@@ -2,8 +2,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { hashPassword, newToken, signUpProblems, tokenHash, verifyPassword } from './auth.js';
 import type { ChatJson, MessageJson, Store } from './db/queries.js';
-import { badRequest, conflict, forbidden, installErrorHandlers, notFound, unauthorized } from './errors.js';
+import { badRequest, conflict, forbidden, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
+import { decodeUtf8 } from './text.js';
 import { nowIso } from './time.js';
 import { BodyReader, idParam, paging, queryText } from './validate.js';
 
@@ -35,6 +36,8 @@ const SEARCH_MAX = 100;
 /** How often (at most) an authenticated request moves the user's "last seen" time. */
 const TOUCH_INTERVAL_MS = 60_000;
 
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
+
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -49,13 +52,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
 
-  // JSON bodies: the default secure parser, except that an empty body is no body (the client
-  // sends "Content-Type: application/json" also on POSTs without a body: follow, reactions).
+  // JSON bodies: the default secure parser on UTF-8 text only (another declared charset is a 415,
+  // bytes that are not UTF-8 a 400), except that an empty body is no body (the client sends
+  // "Content-Type: application/json" also on POSTs without a body: follow, reactions). Every
+  // other media type, text/plain included, is a 415.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.length === 0) done(null, undefined);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = CHARSET.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new HttpError(415, `charset ${charset} is not supported: send UTF-8`), undefined);
+      return;
+    }
+    const bytes = body as Buffer;
+    if (bytes.length === 0) return done(null, undefined);
+    const text = decodeUtf8(bytes);
+    if (text === null) done(badRequest('body must be UTF-8 text'), undefined);
     else defaultJson(request, text, done);
   });
 
@@ -168,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const userId = idParam(request.params, 'userId');
       const page = paging(request.query);
       userOr404(userId);
-      return store.posts(userId, page, baseOf(request));
+      return store.posts(userId, page, baseOf(request), request.userId);
     });
 
     scope.post('/posts', async (request, reply) => {

@@ -1,4 +1,5 @@
 import { badRequest } from './errors.js';
+import { isWellFormed, trimmedLength } from './text.js';
 
 /**
  * The small validator of the server: every reader either returns a well-typed value or throws a
@@ -54,6 +55,7 @@ export function paging(query: unknown): Paging {
 export function queryText(query: unknown, name: string, max: number): string {
   const raw = ((query ?? {}) as Record<string, unknown>)[name];
   if (typeof raw !== 'string') throw badRequest(`${name} must be given once, as text`);
+  if (!isWellFormed(raw)) throw badRequest(illFormed(name));
   if (raw.length > max) throw badRequest(`${name} must be at most ${max} characters`);
   return raw;
 }
@@ -65,6 +67,8 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   }
   return body as Record<string, unknown>;
 }
+
+const illFormed = (key: string) => `${key} must be well-formed Unicode text (it holds a lone surrogate)`;
 
 function own(obj: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
@@ -83,16 +87,18 @@ export class BodyReader {
     const v = own(this.body, key);
     if (v === undefined) this.errors.push(`${key} is required`);
     else if (typeof v !== 'string') this.errors.push(`${key} must be a string`);
+    else if (!isWellFormed(v)) this.errors.push(illFormed(key));
     else return v;
     return '';
   }
 
-  /** A message or post text: not empty after trimming, at most 5000 characters. */
+  /** A message or post text: well-formed, not blank (see text.ts), at most 5000 characters. */
   content(key: string): string {
     const v = own(this.body, key);
     if (v === undefined) this.errors.push(`${key} is required`);
     else if (typeof v !== 'string') this.errors.push(`${key} must be a string`);
-    else if (v.trim().length === 0) this.errors.push(`${key} must not be empty`);
+    else if (!isWellFormed(v)) this.errors.push(illFormed(key));
+    else if (trimmedLength(v) === 0) this.errors.push(`${key} must not be empty`);
     else if (v.length > MAX_CONTENT) this.errors.push(`${key} must be at most ${MAX_CONTENT} characters`);
     else return v;
     return '';
