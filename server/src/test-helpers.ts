@@ -185,6 +185,8 @@ export const POST: Shape = {
   reactionsCount: 'integer',
   commentsCount: 'integer',
   forwardsCount: 'integer',
+  // Ours: whether the caller has reacted; lists carry it, the single post of createPost not.
+  isReacted: { optionalNullable: 'boolean' },
 };
 export const USER_ENTITY: Shape = {
   id: 'integer',

@@ -62,6 +62,8 @@ export interface PostJson {
   reactionsCount: number;
   commentsCount: number;
   forwardsCount: number;
+  /** Whether the caller has reacted to the post; in lists only (other clients ignore it). */
+  isReacted?: boolean;
 }
 
 export interface ChatJson {
@@ -141,6 +143,7 @@ interface PostRow {
   content: string;
   created_at: string;
   reactions: number;
+  reacted: number;
 }
 
 interface ChatRow {
@@ -193,7 +196,8 @@ const CHAT_SELECT = `
 
 const POST_SELECT = `
   SELECT p.id, p.user_id, u.username, u.fullname, p.content, p.created_at,
-         (SELECT count(*) FROM reactions r WHERE r.post_id = p.id) AS reactions
+         (SELECT count(*) FROM reactions r WHERE r.post_id = p.id) AS reactions,
+         EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = ?) AS reacted
     FROM posts p JOIN users u ON u.id = p.user_id`;
 
 export class Store {
@@ -402,7 +406,7 @@ export class Store {
 
   // ---- posts ----
 
-  private postJson(r: PostRow, base: string): PostJson {
+  private postJson(r: PostRow, base: string, viewerId?: number): PostJson {
     const content = parseBlocks(r.content).map((b) =>
       b.type === 1 ? { type: 1, value: b.value } : { type: b.type, value: imageUrl(base, b.value) ?? '' },
     );
@@ -416,17 +420,19 @@ export class Store {
       reactionsCount: r.reactions,
       commentsCount: 0,
       forwardsCount: 0,
+      ...(viewerId === undefined ? {} : { isReacted: r.reacted === 1 }),
     };
   }
 
-  posts(userId: number, paging: Paging, base: string): { count: number; posts: PostJson[] } {
+  /** A page of a user's posts, with `isReacted` as `viewerId` sees them. */
+  posts(userId: number, paging: Paging, base: string, viewerId: number): { count: number; posts: PostJson[] } {
     const count = this.count('postsCount', userId);
-    const rows = this.s.posts.all(userId, paging.limit, paging.offset) as PostRow[];
-    return { count, posts: rows.map((r) => this.postJson(r, base)) };
+    const rows = this.s.posts.all(viewerId, userId, paging.limit, paging.offset) as PostRow[];
+    return { count, posts: rows.map((r) => this.postJson(r, base, viewerId)) };
   }
 
   post(postId: number, base: string): PostJson | undefined {
-    const r = this.s.post.get(postId) as PostRow | undefined;
+    const r = this.s.post.get(null, postId) as PostRow | undefined;
     return r && this.postJson(r, base);
   }
 
