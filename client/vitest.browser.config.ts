@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.js';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 
 // Tests that need a real page (Web Locks, the origin-private file system, workers),
 // in the system's Chromium. Run: npx vitest run -c client/vitest.browser.config.ts

@@ -1,42 +1,73 @@
 import * as z from 'zod/mini';
 import { getLocale } from '../platform/locale';
 
-// Date, time with optional seconds and fraction, optional zone: Z, ±hh, ±hhmm or ±hh:mm.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+// ISO 8601 in the forms servers send: the date extended (2024-03-05) or basic (20240305),
+// alone or followed by "T", "t" or one blank and a time, extended (14:05, 14:05:00) or
+// basic (1405, 140500), with an optional fraction of a second ("." or ","), then an
+// optional zone: Z, ±hh, ±hhmm, ±hh:mm, or the words UTC and GMT, after one blank at most.
+const ISO_DATE_TIME = new RegExp(
+  '^(\\d{4})(-?)(\\d{2})\\2(\\d{2})' +
+    '(?:[Tt ](\\d{2})(:?)(\\d{2})(?:\\6(\\d{2})(?:[.,](\\d+))?)?' +
+    ' ?(Z|z|UTC|GMT|[+-]\\d{2}(?::?\\d{2})?)?)?$',
+);
 
-/** The Date of an ISO 8601 date-time text (local time when it names no zone), or undefined. */
+/**
+ * The Date of an ISO 8601 date or date-time text, or undefined when the text is no time.
+ * A text without a zone is local time; a date alone is its local midnight. A leap second
+ * (:60, which RFC 3339 allows) is read as the start of the next minute.
+ */
 export function parseIsoDateTime(text: string): Date | undefined {
   const parts = ISO_DATE_TIME.exec(text);
   if (!parts) return undefined;
-  const [, year, month, day, hour, minute, second = '00', fraction = '', zone = ''] = parts;
-  if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;
-  if (!isCalendarDate(Number(year), Number(month), Number(day))) return undefined;
-  const millis = fraction === '' ? '' : `.${fraction.padEnd(3, '0').slice(0, 3)}`;
-  const date = new Date(`${year}-${month}-${day}T${hour}:${minute}:${second}${millis}${normalZone(zone)}`);
+  const [, year, , month, day, hour = '0', , minute = '0', second = '0', fraction = '', zone] = parts;
+  const [y, mo, d, h, mi, s] = [year, month, day, hour, minute, second].map(Number) as [
+    number, number, number, number, number, number,
+  ];
+  const ms = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
+  if (h > 23 || mi > 59 || s > 60 || !isCalendarDate(y, mo, d)) return undefined;
+  const offset = zoneOffsetMinutes(zone);
+  if (offset === null) return undefined;
+  // Set field by field: Date's constructors would read years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  if (offset === undefined) {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  } else {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi - offset, s, ms);
+  }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 function isCalendarDate(year: number, month: number, day: number): boolean {
-  const probe = new Date(Date.UTC(year, month - 1, day));
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month - 1, day);
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
 
-/** "Z", "+02" and "+0200" in the "+02:00" form that Date reads. */
-function normalZone(zone: string): string {
-  if (zone === '' || zone.toUpperCase() === 'Z') return zone.toUpperCase();
+/** Minutes east of UTC; undefined for local time; null for an offset that does not exist. */
+function zoneOffsetMinutes(zone: string | undefined): number | undefined | null {
+  if (zone === undefined) return undefined;
+  if (/^(z|utc|gmt)$/i.test(zone)) return 0;
   const digits = zone.slice(1).replace(':', '');
-  return `${zone[0]}${digits.slice(0, 2)}:${digits.slice(2) || '00'}`;
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || '0');
+  if (hours > 23 || minutes > 59) return null;
+  return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
 }
 
-/** An ISO 8601 date-time text, read as a Date; without a zone it is local time. */
+/** An ISO 8601 date or date-time text, read as a Date; without a zone it is local time. */
 export const timestamp = z.pipe(
   z.string().check(z.refine((text) => parseIsoDateTime(text) !== undefined, 'not an ISO 8601 date-time')),
   z.transform((text: string) => parseIsoDateTime(text)!),
 );
 
-// "Hm" and "yMMMEd". Formatters are made per call: one keeps the time zone it was made in.
-const hm: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+// "Hm": the locale's own 24-hour time. Intl's hour option would force one width on every
+// locale ("09:05" in Spanish, "9.05" in Indonesian); the short time style keeps the
+// locale's pattern (es "9:05", id "09.05"), and h23 makes it the 24-hour form. "yMMMEd":
+// short weekday, short month, numeric day and year. Formatters are made per call: one
+// keeps the time zone it was made in.
+const hm: Intl.DateTimeFormatOptions = { timeStyle: 'short', hourCycle: 'h23' };
 const yMMMEd: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' };
 
 /** The display text of a server time: local time, one blank, then the date, in the current locale. */

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { useProvided } from '../../../platform/state/provide';
+import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { Page } from '../../../ui/page';
 import { PostsCubit } from '../../posts/cubit/posts-cubit';
+import { SettingsCubit } from '../../settings/cubit/settings-cubit';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { MyPosts } from './my-posts';
 import { MyProfileHeader } from './my-profile-header';
@@ -18,11 +20,14 @@ function nearEnd(body: HTMLElement): boolean {
 export function MyProfile({ token, id }: { token: string; id: number }) {
   const profileCubit = useProvided(ProfileCubit);
   const postsCubit = useProvided(PostsCubit);
+  // A change of language or theme rebuilds the tab: the profile and the first page are
+  // read again, so that the post dates are written in the language now chosen.
+  const settings = useProvidedState(SettingsCubit);
 
   useEffect(() => {
     void profileCubit.getProfile(token);
     void postsCubit.getFirstPage(token, id);
-  }, [profileCubit, postsCubit, token, id]);
+  }, [profileCubit, postsCubit, token, id, settings]);
 
   const body = useRef<HTMLDivElement>(null);
   // Every scroll, and every drag or wheel turn (also on a list too short to scroll).
