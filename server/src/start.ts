@@ -108,7 +108,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     const opened = openDatabase(dbFile);
     db = opened.db;
     const presence = new Presence();
-    const store = new Store(db, presence);
+    const store = new Store(db, presence, opts.quiet ? undefined : (message) => process.stderr.write(`server: ${message}\n`));
 
     let demoAccounts: DemoAccount[] | undefined;
     let demoAccountsFile: string | undefined;

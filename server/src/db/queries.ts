@@ -122,13 +122,25 @@ export function postPreview(blocks: Block[]): string | null {
   return chars.slice(0, PREVIEW_LENGTH - 1).join('').trimEnd() + '…';
 }
 
-function parseBlocks(json: string): Block[] {
+const isBlock = (b: unknown): b is Block =>
+  typeof b === 'object' && b !== null && Number.isInteger((b as Block).type) && typeof (b as Block).value === 'string';
+
+/**
+ * The blocks of a stored post. A row that cannot be read (not JSON, not a list, or a block without
+ * an integer type and a text value) is mended: its readable blocks are kept, the others skipped,
+ * and `onBad` hears of it.
+ */
+function parseBlocks(json: string, onBad: () => void): Block[] {
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? (v as Block[]) : [];
+    v = JSON.parse(json);
   } catch {
-    return [];
+    v = undefined;
   }
+  const list = Array.isArray(v) ? v : [];
+  const blocks = list.filter(isBlock);
+  if (!Array.isArray(v) || blocks.length !== list.length) onBad();
+  return blocks;
 }
 
 interface CountRow {
@@ -204,10 +216,14 @@ export class Store {
   readonly db: DB;
   private readonly presence: Presence;
   private readonly s: Record<string, Statement>;
+  private readonly warn: (message: string) => void;
+  /** Posts already reported as unreadable (each is logged once per run). */
+  private readonly badPosts = new Set<number>();
 
-  constructor(db: DB, presence: Presence) {
+  constructor(db: DB, presence: Presence, warn: (message: string) => void = () => undefined) {
     this.db = db;
     this.presence = presence;
+    this.warn = warn;
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       insertUser: p(`INSERT INTO users (username, password_hash, fullname, bio, avatar_path, roles, created_at, last_seen_at)
@@ -406,8 +422,16 @@ export class Store {
 
   // ---- posts ----
 
+  private blocksOf(postId: number, json: string): Block[] {
+    return parseBlocks(json, () => {
+      if (this.badPosts.has(postId)) return;
+      this.badPosts.add(postId);
+      this.warn(`post ${postId}: unreadable stored content blocks skipped`);
+    });
+  }
+
   private postJson(r: PostRow, base: string, viewerId?: number): PostJson {
-    const content = parseBlocks(r.content).map((b) =>
+    const content = this.blocksOf(r.id, r.content).map((b) =>
       b.type === 1 ? { type: 1, value: b.value } : { type: b.type, value: imageUrl(base, b.value) ?? '' },
     );
     return {
@@ -516,7 +540,7 @@ export class Store {
         type: r.type,
         createdAt: r.created_at,
         members: [{ id: r.actor_id, username: r.username, avatarUrl: imageUrl(base, r.avatar_path) }],
-        postPreview: r.type === 'like' && r.post_content !== null ? postPreview(parseBlocks(r.post_content)) : null,
+        postPreview: r.type === 'like' && r.post_content !== null ? postPreview(this.blocksOf(r.post_id!, r.post_content)) : null,
         postId: r.type === 'like' ? r.post_id : null,
       })),
     };
