@@ -273,11 +273,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       userOr404(receiverId);
       const { message, created } = store.initChat(request.userId, receiverId, content, nowIso());
       if (created) {
-        // each member gets the chat as they see it: the sender's other tabs list it too
-        for (const member of [receiverId, request.userId]) {
-          const chat = store.chat(message.chatId, member, options.publicBase());
-          if (chat) live.pushNewChat(member, chat);
-        }
+        const chat = store.chat(message.chatId, receiverId, options.publicBase());
+        if (chat) live.pushNewChat(receiverId, chat);
+        // The sender's other tabs get the message: a chat of one's own is not a new chat to read,
+        // and a client that does not list the chat yet loads it.
+        live.pushNewMessage([request.userId], message);
       } else {
         live.pushNewMessage([receiverId, request.userId], message);
       }

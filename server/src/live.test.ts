@@ -158,7 +158,7 @@ describe('pushed events', () => {
     await bound(a, c);
   });
 
-  it('initChat pushes "0" with the new chat to both members, each seeing it as they do', async () => {
+  it('initChat pushes "0" with the new chat, as the receiver sees it, to the receiver, and "1" to the sender', async () => {
     const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello b', receiverId: b.id } });
     expect(r.status).toBe(201);
     chatId = (r.json as { chatId: number }).chatId;
@@ -170,9 +170,9 @@ describe('pushed events', () => {
       expect(payload).toMatchObject({ ...common, unreadMessagesCount: 1, chatterId: a.id, chatterUsername: a.username });
     }
     const { code, payload } = parse(await la.next());
-    expect(code).toBe('0');
-    expectShape(payload, CHAT);
-    expect(payload).toMatchObject({ ...common, unreadMessagesCount: 0, chatterId: b.id, chatterUsername: b.username });
+    expect(code).toBe('1');
+    expectShape(payload, MESSAGE);
+    expect(payload).toEqual(r.json);
     await sleep(150);
     expect(la.received).toHaveLength(1);
     expect(lc.received).toEqual([]);
