@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator, PageEntry, RouteArgs, RouteName } from './navigator';
 import styles from './navigator-view.module.css';
 
@@ -78,22 +78,26 @@ function build(routes: RouteBuilders, entry: PageEntry): ReactNode {
   return builder(entry.arg);
 }
 
-/** Pages that left the stack, kept for the length of their exit animation. */
+/**
+ * Pages that left the stack, kept for the length of their exit animation. They are
+ * found while rendering, not in an effect: a page taken out of the tree for one commit
+ * would be unmounted and mounted again, running its start (and its requests) once more.
+ */
 function useLeavingPages(stack: readonly PageEntry[]): Leaving[] {
-  const previous = useRef(stack);
+  const [previous, setPrevious] = useState(stack);
   const [leaving, setLeaving] = useState<Leaving[]>([]);
-  useEffect(() => {
+  if (previous !== stack) {
     const keys = new Set(stack.map((entry) => entry.key));
-    const gone = previous.current
-      .map((entry, index) => ({ entry, index }))
-      .filter(({ entry }) => !keys.has(entry.key));
-    previous.current = stack;
-    if (gone.length === 0) return;
-    setLeaving((current) => [...current, ...gone]);
+    const gone = previous.map((entry, index) => ({ entry, index })).filter(({ entry }) => !keys.has(entry.key));
+    setPrevious(stack);
+    if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
     const timer = setTimeout(() => {
-      setLeaving((current) => current.filter((page) => !gone.includes(page)));
+      setLeaving((current) => current.filter((page) => !leaving.includes(page)));
     }, EXIT_MS);
     return () => clearTimeout(timer);
-  }, [stack]);
+  }, [leaving]);
   return leaving;
 }
