@@ -11,7 +11,7 @@ export const messageSchema = z.pipe(
     chatId: z.int(),
   }),
   z.transform(
-    (j) => new MessageModel(j.content, j.authorId, j.chatId, j.createdAt, displayTimestamp(j.createdAt)),
+    (j) => new MessageModel(j.content, j.authorId, j.chatId, j.createdAt, displayTimestamp(j.createdAt), j.id),
   ),
 );
 
@@ -24,6 +24,8 @@ export class MessageModel {
     readonly createdAtTime: Date,
     /** Display text of `createdAtTime`. */
     readonly createdAt: string,
+    /** Kept so that a message delivered twice (the send's answer and the live channel) is shown once. */
+    readonly id: number,
   ) {}
 
   static fromJson(json: unknown): MessageModel {

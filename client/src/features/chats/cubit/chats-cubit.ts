@@ -1,0 +1,155 @@
+import { Cubit } from '../../../platform/state/cubit';
+import { PaginationService, type PageSource } from '../../../utils/pagination-service';
+import type { MessageModel } from '../../messages/models/message-model';
+import { getChats } from '../api/get-chats';
+import { ChatModel } from '../models/chat-model';
+
+/** Nothing requested since the holder was made. */
+export class ChatsStateInitial {
+  readonly kind = 'initial';
+}
+
+/** The first page is under way and nothing is shown. */
+export class ChatsStateLoading {
+  readonly kind = 'loading';
+}
+
+/** A list is shown. `chats` is the paging service's own list, not a copy. */
+export class ChatsStatePage {
+  readonly kind = 'page';
+  constructor(
+    /** Pages requested so far; 1 after the first page. */
+    readonly page: number,
+    readonly chats: ChatModel[],
+  ) {}
+}
+
+/** The first page failed. */
+export class ChatsStateFailure {
+  readonly kind = 'failure';
+}
+
+/** No value equality: every emitted state reaches the listeners. */
+export type ChatsState = ChatsStateInitial | ChatsStateLoading | ChatsStatePage | ChatsStateFailure;
+
+const PAGE_SIZE = 7;
+/** How many applied message ids are remembered to recognise a second delivery. */
+const REMEMBERED_MESSAGES = 1000;
+
+/** The signed-in user's chats, seven a page, kept current by live messages and new chats. */
+export class ChatsCubit extends Cubit<ChatsState> {
+  readonly paginationService: PaginationService<ChatModel>;
+  // Counts first-page loads, so that an operation begun before the latest one emits nothing.
+  #restarts = 0;
+  #firstPageLoading = false;
+  // A live event came while a first page was loading; that page may predate it.
+  #missedWhileLoading = false;
+  /** The user whose chats the list holds. */
+  #userId: number | undefined;
+  readonly #applied = new Set<number>();
+
+  constructor(source: PageSource<ChatModel> = getChats) {
+    super(new ChatsStateInitial());
+    this.paginationService = new PaginationService(source, PAGE_SIZE);
+  }
+
+  async getFirstPage(token: string, userId: number): Promise<void> {
+    // Another account's chats are never shown, not even until its own list arrives.
+    const otherUser = this.#userId !== undefined && this.#userId !== userId;
+    if (otherUser) this.#applied.clear();
+    if (this.state instanceof ChatsStateInitial || otherUser) this.emit(new ChatsStateLoading());
+    this.#userId = userId;
+    const paging = this.paginationService;
+    paging.restart();
+    const restart = ++this.#restarts;
+    this.#firstPageLoading = true;
+    this.#missedWhileLoading = false;
+    await paging.requestNextPage(token, userId);
+    if (restart !== this.#restarts) return;
+    this.#firstPageLoading = false;
+    this.emit(paging.error ? new ChatsStateFailure() : new ChatsStatePage(1, paging.items));
+    if (this.#missedWhileLoading) void this.getFirstPage(token, userId);
+  }
+
+  async nextPage(token: string, userId: number): Promise<void> {
+    const current = this.state;
+    if (!(current instanceof ChatsStatePage)) return;
+    const paging = this.paginationService;
+    if (paging.allLoaded || paging.loading) {
+      this.emit(new ChatsStatePage(current.page, paging.items));
+      return;
+    }
+    const restart = this.#restarts;
+    await paging.requestNextPage(token, userId);
+    if (restart !== this.#restarts) return;
+    this.emit(new ChatsStatePage(current.page + 1, paging.items));
+  }
+
+  /**
+   * A message of one of the chats (live, or just sent): that chat moves to the top with it.
+   * A message already applied is not counted again. For a chat not among the loaded ones
+   * the first page is loaded again: its place is at the top, and the server knows its fields.
+   */
+  updateExistingChat(token: string, userId: number, message: MessageModel): void {
+    const current = this.state;
+    if (current instanceof ChatsStateInitial) {
+      void this.getFirstPage(token, userId);
+      return;
+    }
+    if (!(current instanceof ChatsStatePage) || this.#seen(message.id)) return;
+    if (this.#firstPageLoading) {
+      this.#missedWhileLoading = true;
+      return;
+    }
+    const chats = this.paginationService.items;
+    const chat = chats.find((c) => c.id === message.chatId);
+    if (!chat) {
+      void this.getFirstPage(token, userId);
+      return;
+    }
+    removeWhere(chats, (c) => c.id === chat.id);
+    chat.lastMessage = message.content;
+    chat.lastMessageSentAt = message.createdAt;
+    chat.messagesCount += 1;
+    if (message.authorId !== userId) chat.unreadMessagesCount += 1;
+    chats.unshift(chat);
+    this.emit(new ChatsStatePage(current.page, chats));
+  }
+
+  /**
+   * A new chat, as the text of its JSON object; a text that is not one throws and
+   * changes nothing. A chat the list already holds is not added twice.
+   */
+  appendNewChat(token: string, userId: number, text: string): void {
+    const current = this.state;
+    if (current instanceof ChatsStateInitial) {
+      void this.getFirstPage(token, userId);
+      return;
+    }
+    if (!(current instanceof ChatsStatePage)) return;
+    const chat = ChatModel.fromJson(JSON.parse(text));
+    if (this.#firstPageLoading) {
+      this.#missedWhileLoading = true;
+      return;
+    }
+    const chats = this.paginationService.items;
+    if (chats.some((c) => c.id === chat.id)) return;
+    chats.push(chat);
+    this.paginationService.incrementCount();
+    this.emit(new ChatsStatePage(current.page, chats));
+  }
+
+  /** True when the message was applied before; remembers it otherwise. */
+  #seen(messageId: number): boolean {
+    if (this.#applied.has(messageId)) return true;
+    this.#applied.add(messageId);
+    if (this.#applied.size > REMEMBERED_MESSAGES) {
+      this.#applied.delete(this.#applied.values().next().value!);
+    }
+    return false;
+  }
+}
+
+function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i]!)) list.splice(i, 1);
+}
