@@ -21,6 +21,9 @@ const Profile = lazyScreen(() => import('./features/profile/view/profile').then(
 const Followers = lazyScreen(() => import('./features/followers/view/followers').then((m) => m.Followers));
 const Followees = lazyScreen(() => import('./features/followees/view/followees').then((m) => m.Followees));
 const Reactions = lazyScreen(() => import('./features/reactions/view/reactions').then((m) => m.Reactions));
+const Notifications = lazyScreen(() =>
+  import('./features/notifications/view/notifications').then((m) => m.Notifications),
+);
 const Settings = lazyScreen(() => import('./features/settings/view/settings').then((m) => m.Settings));
 const SettingsTheme = lazyScreen(() => import('./features/settings/view/settings-theme').then((m) => m.SettingsTheme));
 const SettingsBlackList = lazyScreen(() =>
@@ -71,7 +74,7 @@ export const routes: RouteBuilders = {
   '/profile': (arg) => createElement(Profile, { arg }),
   '/followers': ([token, userId]) => createElement(Followers, { token, userId }),
   '/followees': ([token, userId]) => createElement(Followees, { token, userId }),
-  '/notifications': pending,
+  '/notifications': (token) => createElement(Notifications, { token }),
   '/settings': () => createElement(Settings),
   '/settings/theme': () => createElement(SettingsTheme),
   '/settings/black_list': () => createElement(SettingsBlackList),

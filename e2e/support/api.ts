@@ -82,3 +82,18 @@ export async function react(user: TestUser, postId: number): Promise<boolean> {
   if (answer.status !== 201) throw new Error(`react ${answer.status}: ${await answer.text()}`);
   return (await answer.text()) === 'true';
 }
+
+export interface ServerNotification {
+  type: string;
+  members: { id: number; username: string }[];
+  postPreview: string | null;
+}
+
+/** The first ten notifications of `user`, in the server's order. */
+export async function notificationsOf(user: TestUser): Promise<ServerNotification[]> {
+  const answer = await fetch(`${API_URL}/notifications?limit=10&offset=0`, {
+    headers: { Accept: 'application/json', authorization: user.token },
+  });
+  if (answer.status !== 200) throw new Error(`getNotifications ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { notifications: ServerNotification[] }).notifications;
+}

@@ -6,6 +6,7 @@ import { PostsCubit } from '../../posts/cubit/posts-cubit';
 import { ProfileCubit } from '../../profile/cubit/profile-cubit';
 import { MyProfile } from '../../profile/view/my-profile';
 import { ReactionsCubit } from '../../reactions/cubit/reactions-cubit';
+import { UsersSearch } from '../../users-search/view/users-search';
 import { getQnts } from '../api/get-qnts';
 import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
 import { NotificationsQntCubit } from '../cubit/notifications-qnt-cubit';
@@ -19,7 +20,7 @@ export function getBody(index: number, token: string, id: number): ReactNode {
     case 1:
       return <PendingTab title={(s) => s.chats} />;
     case 2:
-      return <PendingTab title={(s) => s.users} />;
+      return <UsersSearch token={token} />;
     default:
       return <MyProfile token={token} id={id} />;
   }

@@ -3,12 +3,12 @@ import { readJson } from '../../../utils/json';
 
 export const notificationMemberSchema = z.pipe(
   z.object({
-    // Checked, then not kept.
+    // Checked; kept only for the notification's first member.
     id: z.int(),
     username: z.string(),
     avatarUrl: z.optional(z.nullable(z.string())),
   }),
-  z.transform((j) => new NotificationMemberModel(j.username)),
+  z.transform((j) => ({ id: j.id, model: new NotificationMemberModel(j.username) })),
 );
 
 /** One user a notification is about. */
@@ -16,6 +16,6 @@ export class NotificationMemberModel {
   constructor(readonly username: string) {}
 
   static fromJson(json: unknown): NotificationMemberModel {
-    return readJson(notificationMemberSchema, json);
+    return readJson(notificationMemberSchema, json).model;
   }
 }

@@ -14,7 +14,14 @@ export const notificationSchema = z.pipe(
     postId: z.optional(z.nullable(z.int())),
   }),
   z.transform(
-    (j) => new NotificationModel(j.type, j.members, j.postPreview ?? null, displayTimestamp(j.createdAt)),
+    (j) =>
+      new NotificationModel(
+        j.type,
+        j.members.map((member) => member.model),
+        j.postPreview ?? null,
+        displayTimestamp(j.createdAt),
+        j.members[0]?.id ?? null,
+      ),
   ),
 );
 
@@ -26,6 +33,8 @@ export class NotificationModel {
     readonly postPreview: string | null,
     /** Display text. */
     readonly createdAt: string,
+    /** The user id of the first member, the one shown: an entry opens that user's profile. */
+    readonly firstMemberId: number | null,
   ) {}
 
   static fromJson(json: unknown): NotificationModel {

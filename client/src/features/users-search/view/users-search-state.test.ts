@@ -1,0 +1,140 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideOriginForTests } from '../../../api';
+import { startFixture, type Fixture } from '../../../testing/fixture-server';
+import { UsersSearchState } from './users-search-state';
+
+let fixture: Fixture;
+/** Requests the server has not answered yet, oldest first. */
+let waiting: { text: string; offset: number; response: ServerResponse }[];
+
+beforeAll(async () => {
+  fixture = await startFixture();
+  overrideOriginForTests(fixture.origin);
+});
+afterAll(async () => {
+  overrideOriginForTests(undefined);
+  await fixture.close();
+});
+beforeEach(() => {
+  fixture.received.length = 0;
+  waiting = [];
+  fixture.handle((request, response) => {
+    const query = new URL(request.url, fixture.origin).searchParams;
+    waiting.push({ text: query.get('username')!, offset: Number(query.get('offset')), response });
+  });
+});
+
+/** Answers the oldest waiting request, once it has arrived, with `length` users named after its text. */
+async function answerNext(length: number, count: number, extra: object[] = []): Promise<void> {
+  await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+  const { text, offset, response } = waiting.shift()!;
+  const users = Array.from({ length }, (_, i) => ({
+    id: offset + i + 1,
+    username: `${text}${offset + i + 1}`,
+    fullname: null,
+    avatarUrl: null,
+    lastSeen: null,
+  }));
+  response.writeHead(200).end(JSON.stringify({ count, users: [...users, ...extra] }));
+}
+
+/** Waits until the page just answered has been taken in and no other is on its way. */
+async function settled(state: UsersSearchState): Promise<void> {
+  await vi.waitFor(() => expect(state.service.isLoading).toBe(false));
+}
+
+function shownNames(state: UsersSearchState): string[] {
+  return state.state.results.map((user) => user.username);
+}
+
+function started(): UsersSearchState {
+  const state = new UsersSearchState('tok');
+  state.start();
+  return state;
+}
+
+describe('UsersSearchState', () => {
+  it('searches each new text, pages near the end and stops at the count', async () => {
+    const state = started();
+    const { controller } = state.service;
+    expect(state.state.showsDiscovery).toBe(true);
+
+    controller.setText('a');
+    await answerNext(10, 14);
+    await vi.waitFor(() => expect(shownNames(state)).toHaveLength(10));
+
+    state.onScroll(200); // not near the end yet
+    state.onScroll(199);
+    await answerNext(4, 14);
+    await vi.waitFor(() => expect(shownNames(state)).toEqual(Array.from({ length: 14 }, (_, i) => `a${i + 1}`)));
+
+    state.onScroll(0); // all 14 are in
+    controller.setValue({ text: 'a', selectionStart: 0, selectionEnd: 1 }); // only the selection moves
+    expect(state.service.isLoading).toBe(false);
+    expect(fixture.received.map((request) => request.url)).toEqual([
+      '/users?username=a&limit=10&offset=0',
+      '/users?username=a&limit=10&offset=10',
+    ]);
+
+    controller.setText(' ');
+    expect(state.state.showsDiscovery).toBe(true);
+    await answerNext(0, 0);
+    await settled(state);
+    expect(fixture.received.at(-1)?.url).toBe('/users?username=%20&limit=10&offset=0');
+
+    controller.setText('b');
+    await answerNext(1, 1);
+    await vi.waitFor(() => expect(shownNames(state)).toEqual(['b1']));
+    controller.clear();
+    expect(state.state.showsDiscovery).toBe(true);
+    expect(state.service.isLoading).toBe(false);
+    expect(fixture.received).toHaveLength(4);
+  });
+
+  it('shows only results of the current text: a page for an older one is dropped, then the current one is asked for', async () => {
+    const state = started();
+    const { controller } = state.service;
+    controller.setText('a');
+    await answerNext(10, 10);
+    await vi.waitFor(() => expect(shownNames(state)).toHaveLength(10));
+
+    // Typed fast: "an" is on its way while "ann" and "anna" are typed.
+    controller.setText('an');
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    controller.setText('ann');
+    expect(state.state.showsDiscovery).toBe(true);
+    controller.setText('anna');
+    await answerNext(5, 5);
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    expect(state.state.showsDiscovery).toBe(true);
+
+    await answerNext(2, 2);
+    await vi.waitFor(() => expect(shownNames(state)).toEqual(['anna1', 'anna2']));
+    const texts = fixture.received.map((request) => new URL(request.url, fixture.origin).searchParams.get('username'));
+    expect(texts).toEqual(['a', 'an', 'anna']);
+  });
+
+  it('asks for nothing after the field is emptied while a page was on its way', async () => {
+    const state = started();
+    state.service.controller.setText('a');
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    state.service.controller.clear();
+    await answerNext(3, 3);
+    await settled(state);
+    expect(state.state.showsDiscovery).toBe(true);
+    expect(fixture.received).toHaveLength(1);
+  });
+
+  it('leaves out results without a name or an id, but counts them for the next offset', async () => {
+    const state = started();
+    state.service.controller.setText('a');
+    await answerNext(1, 12, [
+      { id: null, username: 'ghost', fullname: null, avatarUrl: null, lastSeen: null },
+      { id: 9, username: null, fullname: 'No Name', avatarUrl: null, lastSeen: null },
+    ]);
+    await vi.waitFor(() => expect(shownNames(state)).toEqual(['a1']));
+    state.onScroll(0);
+    await vi.waitFor(() => expect(fixture.received.at(-1)?.url).toBe('/users?username=a&limit=10&offset=3'));
+  });
+});
