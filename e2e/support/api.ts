@@ -64,7 +64,9 @@ export async function createPost(author: TestUser, content: string): Promise<voi
 export interface ServerPost {
   id: number;
   content: { type: unknown; value: unknown }[];
+  createdAt: string;
   reactionsCount: number;
+  isReacted?: boolean;
 }
 
 /** The newest posts of `author` (up to 50), as the server lists them. */

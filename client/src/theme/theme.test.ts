@@ -36,7 +36,10 @@ describe('getTheme', () => {
       '--divider': '#ebebeb',
       '--theme-divider': '#9e9e9e',
     });
-    expect(css(Themes.dark)['--navbar-shadow-color']).toBe('#00000000');
+    // Every theme has a shadow colour that shows on its own pages.
+    expect(
+      [Themes.dark, Themes.pacificBlue, Themes.bakedMilk].map((theme) => css(theme)['--navbar-shadow-color']),
+    ).toEqual(['#ffffff', '#ffffff', '#4d3400']);
   });
 
   it('keeps dark and pacificBlue apart only where they differ', () => {

@@ -4,7 +4,7 @@ import { DefaultThemeExtension } from './default-theme-extension';
 import { generatedSchemes } from './generated-schemes';
 import { byThemeIndex, themeIndex, Themes } from './themes';
 
-const { white, black, blue, grey, red, transparent } = palette;
+const { white, black, blue, grey, red } = palette;
 
 /** One theme as plain data; the shell turns it into CSS with `themeCssProperties`. */
 export interface ThemeRecord {
@@ -21,8 +21,11 @@ export interface ThemeRecord {
 /** How long the shell animates from one theme to the next, in milliseconds. */
 export const themeAnimationDuration = 200;
 
-/** The navigation bar draws no shadow unless a theme names its colour. */
-const navigationBar = { elevation: 8, shadowColor: transparent };
+/**
+ * The bottom bar's soft shadow, one colour per theme: black on the light pages, a faint
+ * light haze on the dark ones (where a black shadow would not show), warm brown on bakedMilk.
+ */
+const darkNavigationBar = { elevation: 8, shadowColor: white };
 
 const lightScheme = colorSchemeFromBase({
   brightness: 'light',
@@ -39,12 +42,11 @@ const lightScheme = colorSchemeFromBase({
 });
 
 type OwnColors = Pick<ThemeRecord, 'colorScheme' | 'primaryColor' | 'appBarBackground' | 'scaffoldBackground'> &
-  Partial<Pick<ThemeRecord, 'navigationBar'>>;
+  Pick<ThemeRecord, 'navigationBar'>;
 
 function themeRecord(theme: Themes, colors: OwnColors): ThemeRecord {
   return Object.freeze({
     appBarSurfaceTint: grey,
-    navigationBar,
     dividerColor: grey,
     ...colors,
     extension: new DefaultThemeExtension(theme),
@@ -64,6 +66,7 @@ export const darkDefault = themeRecord(Themes.dark, {
   primaryColor: blue,
   appBarBackground: black,
   scaffoldBackground: black,
+  navigationBar: darkNavigationBar,
 });
 
 export const pacificBlue = themeRecord(Themes.pacificBlue, {
@@ -71,6 +74,7 @@ export const pacificBlue = themeRecord(Themes.pacificBlue, {
   primaryColor: blue,
   appBarBackground: 0xff141d2b,
   scaffoldBackground: 0xff050b1a,
+  navigationBar: darkNavigationBar,
 });
 
 export const bakedMilk = themeRecord(Themes.bakedMilk, {
@@ -78,6 +82,7 @@ export const bakedMilk = themeRecord(Themes.bakedMilk, {
   primaryColor: bakedMilkPimaryColor,
   appBarBackground: 0xfff4e9ce,
   scaffoldBackground: 0xfff2efe5,
+  navigationBar: { elevation: 8, shadowColor: bakedMilkPimaryColor },
 });
 
 const themeRecords = { light: lightDefault, dark: darkDefault, pacificBlue, bakedMilk };

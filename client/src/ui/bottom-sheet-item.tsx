@@ -10,14 +10,17 @@ export interface BottomSheetItemProps {
   icon: ReactNode;
   /** ARGB or CSS colour of icon and label; the theme's text colour when absent. */
   color?: number | string;
+  /** The row's request is under way: it says so, and the caller ignores further taps. */
+  busy?: boolean;
 }
 
 /** One row of a sheet's menu: the icon, then the label; the whole row is the button. */
-export function BottomSheetItem({ onTap, label, icon, color }: BottomSheetItemProps) {
+export function BottomSheetItem({ onTap, label, icon, color, busy = false }: BottomSheetItemProps) {
   return (
     <button
       type="button"
       className={styles.item}
+      aria-busy={busy}
       style={{ color: typeof color === 'number' ? argbToCss(color) : color }}
       onClick={onTap}
     >

@@ -41,6 +41,8 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
             restoreFocus(entry);
           }}
         >
+          {/* A draggable sheet shows that it is: a tap on the handle closes it from its full height, as vaul has it. */}
+          {snapping && <Drawer.Handle className={styles.handle} />}
           <div className={snapping?.locked ? `${styles.scroller} ${styles.locked}` : styles.scroller}>
             <div ref={snapping?.measureRef}>
               <SheetContext value={{ close, Title: Drawer.Title }}>{content}</SheetContext>

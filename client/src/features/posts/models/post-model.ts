@@ -17,6 +17,9 @@ export const postSchema = z.pipe(
     reactionsCount: z.int(),
     commentsCount: z.int(),
     forwardsCount: z.int(),
+    // Our server's own key: whether the signed-in user has reacted. Other servers leave it
+    // out; a value that is no boolean is treated the same, since the key is only a hint.
+    isReacted: z.catch(z.optional(z.boolean()), undefined),
   }),
   z.transform(
     (j) =>
@@ -29,6 +32,7 @@ export const postSchema = z.pipe(
         j.reactionsCount,
         j.commentsCount,
         j.forwardsCount,
+        j.isReacted,
       ),
   ),
 );
@@ -45,6 +49,8 @@ export class PostModel {
     readonly reactionsCount: number,
     readonly commentsCount: number,
     readonly forwardsCount: number,
+    /** Whether the signed-in user has reacted, when the server says so. */
+    readonly isReacted?: boolean,
   ) {}
 
   static fromJson(json: unknown): PostModel {

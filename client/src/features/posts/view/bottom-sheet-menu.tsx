@@ -1,5 +1,5 @@
 import { mdiDeleteOutline } from '@mdi/js';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useS } from '../../../l10n/localizations-scope';
 import { haptics } from '../../../platform/haptics';
 import { BottomSheetItem } from '../../../ui/bottom-sheet-item';
@@ -17,17 +17,23 @@ export interface PostMenuProps {
 export function BottomSheetMenu({ postId, token, onDelete }: PostMenuProps) {
   const s = useS();
   const close = useCloseSheet();
-  // One deletion at a time: a second press while it runs is ignored.
+  // One deletion at a time: a second press while it runs, or while the menu closes after it,
+  // is ignored, and the row says so.
   const deleting = useRef(false);
+  const [isDeleting, setDeleting] = useState(false);
   const remove = async () => {
     if (deleting.current) return;
     deleting.current = true;
+    setDeleting(true);
     const deleted = await deletePost(postId, token).then(
       (result) => !result.isFailure,
       () => false,
     );
-    deleting.current = false;
-    if (!deleted) return;
+    if (!deleted) {
+      deleting.current = false;
+      setDeleting(false);
+      return;
+    }
     onDelete();
     close();
     haptics.heavyImpact();
@@ -37,7 +43,12 @@ export function BottomSheetMenu({ postId, token, onDelete }: PostMenuProps) {
       <SheetTitle hidden>Post menu</SheetTitle>
       <ul style={{ margin: 0, padding: '12px 0 32px', listStyle: 'none' }}>
         <li>
-          <BottomSheetItem label={s.delete_post} icon={<Icon path={mdiDeleteOutline} />} onTap={() => void remove()} />
+          <BottomSheetItem
+            label={s.delete_post}
+            icon={<Icon path={mdiDeleteOutline} />}
+            busy={isDeleting}
+            onTap={() => void remove()}
+          />
         </li>
       </ul>
     </>

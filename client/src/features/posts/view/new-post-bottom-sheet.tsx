@@ -20,8 +20,10 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
   const field = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
   const length = trimmedLength(text);
-  // One request at a time: further presses of "Post" wait for its answer.
+  // One request at a time: further presses of "Post" wait for its answer, and the button says so.
+  // After a success it stays so while the sheet closes, so that the post is not sent twice.
   const posting = useRef(false);
+  const [isPosting, setPosting] = useState(false);
 
   useEffect(() => {
     // After the sheet has taken focus for itself.
@@ -32,12 +34,16 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
   const _createPost = async () => {
     if (posting.current) return;
     posting.current = true;
+    setPosting(true);
     const created = await createPost(text, token).then(
       (result) => !result.isFailure,
       () => false,
     );
-    posting.current = false;
-    if (!created) return;
+    if (!created) {
+      posting.current = false;
+      setPosting(false);
+      return;
+    }
     haptics.heavyImpact();
     onPostCreated();
     close();
@@ -58,7 +64,13 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
           Cancel
         </button>
         {canPost(length) && (
-          <button type="button" className={styles.post} onClick={() => void _createPost()}>
+          <button
+            type="button"
+            className={styles.post}
+            aria-busy={isPosting}
+            aria-disabled={isPosting}
+            onClick={() => void _createPost()}
+          >
             Post
           </button>
         )}

@@ -39,7 +39,8 @@ export function PostWidget({ isOwnPost, post, token, onDelete }: PostWidgetProps
         commentsCount={post.commentsCount}
         forwardsCount={post.forwardsCount}
         reactionsCount={post.reactionsCount}
-        isReacted
+        // The reacted look starts on unless the server tells otherwise.
+        isReacted={post.isReacted ?? true}
       />
       <ColorfulDivider />
     </article>

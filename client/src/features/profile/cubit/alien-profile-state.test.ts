@@ -107,6 +107,21 @@ describe('AlienProfileState', () => {
     expect(state.state.profile).toMatchObject({ isFollowee: shown, followersCount: followers });
   });
 
+  it('is busy from the press until the profile has come back, and ignores presses meanwhile', async () => {
+    const { state, log } = fakeServer({ isFollowee: false });
+    await state.getProfile();
+    const busy: boolean[] = [];
+    state.subscribe((view) => busy.push(view.isFollowBusy));
+    const first = state.followUser();
+    expect(state.state.isFollowBusy).toBe(true);
+    await state.followUser();
+    await first;
+    expect(log).toEqual(['getUser', 'follow', 'getUser']);
+    // The button turns into "unfollow" while still busy, then lets go.
+    expect(state.state).toMatchObject({ isFollowBusy: false, profile: { isFollowee: true } });
+    expect(busy.at(-2)).toBe(true);
+  });
+
   it('keeps the profile shown when a refresh fails', async () => {
     const { state, server } = fakeServer();
     await state.getProfile();

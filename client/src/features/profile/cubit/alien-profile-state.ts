@@ -36,6 +36,8 @@ export class AlienProfileView implements ValueEquality {
     /** Every post the server counts is loaded: "No more posts". */
     readonly allPostsLoaded: boolean,
     readonly isAvatarOpened: boolean,
+    /** A follow or unfollow is under way, until the profile has been fetched again after it. */
+    readonly isFollowBusy: boolean,
   ) {}
 
   // Posts only grow, so the same length means the same posts.
@@ -46,7 +48,8 @@ export class AlienProfileView implements ValueEquality {
       other.posts.length === this.posts.length &&
       other.isLoadingPosts === this.isLoadingPosts &&
       other.allPostsLoaded === this.allPostsLoaded &&
-      other.isAvatarOpened === this.isAvatarOpened
+      other.isAvatarOpened === this.isAvatarOpened &&
+      other.isFollowBusy === this.isFollowBusy
     );
   }
 }
@@ -59,6 +62,7 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
   readonly paginationService: PaginationService<PostModel>;
   #profile: AlienProfileModel | undefined;
   #isAvatarOpened = false;
+  #isFollowBusy = false;
 
   constructor(
     readonly token: string,
@@ -67,7 +71,7 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
     private readonly showSnackBar: (text: string) => void,
     private readonly calls: AlienProfileCalls = serverCalls,
   ) {
-    super(new AlienProfileView(undefined, [], false, false, false));
+    super(new AlienProfileView(undefined, [], false, false, false, false));
     this.paginationService = new PaginationService(calls.posts, 3);
   }
 
@@ -124,8 +128,13 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
     return this.#changeFollowing(this.calls.unfollowUser);
   }
 
-  /** The server's answer decides what is shown: the profile is fetched again either way. */
+  /**
+   * The server's answer decides what is shown: the profile is fetched again either way.
+   * The button is busy until then; a press meanwhile is ignored.
+   */
   async #changeFollowing(call: (token: string, userId: number) => Promise<Result<void>>): Promise<void> {
+    if (this.#isFollowBusy) return;
+    this.#setFollowBusy(true);
     let failed: boolean;
     try {
       failed = (await call(this.token, this.userId)).isFailure;
@@ -133,12 +142,21 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
       // No answer at all (a lost connection) is a failure to the user too.
       failed = true;
     }
-    void this.getProfile();
+    const refreshed = this.getProfile();
     if (failed) this.showSnackBar(followFailedText);
+    await refreshed;
+    this.#setFollowBusy(false);
+  }
+
+  #setFollowBusy(busy: boolean): void {
+    this.#isFollowBusy = busy;
+    this.#rebuild();
   }
 
   #rebuild(): void {
     const { items, loading, allLoaded } = this.paginationService;
-    this.emit(new AlienProfileView(this.#profile, [...items], loading, allLoaded, this.#isAvatarOpened));
+    this.emit(
+      new AlienProfileView(this.#profile, [...items], loading, allLoaded, this.#isAvatarOpened, this.#isFollowBusy),
+    );
   }
 }

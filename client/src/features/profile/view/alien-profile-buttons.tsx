@@ -13,12 +13,15 @@ export interface AlienProfileButtonsProps {
   username: string;
   /** The signed-in user follows this user. */
   isFollowee: boolean;
+  /** A follow or unfollow is under way. */
+  isFollowBusy: boolean;
   onFollow: () => void;
   onUnfollow: () => void;
 }
 
 /** Follow or unfollow, and the chat with this user. */
-export function AlienProfileButtons({ token, userId, username, isFollowee, onFollow, onUnfollow }: AlienProfileButtonsProps) {
+export function AlienProfileButtons(props: AlienProfileButtonsProps) {
+  const { token, userId, username, isFollowee, isFollowBusy, onFollow, onUnfollow } = props;
   const s = useS();
   const navigator = useNavigator();
   const authCubit = useProvided(AuthCubit);
@@ -33,9 +36,9 @@ export function AlienProfileButtons({ token, userId, username, isFollowee, onFol
   return (
     <div className={styles.buttons}>
       {isFollowee ? (
-        <ProfileButton onPressed={onUnfollow} text={s.unfollow_btn} icon={mdiHeartOffOutline} />
+        <ProfileButton onPressed={onUnfollow} text={s.unfollow_btn} icon={mdiHeartOffOutline} busy={isFollowBusy} />
       ) : (
-        <ProfileButton onPressed={onFollow} text={s.follow_btn} icon={notReactedIcon} />
+        <ProfileButton onPressed={onFollow} text={s.follow_btn} icon={notReactedIcon} busy={isFollowBusy} />
       )}
       <ProfileButton onPressed={openChat} text={s.chat_btn} icon={mdiChatOutline} />
     </div>

@@ -13,6 +13,7 @@ export interface AlienProfileDescriptionProps {
   /** Absent until it has been loaded: a placeholder box instead. */
   profile: AlienProfileModel | undefined;
   isAvatarOpened: boolean;
+  isFollowBusy: boolean;
   onAvatarTap: () => void;
   onFollow: () => void;
   onUnfollow: () => void;
@@ -24,6 +25,7 @@ export function AlienProfileDescription({
   userId,
   profile,
   isAvatarOpened,
+  isFollowBusy,
   onAvatarTap,
   onFollow,
   onUnfollow,
@@ -41,6 +43,7 @@ export function AlienProfileDescription({
         userId={userId}
         username={profile.username}
         isFollowee={profile.isFollowee}
+        isFollowBusy={isFollowBusy}
         onFollow={onFollow}
         onUnfollow={onUnfollow}
       />

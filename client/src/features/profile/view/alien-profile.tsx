@@ -45,6 +45,7 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
           userId={userId}
           profile={view.profile}
           isAvatarOpened={view.isAvatarOpened}
+          isFollowBusy={view.isFollowBusy}
           onAvatarTap={() => state.openAvatar()}
           onFollow={() => void state.followUser()}
           onUnfollow={() => void state.unfollowUser()}

@@ -29,8 +29,18 @@ export function MainUserInfo({ isOnline, username, fullname, lastSeen }: MainUse
           <Icon path={mdiStarFourPointsOutline} size={20} />
         </span>
       </div>
-      {fullname !== null && <bdi style={varelaRound()}>{fullname}</bdi>}
-      {isOnline ? <Online /> : <TextVarela text={lastSeen ?? 'never visited'} color={palette.blueGrey} as="bdi" />}
+      {fullname !== null && (
+        <bdi className={styles.wrapping} style={varelaRound()}>
+          {fullname}
+        </bdi>
+      )}
+      {isOnline ? (
+        <Online />
+      ) : (
+        <span className={styles.wrapping}>
+          <TextVarela text={lastSeen ?? 'never visited'} color={palette.blueGrey} as="bdi" />
+        </span>
+      )}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { Badge } from '../../../ui/badge';
 import { Icon } from '../../../ui/icon';
 import { IconButton } from '../../../ui/icon-button';
 import { NotificationsQntCubit } from '../../home/cubit/notifications-qnt-cubit';
+import styles from './notifications-button.module.css';
 
 /** The notifications icon with the notifications counter; opens the notifications. */
 export function NotificationsButton({ token }: { token: string }) {
@@ -15,6 +16,7 @@ export function NotificationsButton({ token }: { token: string }) {
   return (
     <IconButton
       label={s.notifications}
+      className={styles.button}
       icon={<Badge icon={<Icon path={mdiBellOutline} />} count={count} />}
       onClick={() => navigator.push('/notifications', token)}
     />
