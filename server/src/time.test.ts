@@ -3,10 +3,15 @@ import { escapeLike, postPreview } from './db/queries.js';
 import { lastSeenText, nowIso } from './time.js';
 
 describe('nowIso', () => {
-  it('gives strictly increasing ISO texts', () => {
-    const times = Array.from({ length: 100 }, () => nowIso());
-    for (let i = 1; i < times.length; i++) expect(times[i] > times[i - 1]).toBe(true);
-    expect(times[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  it('gives the clock\'s own time, never ahead of it and never going back, however fast it is called', () => {
+    let previous = '';
+    for (let i = 0; i < 20_000; i++) {
+      const t = nowIso();
+      expect(Date.parse(t)).toBeLessThanOrEqual(Date.now());
+      expect(t >= previous).toBe(true);
+      previous = t;
+    }
+    expect(previous).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 });
 

@@ -6,14 +6,13 @@
 let last = 0;
 
 /**
- * The current time as an ISO text, strictly increasing within the process: two calls never give
- * the same text. A read mark taken "now" is therefore before every message stored after it.
+ * The current time as an ISO text: the clock's own time, never ahead of it, and never going back
+ * within the process (should the system clock step back, times hold until it catches up). Two
+ * calls in one millisecond give the same text: rows that share a time are ordered by their ids.
  */
 export function nowIso(): string {
-  let t = Date.now();
-  if (t <= last) t = last + 1;
-  last = t;
-  return new Date(t).toISOString();
+  last = Math.max(last, Date.now());
+  return new Date(last).toISOString();
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

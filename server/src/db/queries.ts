@@ -196,10 +196,7 @@ const CHAT_SELECT = `
          lm.content AS last_content, lm.author_id AS last_author,
          o.user_id AS other_id, o.read_until AS other_read,
          u.username, u.avatar_path,
-         (SELECT count(*) FROM messages m WHERE m.chat_id = c.id) AS messages_count,
-         (SELECT count(*) FROM messages m
-           WHERE m.chat_id = c.id AND m.author_id <> me.user_id
-             AND m.created_at > coalesce(me.read_until, '')) AS unread
+         c.messages_count, me.unread
     FROM chat_members me
     JOIN chats c ON c.id = me.chat_id
     JOIN chat_members o ON o.chat_id = c.id AND o.user_id <> me.user_id
@@ -236,10 +233,7 @@ export class Store {
       followersCount: p('SELECT count(*) AS n FROM follows WHERE followee_id = ?'),
       followeesCount: p('SELECT count(*) AS n FROM follows WHERE follower_id = ?'),
       isFollowing: p('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?'),
-      unreadChats: p(`SELECT count(*) AS n FROM chat_members me
-                       WHERE me.user_id = ? AND EXISTS (
-                         SELECT 1 FROM messages m WHERE m.chat_id = me.chat_id AND m.author_id <> me.user_id
-                            AND m.created_at > coalesce(me.read_until, ''))`),
+      unreadChats: p('SELECT count(*) AS n FROM chat_members WHERE user_id = ? AND unread > 0'),
       notificationsCount: p('SELECT count(*) AS n FROM notifications WHERE user_id = ?'),
       searchCount: p(`SELECT count(*) AS n FROM users
                        WHERE username LIKE ? ESCAPE '\\' OR fullname LIKE ? ESCAPE '\\'`),
@@ -271,18 +265,31 @@ export class Store {
                           LEFT JOIN posts p ON p.id = n.post_id
                          WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`),
       chatsCount: p('SELECT count(*) AS n FROM chat_members WHERE user_id = ?'),
-      chats: p(`${CHAT_SELECT} WHERE me.user_id = ? ORDER BY c.last_message_at DESC, c.id DESC LIMIT ? OFFSET ?`),
+      chats: p(`${CHAT_SELECT} WHERE me.user_id = ? ORDER BY c.last_message_at DESC, c.last_message_id DESC LIMIT ? OFFSET ?`),
       chat: p(`${CHAT_SELECT} WHERE me.user_id = ? AND c.id = ?`),
       chatBetween: p('SELECT id FROM chats WHERE user_lo = ? AND user_hi = ?'),
       member: p('SELECT read_until FROM chat_members WHERE chat_id = ? AND user_id = ?'),
       otherMember: p('SELECT user_id, read_until FROM chat_members WHERE chat_id = ? AND user_id <> ?'),
       insertChat: p('INSERT INTO chats (name, user_lo, user_hi, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)'),
       insertMember: p('INSERT INTO chat_members (chat_id, user_id, read_until) VALUES (?, ?, ?)'),
-      markRead: p(`UPDATE chat_members SET read_until = ?
-                    WHERE chat_id = ? AND user_id = ? AND (read_until IS NULL OR read_until < ?)`),
+      // a read mark moves to the newest message stored at or before `at`, never back
+      markRead: p(`UPDATE chat_members
+                      SET read_until = max(coalesce(read_until, ''), @at),
+                          read_until_id = max(coalesce(read_until_id, 0),
+                            coalesce((SELECT id FROM messages WHERE chat_id = @chat AND created_at <= @at
+                                       ORDER BY created_at DESC, id DESC LIMIT 1), 0))
+                    WHERE chat_id = @chat AND user_id = @user`),
+      recountUnread: p(`UPDATE chat_members SET unread =
+                          (SELECT count(*) FROM messages m WHERE m.chat_id = @chat AND m.author_id <> @user
+                              AND m.id > coalesce(chat_members.read_until_id, 0))
+                         WHERE chat_id = @chat AND user_id = @user`),
       insertMessage: p('INSERT INTO messages (chat_id, author_id, content, created_at) VALUES (?, ?, ?, ?)'),
-      setLastMessage: p('UPDATE chats SET last_message_id = ?, last_message_at = ? WHERE id = ?'),
-      messagesCount: p('SELECT count(*) AS n FROM messages WHERE chat_id = ?'),
+      setLastMessage: p('UPDATE chats SET last_message_id = ?, last_message_at = ?, messages_count = messages_count + 1 WHERE id = ?'),
+      // the author has read everything up to their own message; the other member has one more unread
+      authorRead: p(`UPDATE chat_members SET read_until = max(coalesce(read_until, ''), @at), read_until_id = @id, unread = 0
+                      WHERE chat_id = @chat AND user_id = @author`),
+      otherUnread: p('UPDATE chat_members SET unread = unread + 1 WHERE chat_id = @chat AND user_id <> @author'),
+      messagesCount: p('SELECT messages_count AS n FROM chats WHERE id = ?'),
       messages: p(`SELECT id, content, author_id, chat_id, created_at FROM messages
                     WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
     };
@@ -600,7 +607,8 @@ export class Store {
     return this.db.transaction(() => {
       const id = Number(this.s.insertMessage.run(chatId, authorId, content, at).lastInsertRowid);
       this.s.setLastMessage.run(id, at, chatId);
-      this.s.markRead.run(at, chatId, authorId, at);
+      this.s.authorRead.run({ at, id, chat: chatId, author: authorId });
+      this.s.otherUnread.run({ chat: chatId, author: authorId });
       return { id, content, authorId, chatId, createdAt: at };
     })();
   }
@@ -624,7 +632,10 @@ export class Store {
 
   /** Moves a member's read mark forward (never back). */
   markRead(chatId: number, userId: number, at: string = nowIso()): void {
-    this.s.markRead.run(at, chatId, userId, at);
+    this.db.transaction(() => {
+      this.s.markRead.run({ at, chat: chatId, user: userId });
+      this.s.recountUnread.run({ chat: chatId, user: userId });
+    })();
   }
 
   /**

@@ -6,7 +6,10 @@ export type DB = Database.Database;
 
 /**
  * The schema. Timestamps are ISO 8601 texts in UTC with milliseconds (see time.ts), so that
- * ordering by text is ordering by time. A chat has exactly two members; chats.user_lo/user_hi
+ * ordering by text is ordering by time; two rows may share a time, so every order breaks ties by
+ * id (ids grow with every insert). Read marks are message ids, so a message stored in the same
+ * millisecond as a read is still unread. Chats keep their message count and each member their
+ * unread count, so that a chats page costs the same however long its chats are. A chat has exactly two members; chats.user_lo/user_hi
  * (the smaller and the larger id) make the pair unique.
  */
 const SCHEMA = `
@@ -62,6 +65,7 @@ CREATE TABLE IF NOT EXISTS chats (
   created_at      TEXT NOT NULL,
   last_message_id INTEGER,
   last_message_at TEXT NOT NULL,
+  messages_count  INTEGER NOT NULL DEFAULT 0,
   UNIQUE (user_lo, user_hi),
   CHECK (user_lo < user_hi)
 );
@@ -70,6 +74,8 @@ CREATE TABLE IF NOT EXISTS chat_members (
   chat_id     INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   read_until  TEXT,
+  read_until_id INTEGER,                -- the newest message the member has read
+  unread      INTEGER NOT NULL DEFAULT 0, -- the other member's messages after read_until_id
   PRIMARY KEY (chat_id, user_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members(user_id, chat_id);
@@ -82,6 +88,7 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at  TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_chat ON messages(chat_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS messages_chat_id ON messages(chat_id, id);
 
 CREATE TABLE IF NOT EXISTS notifications (
   id          INTEGER PRIMARY KEY,
@@ -93,6 +100,29 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created_at DESC, id DESC);
 `;
+
+/** Adds what later versions of the schema added to a database made before them. */
+function migrate(db: DB): void {
+  const columns = (table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  db.transaction(() => {
+    if (!columns('chats').has('messages_count')) {
+      db.exec('ALTER TABLE chats ADD COLUMN messages_count INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE chat_members ADD COLUMN read_until_id INTEGER');
+      db.exec('ALTER TABLE chat_members ADD COLUMN unread INTEGER NOT NULL DEFAULT 0');
+      db.exec(`UPDATE chat_members SET read_until_id =
+                 (SELECT max(m.id) FROM messages m WHERE m.chat_id = chat_members.chat_id AND m.created_at <= chat_members.read_until)`);
+      recount(db);
+    }
+  })();
+}
+
+/** Recounts every chat's messages and every member's unread messages from the messages table. */
+export function recount(db: DB): void {
+  db.exec(`UPDATE chats SET messages_count = (SELECT count(*) FROM messages m WHERE m.chat_id = chats.id)`);
+  db.exec(`UPDATE chat_members SET unread =
+             (SELECT count(*) FROM messages m WHERE m.chat_id = chat_members.chat_id
+                 AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`);
+}
 
 export interface OpenedDatabase {
   db: DB;
@@ -110,6 +140,7 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+  if (tables.n > 0) migrate(db);
   db.exec(SCHEMA);
   return { db, isNew: tables.n === 0 };
 }

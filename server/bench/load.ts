@@ -1,0 +1,121 @@
+// Closed-loop load on a large database: 200 clients on open keep-alive connections (chats list,
+// first page of a chat, a new message, again), while a prober opens a fresh connection every
+// 250 ms and times its first answer.
+//   npx tsx server/bench/load.ts [--server SRC_DIR] [--clients 200] [--messages 500000] [--seconds 15]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { arg, call, newUser, quantiles, round, SERVER_SRC, serveServer, sleep, type User } from './bench-kit.js';
+
+const src = resolve(arg('server', SERVER_SRC));
+const clients = Number(arg('clients', '200'));
+const messages = Number(arg('messages', '500000'));
+const seconds = Number(arg('seconds', '15'));
+const USERS = 40;
+const open = { limits: { maxConnections: 100_000, maxConnectionsPerAddress: 100_000 } };
+
+const dir = mkdtempSync(join(tmpdir(), 'qd-bench-'));
+const file = join(dir, 'load.sqlite');
+
+// the users and their chats, through the interface
+let server = await serveServer(src, file, open);
+const users: User[] = [];
+for (let i = 0; i < USERS; i++) users.push(await newUser(server.apiUrl, `load_user_${i}`));
+const chatOf = new Map<number, number>();
+for (let i = 0; i < USERS; i += 2) {
+  const r = await call(server.apiUrl, 'POST', 'chats', { token: users[i]!.token, body: { content: 'hello', receiverId: users[i + 1]!.id } });
+  const chatId = (JSON.parse(r.text) as { chatId: number }).chatId;
+  chatOf.set(i, chatId).set(i + 1, chatId);
+}
+await server.stop();
+
+// many messages, written straight into the file
+const db = new Database(file);
+const insert = db.prepare('INSERT INTO messages (chat_id, author_id, content, created_at) VALUES (?, ?, ?, ?)');
+const start = Date.now() - 30 * 86_400_000;
+db.transaction(() => {
+  for (let k = 0; k < messages; k++) {
+    const i = (k % (USERS / 2)) * 2 + (k % 3 === 0 ? 1 : 0);
+    insert.run(chatOf.get(i), users[i]!.id, `message ${k}`, new Date(start + k * 1000).toISOString());
+  }
+  db.exec(`UPDATE chats SET last_message_id = (SELECT max(id) FROM messages m WHERE m.chat_id = chats.id),
+                            last_message_at = (SELECT max(created_at) FROM messages m WHERE m.chat_id = chats.id)`);
+})();
+const schema = (await import(pathToFileURL(join(src, 'db', 'schema.ts')).href)) as { recount?: (d: Database.Database) => void };
+schema.recount?.(db);
+db.close();
+
+server = await serveServer(src, file, open);
+const api = server.apiUrl;
+let running = true;
+const openLatencies: number[] = [];
+let errors = 0;
+
+async function client(n: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const i = n % USERS;
+  const me = users[i]!;
+  const chatId = chatOf.get(i)!;
+  const steps = [
+    () => call(api, 'GET', 'chats?limit=10&offset=0', { token: me.token, agent }),
+    () => call(api, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: me.token, agent }),
+    () => call(api, 'POST', 'chats/messages', { token: me.token, agent, body: { content: `load ${n}`, chatId } }),
+  ];
+  for (let k = n; running; k++) {
+    const t = performance.now();
+    try {
+      const r = await steps[k % steps.length]!();
+      if (r.status >= 400) errors++;
+    } catch {
+      errors++;
+    }
+    openLatencies.push(performance.now() - t);
+  }
+  agent.destroy();
+}
+
+const fresh: number[] = [];
+let freshFailures = 0;
+async function prober(): Promise<void> {
+  const pending: Promise<void>[] = [];
+  while (running) {
+    const t = performance.now();
+    pending.push(
+      call(api, 'GET', 'profile/qnts', { token: users[0]!.token, agent: false }).then(
+        () => void fresh.push(performance.now() - t),
+        () => void freshFailures++,
+      ),
+    );
+    await sleep(250);
+  }
+  await Promise.all(pending);
+}
+
+const loops = Array.from({ length: clients }, (_, n) => client(n));
+const probe = prober();
+await sleep(seconds * 1000);
+running = false;
+await Promise.all([...loops, probe]);
+await server.stop();
+rmSync(dir, { recursive: true, force: true });
+
+console.log(
+  JSON.stringify(
+    {
+      server: src,
+      clients,
+      messages,
+      seconds,
+      requestsPerSecond: round(openLatencies.length / seconds),
+      errors,
+      openConnectionMs: quantiles(openLatencies),
+      freshConnectionMs: quantiles(fresh),
+      freshFailures,
+    },
+    null,
+    2,
+  ),
+);

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Store } from './db/queries.js';
+import { openDatabase } from './db/schema.js';
+import { Presence } from './presence.js';
+import type { ServerHandle } from './start.js';
+import { call, newAccount, startTestServer } from './test-helpers.js';
+
+let server: ServerHandle;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+interface Message {
+  id: number;
+  createdAt: string;
+  authorId: number;
+}
+
+describe('stored times under a burst of writes', () => {
+  it('are never ahead of the clock, and the lists stay in order (time, then id)', async () => {
+    const a = await newAccount(server, 'burst_a');
+    const b = await newAccount(server, 'burst_b');
+    const chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'go', receiverId: b.id } })).json as { chatId: number }).chatId;
+    const senders = 25;
+    const each = 80; // 2000 writes, many in the same millisecond
+    await Promise.all(
+      Array.from({ length: senders }, async (_, n) => {
+        const who = n % 2 === 0 ? a : b;
+        for (let k = 0; k < each; k++) {
+          const r = await call(server, 'POST', 'chats/messages', { token: who.token, body: { content: `m${n}.${k}`, chatId } });
+          expect(r.status).toBe(201);
+          expect(Date.parse((r.json as Message).createdAt)).toBeLessThanOrEqual(Date.now());
+        }
+      }),
+    );
+    const checkedAt = Date.now();
+    const all: Message[] = [];
+    for (let offset = 0; ; offset += 50) {
+      const page = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=${offset}`, { token: b.token })).json as {
+        count: number;
+        messages: Message[];
+      };
+      all.push(...page.messages);
+      if (all.length >= page.count) break;
+    }
+    expect(all).toHaveLength(senders * each + 1);
+    for (const m of all) expect(Date.parse(m.createdAt)).toBeLessThanOrEqual(checkedAt);
+    for (let i = 1; i < all.length; i++) {
+      expect(all[i]!.createdAt <= all[i - 1]!.createdAt).toBe(true);
+      expect(all[i]!.id).toBeLessThan(all[i - 1]!.id);
+    }
+    // b has just read the first page: nothing is unread, for b's chats list and the badge
+    const chats = (await call(server, 'GET', 'chats?limit=10&offset=0', { token: b.token })).json as { chats: { unreadMessagesCount: number; messagesCount: number }[] };
+    expect(chats.chats[0]).toMatchObject({ unreadMessagesCount: 0, messagesCount: senders * each + 1 });
+    expect(((await call(server, 'GET', 'profile/qnts', { token: b.token })).json as { chats: number }).chats).toBe(0);
+  });
+});
+
+describe('read marks when times are equal', () => {
+  it('count a message stored in the same millisecond after a read as unread', () => {
+    const { db } = openDatabase(':memory:');
+    try {
+      const store = new Store(db, new Presence());
+      const [a, b] = ['same_ms_a', 'same_ms_b'].map((username) => store.createUser({ username, passwordHash: 'x' })!);
+      const t = '2026-01-01T10:00:00.000Z';
+      const { chatId } = store.initChat(a!, b!, 'first', t).message;
+      store.markRead(chatId, b!, t);
+      store.addMessage(chatId, a!, 'second, in the same millisecond', t);
+      expect(store.chat(chatId, b!, '')).toMatchObject({ unreadMessagesCount: 1, messagesCount: 2 });
+      expect(store.qnts(b!).chats).toBe(1);
+      store.markRead(chatId, b!, t);
+      expect(store.chat(chatId, b!, '')).toMatchObject({ unreadMessagesCount: 0 });
+      expect(store.chat(chatId, a!, '')).toMatchObject({ unreadMessagesCount: 0, readUpUntil: t });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a database made before the message counters', () => {
+  it('gets its counts and read marks on opening', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'qd-migrate-'));
+    const file = join(dir, 'old.sqlite');
+    try {
+      let { db } = openDatabase(file);
+      let store = new Store(db, new Presence());
+      const [a, b] = ['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })!);
+      const { chatId } = store.initChat(a!, b!, 'one', '2026-01-01T10:00:00.000Z').message;
+      store.addMessage(chatId, b!, 'two', '2026-01-01T10:01:00.000Z');
+      store.addMessage(chatId, a!, 'three', '2026-01-01T10:02:00.000Z');
+      store.addMessage(chatId, a!, 'four', '2026-01-01T10:03:00.000Z');
+      store.markRead(chatId, b!, '2026-01-01T10:02:30.000Z');
+      db.exec('ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id; ALTER TABLE chat_members DROP COLUMN unread');
+      db.close();
+
+      ({ db } = openDatabase(file));
+      store = new Store(db, new Presence());
+      expect(store.chat(chatId, b!, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 1, readUpUntil: '2026-01-01T10:03:00.000Z' });
+      expect(store.chat(chatId, a!, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
