@@ -15,7 +15,7 @@ export function NotificationReaction({ username, createdAt, postPreview }: Notif
     <span className={styles.entry}>
       <span className={styles.reactionRow}>
         <Avatars />
-        <span className={styles.reactionText}>
+        <span className={styles.reactionText} dir="ltr">
           <b>
             @<bdi>{username}</bdi>{' '}
           </b>

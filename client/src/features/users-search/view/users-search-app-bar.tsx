@@ -19,7 +19,6 @@ function SearchField({ controller }: { controller: TextController }) {
       enterKeyHint="search"
       autoComplete="off"
       spellCheck={false}
-      dir="auto"
       autoFocus
       aria-label={s.users}
       placeholder={s.users}
