@@ -88,7 +88,11 @@ describe('UsersSearchState', () => {
     await vi.waitFor(() => expect(shownNames(state)).toEqual(['b1']));
     controller.clear();
     expect(state.state.showsDiscovery).toBe(true);
-    expect(state.service.isLoading).toBe(false);
+    // With the count of an earlier text still known, the trigger near the end changes nothing.
+    const shown = state.state;
+    state.onScroll(0);
+    await settled(state);
+    expect(state.state).toBe(shown);
     expect(fixture.received).toHaveLength(4);
   });
 

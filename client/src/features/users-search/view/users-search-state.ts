@@ -71,8 +71,12 @@ export class UsersSearchState extends Cubit<UsersSearchView> {
   /** Searches for the current text, or empties the results for an empty one. */
   async getUsers(): Promise<void> {
     if (this.lastText === undefined) return;
-    if (this.lastText === '') this.service.users = [];
-    else await this.service.requestNextPage();
+    if (this.lastText === '') {
+      // Kept when already empty: an unchanged list shows nothing new, so the trigger cannot run in a loop.
+      if (this.service.users.length > 0) this.service.users = [];
+    } else {
+      await this.service.requestNextPage();
+    }
     // The page just in was for an older text and got dropped: now ask for the current one.
     if (this.#textChangedWhileLoading && !this.service.isLoading) {
       this.#textChangedWhileLoading = false;
