@@ -4,6 +4,7 @@ import { hashPassword, newToken, signUpProblems, tokenHash, verifyPassword } fro
 import type { ChatJson, MessageJson, Store } from './db/queries.js';
 import { badRequest, conflict, forbidden, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
+import { capConnections, fastifyTimeouts, type Limits } from './limits.js';
 import { decodeUtf8 } from './text.js';
 import { nowIso } from './time.js';
 import { BodyReader, idParam, paging, queryText } from './validate.js';
@@ -28,6 +29,7 @@ export interface AppOptions {
   origins: string[];
   /** Base address of the API for addresses made outside a request (live events). */
   publicBase: () => string;
+  limits: Limits;
   quiet?: boolean;
 }
 
@@ -47,7 +49,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    ...fastifyTimeouts(options.limits),
   });
+  capConnections(app.server, options.limits);
   app.decorateRequest('userId', 0);
 
   installErrorHandlers(app);

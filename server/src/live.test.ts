@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Store } from './db/queries.js';
 import { openDatabase } from './db/schema.js';
+import { DEFAULT_LIMITS } from './limits.js';
 import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, LiveChannel } from './live.js';
 import { Presence } from './presence.js';
 import type { ServerHandle } from './start.js';
@@ -227,7 +228,8 @@ describe('a socket that never sends the connect message', () => {
   it('is closed with code 4008 after the connect time-out', async () => {
     const { db } = openDatabase(':memory:');
     const presence = new Presence();
-    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store: new Store(db, presence), presence, connectTimeoutMs: 100 });
+    const limits = { ...DEFAULT_LIMITS, liveConnectTimeoutMs: 100 };
+    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store: new Store(db, presence), presence, limits, origins: [] });
     await channel.start();
     try {
       const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`);

@@ -1,7 +1,10 @@
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { tokenHash } from './auth.js';
 import type { ChatJson, MessageJson, Store } from './db/queries.js';
+import { errorBody } from './errors.js';
+import { addressOf, capConnections, httpServerOptions, refuseSocket, type Limits } from './limits.js';
 import type { Presence } from './presence.js';
 
 /**
@@ -18,20 +21,23 @@ export const EVENT_NEW_MESSAGE = '1';
 /** Close codes of the channel. */
 export const CLOSE_INVALID_TOKEN = 4001;
 export const CLOSE_CONNECT_TIMEOUT = 4008;
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 export interface LiveOptions {
   host: string;
   port: number;
   store: Store;
   presence: Presence;
-  /** How long a socket may stay without a valid connect message (ms). */
-  connectTimeoutMs?: number;
+  limits: Limits;
+  /** Origins allowed to open a socket (the CORS list); a request without an Origin is allowed. */
+  origins: readonly string[];
   /** How often sockets are pinged; one without a pong since the last ping is dropped (ms). */
   heartbeatMs?: number;
 }
 
 interface SocketState {
   userId: number | null;
+  address: string;
   alive: boolean;
   timer: NodeJS.Timeout | null;
 }
@@ -39,9 +45,12 @@ interface SocketState {
 export class LiveChannel {
   private readonly options: LiveOptions;
   private wss: WebSocketServer | null = null;
+  private http: Server | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly states = new Map<WebSocket, SocketState>();
   private readonly byUser = new Map<number, Set<WebSocket>>();
+  /** Sockets per address that have not sent their connect message yet (handshakes included). */
+  private readonly unbound = new Map<string, number>();
   private boundPort = 0;
 
   constructor(options: LiveOptions) {
@@ -54,39 +63,64 @@ export class LiveChannel {
 
   /** Starts listening; resolves once the port is bound. */
   start(): Promise<void> {
+    const { limits } = this.options;
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false });
+    this.wss = wss;
+    wss.on('error', () => {
+      /* errors after start are per socket; keep serving */
+    });
+    // a plain HTTP request to the channel: it only speaks WebSocket
+    const http = createServer(httpServerOptions(limits), (_request, response) => {
+      response.writeHead(426, { 'Content-Type': 'application/json; charset=utf-8', Upgrade: 'websocket', Connection: 'close' });
+      response.end(JSON.stringify(errorBody(426, ['This is the live channel: open a WebSocket'])));
+    });
+    this.http = http;
+    capConnections(http, limits);
+    http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.upgrade(wss, request, socket, head));
+    http.on('clientError', (_err, socket: Socket) => socket.destroy());
     return new Promise((resolve, reject) => {
-      const wss = new WebSocketServer({
-        host: this.options.host,
-        port: this.options.port,
-        maxPayload: 64 * 1024,
-        perMessageDeflate: false,
-      });
-      this.wss = wss;
-      const onStartError = (err: Error) => {
-        wss.close();
-        reject(err);
-      };
-      wss.once('error', onStartError);
-      wss.once('listening', () => {
-        wss.off('error', onStartError);
-        wss.on('error', () => {
-          /* errors after start are per socket; keep serving */
-        });
-        this.boundPort = (wss.address() as AddressInfo).port;
+      http.once('error', reject);
+      http.listen(this.options.port, this.options.host, () => {
+        http.off('error', reject);
+        http.on('error', () => undefined);
+        this.boundPort = (http.address() as AddressInfo).port;
         this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs ?? 30_000);
         this.heartbeat.unref();
         resolve();
       });
-      wss.on('connection', (ws) => this.accept(ws));
     });
   }
 
-  private accept(ws: WebSocket): void {
-    const state: SocketState = { userId: null, alive: true, timer: null };
+  /** The handshake: the origin must be allowed and the address must have room for one more unbound socket. */
+  private upgrade(wss: WebSocketServer, request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.options.origins.includes(origin)) {
+      return refuseSocket(socket, 403, 'This origin may not open the live channel');
+    }
+    const address = addressOf(socket);
+    const waiting = this.unbound.get(address) ?? 0;
+    if (waiting >= this.options.limits.maxUnboundSocketsPerAddress) {
+      return refuseSocket(socket, 429, 'Too many live sockets from your address wait for their connect message');
+    }
+    this.unbound.set(address, waiting + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (this.unbound.get(address) ?? 1) - 1;
+      if (n === 0) this.unbound.delete(address);
+      else this.unbound.set(address, n);
+    };
+    socket.once('close', release);
+    wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address, release));
+  }
+
+  private accept(ws: WebSocket, address: string, release: () => void): void {
+    const state: SocketState = { userId: null, address, alive: true, timer: null };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
       if (state.userId === null) ws.close(CLOSE_CONNECT_TIMEOUT, 'connect message expected');
-    }, this.options.connectTimeoutMs ?? 30_000);
+    }, this.options.limits.liveConnectTimeoutMs);
     state.timer.unref();
     ws.on('pong', () => {
       state.alive = true;
@@ -96,7 +130,7 @@ export class LiveChannel {
     });
     ws.on('message', (data, isBinary) => {
       try {
-        this.receive(ws, state, data, isBinary);
+        this.receive(ws, state, data, isBinary, release);
       } catch {
         ws.close(1011, 'server error');
       }
@@ -104,7 +138,7 @@ export class LiveChannel {
     ws.on('close', () => this.forget(ws, state));
   }
 
-  private receive(ws: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
+  private receive(ws: WebSocket, state: SocketState, data: RawData, isBinary: boolean, release: () => void): void {
     if (state.userId !== null || isBinary) return;
     let message: unknown;
     try {
@@ -122,9 +156,14 @@ export class LiveChannel {
       return;
     }
     if (ws.readyState !== ws.OPEN) return;
+    let set = this.byUser.get(userId);
+    if ((set?.size ?? 0) >= this.options.limits.maxSocketsPerUser) {
+      ws.close(CLOSE_TOO_MANY_SOCKETS, 'too many live sockets for this user');
+      return;
+    }
     state.userId = userId;
     if (state.timer) clearTimeout(state.timer);
-    let set = this.byUser.get(userId);
+    release();
     if (!set) {
       set = new Set();
       this.byUser.set(userId, set);
@@ -199,11 +238,14 @@ export class LiveChannel {
   close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    const wss = this.wss;
+    const { wss, http } = this;
     this.wss = null;
-    if (!wss) return Promise.resolve();
-    for (const ws of wss.clients) ws.terminate();
-    return new Promise((resolve) => wss.close(() => resolve()));
+    this.http = null;
+    for (const ws of wss?.clients ?? []) ws.terminate();
+    wss?.close();
+    if (!http) return Promise.resolve();
+    http.closeAllConnections();
+    return new Promise((resolve) => http.close(() => resolve()));
   }
 }
 

@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { Store } from './db/queries.js';
 import { openDatabase, type DB } from './db/schema.js';
 import { seedDemo, type DemoAccount } from './demo.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { LiveChannel } from './live.js';
 import { Presence } from './presence.js';
 import { buildClientServer } from './static-client.js';
@@ -30,6 +31,8 @@ export interface StartOptions {
   origins?: string[];
   /** No logging. */
   quiet?: boolean;
+  /** Time-outs, connection and socket caps, sign-in limits, password cost (see limits.ts). */
+  limits?: Partial<Limits>;
 }
 
 export interface ServerHandle {
@@ -83,6 +86,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const host = opts.host ?? '127.0.0.1';
   const dbFile = opts.db === undefined ? DEFAULT_DB : opts.db === ':memory:' ? ':memory:' : resolve(opts.db);
   const clientPort = opts.clientPort ?? 5173;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // on all interfaces, a client served to another device comes from the reachable address
   const origins = opts.origins ?? [
     ...new Set([...defaultOrigins(clientPort), ...(isWildcard(host) ? [`http://${urlHost(host)}:${clientPort}`] : [])]),
@@ -129,11 +133,11 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
     }
 
-    live = new LiveChannel({ host, port: opts.livePort ?? 8080, store, presence });
+    live = new LiveChannel({ host, port: opts.livePort ?? 8080, store, presence, limits, origins });
     await live.start();
 
     let apiUrl = '';
-    api = await buildApp({ store, live, origins, publicBase: () => apiUrl, quiet: opts.quiet });
+    api = await buildApp({ store, live, origins, publicBase: () => apiUrl, limits, quiet: opts.quiet });
     await api.listen({ host, port: opts.apiPort ?? 3000 });
     const apiAddress = api.server.address();
     const apiPort = typeof apiAddress === 'object' && apiAddress ? apiAddress.port : (opts.apiPort ?? 3000);
@@ -141,7 +145,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
     let clientUrl: string | undefined;
     if (opts.clientDir !== undefined) {
-      client = await buildClientServer(opts.clientDir, opts.quiet);
+      client = await buildClientServer(opts.clientDir, limits, opts.quiet);
       await client.listen({ host, port: clientPort });
       const a = client.server.address();
       const port = typeof a === 'object' && a ? a.port : clientPort;

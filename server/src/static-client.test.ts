@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from './limits.js';
 import { buildClientServer } from './static-client.js';
 import type { ServerHandle } from './start.js';
 import { call, rawRequest, startTestServer } from './test-helpers.js';
@@ -62,6 +63,6 @@ describe('the served client', () => {
   });
 
   it('refuses a folder without index.html', async () => {
-    await expect(buildClientServer(join(base, 'nothing-here'), true)).rejects.toThrow(/index\.html/);
+    await expect(buildClientServer(join(base, 'nothing-here'), DEFAULT_LIMITS, true)).rejects.toThrow(/index\.html/);
   });
 });

@@ -2,17 +2,19 @@ import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { capConnections, fastifyTimeouts, type Limits } from './limits.js';
 
 /**
  * Serves a built client as a single-page app: files under `dir` only (no path traversal, no dot
  * files); a GET for an unknown path without a file extension gets index.html.
  */
-export async function buildClientServer(dir: string, quiet = false): Promise<FastifyInstance> {
+export async function buildClientServer(dir: string, limits: Limits, quiet = false): Promise<FastifyInstance> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html')) || !statSync(root).isDirectory()) {
     throw new Error(`the client directory ${root} has no index.html (build the client first: npm run build)`);
   }
-  const app = Fastify({ logger: quiet ? false : { level: 'warn' }, forceCloseConnections: true });
+  const app = Fastify({ logger: quiet ? false : { level: 'warn' }, forceCloseConnections: true, ...fastifyTimeouts(limits) });
+  capConnections(app.server, limits);
   await app.register(fastifyStatic, {
     root,
     wildcard: true,

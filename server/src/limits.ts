@@ -1,0 +1,124 @@
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { errorBody } from './errors.js';
+
+/**
+ * The limits that keep a stalled or flooding client from locking others out. Every value can be
+ * set in startServer's `limits`; the defaults keep our own test suites (many parallel sign-ups
+ * and connections from 127.0.0.1) well inside them.
+ */
+export interface Limits {
+  /** Time for a whole request, body included, from its first byte (ms). */
+  requestTimeoutMs: number;
+  /** Time for the request line and headers (ms). */
+  headersTimeoutMs: number;
+  /** How long a keep-alive connection may stay without a request, and a request without a byte (ms). */
+  idleTimeoutMs: number;
+  /** How often open requests are checked against the two time-outs above (ms). */
+  timeoutCheckMs: number;
+  /** Open connections per listener (API, live channel, served client). */
+  maxConnections: number;
+  /** Open connections per client address and listener. */
+  maxConnectionsPerAddress: number;
+  /** Live sockets bound to one user. */
+  maxSocketsPerUser: number;
+  /** Live sockets of one address that have not sent their connect message yet. */
+  maxUnboundSocketsPerAddress: number;
+  /** How long a live socket may stay without a valid connect message (ms). */
+  liveConnectTimeoutMs: number;
+  /** Sign-in and sign-up attempts per address: a burst, then so many per minute. */
+  authBurstPerAddress: number;
+  authPerMinutePerAddress: number;
+  /** Failed sign-ins per address, and per user name, in a quarter of an hour. */
+  failedSignInsPerAddress: number;
+  failedSignInsPerUsername: number;
+  /** Password hashes computed at once, and waiting beyond those (then 503). */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** scrypt cost as log2(N) for new hashes (r=8, p=1); older costs are upgraded on sign-in. */
+  passwordCost: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
+  idleTimeoutMs: 5_000,
+  timeoutCheckMs: 1_000,
+  maxConnections: 4_000,
+  maxConnectionsPerAddress: 256,
+  maxSocketsPerUser: 10,
+  maxUnboundSocketsPerAddress: 32,
+  liveConnectTimeoutMs: 10_000,
+  authBurstPerAddress: 200,
+  authPerMinutePerAddress: 300,
+  failedSignInsPerAddress: 20,
+  failedSignInsPerUsername: 10,
+  hashConcurrency: 4,
+  hashQueue: 200,
+  passwordCost: 17,
+};
+
+/** The client's address as one text ("::ffff:1.2.3.4" and "1.2.3.4" are one address). */
+export function addressOf(socket: Socket): string {
+  const a = socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
+}
+
+/** Answers a raw socket with a JSON refusal and closes it (for connections refused before HTTP). */
+export function refuseSocket(socket: Socket, status: number, message: string): void {
+  const body = JSON.stringify(errorBody(status, [message]));
+  socket.on('error', () => undefined);
+  socket.setTimeout(1_000, () => socket.destroy());
+  socket.resume(); // what the client sends is dropped
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Caps the open connections of an HTTP listener, in all and per address: one over a cap is
+ * answered 503 (all) or 429 (its address) and closed at once, before any HTTP parsing. Call it
+ * before the server listens: it sits in front of Node's own connection handler.
+ */
+export function capConnections(server: Server, limits: Pick<Limits, 'maxConnections' | 'maxConnectionsPerAddress'>): void {
+  const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = addressOf(socket);
+    const mine = perAddress.get(address) ?? 0;
+    if (open >= limits.maxConnections) return refuseSocket(socket, 503, 'The server has too many open connections; try again shortly');
+    if (mine >= limits.maxConnectionsPerAddress) return refuseSocket(socket, 429, 'Too many open connections from your address');
+    open++;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n === 0) perAddress.delete(address);
+      else perAddress.set(address, n);
+    });
+    for (const handler of handlers) handler.call(server, socket);
+  });
+}
+
+/** The time-outs of a plain Node HTTP listener (checked by Node every `timeoutCheckMs`). */
+export function httpServerOptions(limits: Limits) {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+  };
+}
+
+/** The same time-outs for a Fastify listener, plus a socket idle time-out while a request runs. */
+export function fastifyTimeouts(limits: Limits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
+  };
+}
