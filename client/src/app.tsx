@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { AuthCubit } from './features/auth/cubit/auth-cubit';
 import { AuthRepository } from './features/auth/repositories/auth-repository';
+import { ChatsCubit } from './features/chats/cubit/chats-cubit';
+import { MessagesCubit } from './features/messages/cubit/messages-cubit';
 import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
 import { LocalizationsScope, resolveLanguageCode, textDirection } from './l10n/localizations-scope';
@@ -23,6 +25,8 @@ function rootProviders(preferences: Preferences): Provider[] {
   return [
     provider(SettingsCubit, () => new SettingsCubit(settingsRepository)),
     provider(AuthCubit, () => new AuthCubit(authRepository)),
+    provider(MessagesCubit, () => new MessagesCubit()),
+    provider(ChatsCubit, () => new ChatsCubit()),
   ];
 }
 

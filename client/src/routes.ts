@@ -1,7 +1,6 @@
-import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 import type { RouteBuilders } from './platform/navigator/navigator-view';
 import { MyHomePage } from './features/home/view/my-home-page';
-import { PendingScreen } from './ui/pending-screen';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -20,6 +19,9 @@ const SignUp = lazyScreen(() => import('./features/auth/view/sign-up').then((m) 
 const Profile = lazyScreen(() => import('./features/profile/view/profile').then((m) => m.Profile));
 const Followers = lazyScreen(() => import('./features/followers/view/followers').then((m) => m.Followers));
 const Followees = lazyScreen(() => import('./features/followees/view/followees').then((m) => m.Followees));
+const ChatHistoryRoute = lazyScreen(() =>
+  import('./features/messages/view/chat-history').then((m) => m.ChatHistoryRoute),
+);
 const Reactions = lazyScreen(() => import('./features/reactions/view/reactions').then((m) => m.Reactions));
 const Notifications = lazyScreen(() =>
   import('./features/notifications/view/notifications').then((m) => m.Notifications),
@@ -64,13 +66,12 @@ declare module './platform/navigator/navigator' {
   }
 }
 
-const pending = (): ReactNode => createElement(PendingScreen);
-
 /** The route table, in order. */
 export const routes: RouteBuilders = {
   '/': () => createElement(MyHomePage),
   '/signup': () => createElement(SignUp),
-  '/chat_history': pending,
+  '/chat_history': ([token, userId, chatId, chatterId, chatterUsername]) =>
+    createElement(ChatHistoryRoute, { token, userId, chatId, chatterId, chatterUsername }),
   '/profile': (arg) => createElement(Profile, { arg }),
   '/followers': ([token, userId]) => createElement(Followers, { token, userId }),
   '/followees': ([token, userId]) => createElement(Followees, { token, userId }),

@@ -1,7 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Provide } from '../../../platform/state/provide';
+import { WS_ENDPOINT } from '../../../config';
+import { Provide, useProvided } from '../../../platform/state/provide';
 import { provider } from '../../../platform/state/scope';
 import type { AuthEntity } from '../../auth/models/auth-entity';
+import { ChatsCubit } from '../../chats/cubit/chats-cubit';
+import { Chats } from '../../chats/view/chats';
+import { MessagesCubit } from '../../messages/cubit/messages-cubit';
 import { PostsCubit } from '../../posts/cubit/posts-cubit';
 import { ProfileCubit } from '../../profile/cubit/profile-cubit';
 import { MyProfile } from '../../profile/view/my-profile';
@@ -10,15 +14,15 @@ import { UsersSearch } from '../../users-search/view/users-search';
 import { getQnts } from '../api/get-qnts';
 import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
 import { NotificationsQntCubit } from '../cubit/notifications-qnt-cubit';
+import { LiveUpdateChannel } from '../live/live-update-channel';
 import { bottomNavigationBar } from './bottom-navigation-bar';
-import { PendingTab } from './pending-tab';
 import styles from './signed-in-home.module.css';
 
 /** The tab screen for an index; a new one each time, so a tab starts afresh when selected again. */
 export function getBody(index: number, token: string, id: number): ReactNode {
   switch (index) {
     case 1:
-      return <PendingTab title={(s) => s.chats} />;
+      return <Chats userId={id} token={token} />;
     case 2:
       return <UsersSearch token={token} />;
     default:
@@ -42,6 +46,16 @@ function useCounters(token: string) {
   return counters;
 }
 
+/** The account's live channel, open while its signed-in part is. */
+function useLiveUpdateChannel({ token, id }: AuthEntity, chatsQnt: ChatsQntCubit) {
+  const chatsCubit = useProvided(ChatsCubit);
+  const messagesCubit = useProvided(MessagesCubit);
+  useEffect(() => {
+    const channel = new LiveUpdateChannel('ws://' + WS_ENDPOINT, { token, id, chatsCubit, messagesCubit, chatsQnt });
+    return () => channel.close();
+  }, [token, id, chatsCubit, messagesCubit, chatsQnt]);
+}
+
 export interface SignedInHomeProps {
   authEntity: AuthEntity;
   selectedIndex: number;
@@ -51,6 +65,7 @@ export interface SignedInHomeProps {
 /** What exists while one account is signed in: its counters and holders, the tabs and the bar. */
 export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeProps) {
   const counters = useCounters(authEntity.token);
+  useLiveUpdateChannel(authEntity, counters.chats);
   const [providers] = useState(() => [
     provider(ChatsQntCubit, () => counters.chats),
     provider(NotificationsQntCubit, () => counters.notifications),

@@ -1,0 +1,56 @@
+import { mdiDeleteOutline } from '@mdi/js';
+import { memo } from 'react';
+import { useS } from '../../../l10n/localizations-scope';
+import { haptics } from '../../../platform/haptics';
+import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { Icon } from '../../../ui/icon';
+import type { ChatModel } from '../models/chat-model';
+import { ChatWidget } from './chat-widget';
+import { useSwipe } from './use-swipe';
+import styles from './chat-item.module.css';
+
+export interface ChatItemProps {
+  token: string;
+  userId: number;
+  chat: ChatModel;
+  /** Changes whenever the chat's fields were changed in place, so the row shows them. */
+  version: string;
+}
+
+/**
+ * One chats-list row: a tap opens the chat's history. It can be swiped either way over a
+ * red "Delete" background, but chats cannot be deleted: let go, it moves back into place.
+ */
+export const ChatItem = memo(function ChatItem({ token, userId, chat, version }: ChatItemProps) {
+  const s = useS();
+  const navigator = useNavigator();
+  const swipe = useSwipe(() => haptics.heavyImpact());
+  return (
+    <div className={styles.item}>
+      {swipe.offset !== 0 && (
+        <div className={styles.background} aria-hidden="true">
+          <span className={styles.deleteMark}>
+            <Icon path={mdiDeleteOutline} color="#fff" />
+            <span>{s.delete}</span>
+          </span>
+        </div>
+      )}
+      <button
+        type="button"
+        className={[styles.row, swipe.settling ? styles.settling : ''].join(' ')}
+        style={{ transform: swipe.offset ? `translateX(${swipe.offset}px)` : undefined }}
+        onClick={() =>
+          navigator.push('/chat_history', [token, userId, chat.id, chat.chatterId, chat.chatterUsername])
+        }
+        {...swipe.handlers}
+      >
+        <ChatWidget chat={chat} version={version} />
+      </button>
+    </div>
+  );
+});
+
+/** What tells a row that its chat changed in place. */
+export function chatVersion(chat: ChatModel): string {
+  return [chat.lastMessage, chat.lastMessageSentAt, chat.messagesCount, chat.unreadMessagesCount].join('\u0000');
+}

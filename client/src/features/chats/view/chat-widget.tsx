@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { Icon } from '../../../ui/icon';
+import { PaleSystemInfo } from '../../../ui/pale-system-info';
+import { TextVarela } from '../../../ui/text-varela';
+import { varelaRound } from '../../../theme/varela-round';
+import type { ChatModel } from '../models/chat-model';
+import { legendIcons } from './legend-icons';
+import styles from './chat-widget.module.css';
+
+const avatarAsset = '/assets/images/avatar.jpg';
+
+/** One chat as a row shows it: who, when, the last message, what is unread, how many in all. */
+// `version` is only compared: the chat's fields change in place.
+export const ChatWidget = memo(function ChatWidget({ chat }: { chat: ChatModel; version: string }) {
+  return (
+    <div className={styles.widget}>
+      <div className={styles.main}>
+        <div className={styles.avatar}>
+          <img src={chat.chatterAvatarUrl ?? avatarAsset} alt="" loading="lazy" />
+          {chat.isOnline && <span className={styles.online} role="img" aria-label="Online" />}
+        </div>
+        <div className={styles.text}>
+          <div className={styles.topLine}>
+            <span className={styles.chatName}>
+              <TextVarela text={chat.chatName + ' with'} color="#9e9e9e" fontSize={15} />
+            </span>
+            <span className={styles.time}>
+              <PaleSystemInfo text={chat.lastMessageSentAt} fontSize={11} />
+            </span>
+          </div>
+          <div className={styles.bodyLine}>
+            <div className={styles.lines}>
+              <div className={styles.username} style={varelaRound({ fontSize: 17, fontWeight: 700 })}>
+                {chat.chatterUsername}
+              </div>
+              <div className={styles.lastMessage} dir="auto">
+                {chat.lastMessage}
+              </div>
+            </div>
+            {chat.unreadMessagesCount > 0 && (
+              <span className={styles.unread} aria-label={`${chat.unreadMessagesCount} unread`}>
+                {chat.unreadMessagesCount}
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+      <div className={styles.footer}>
+        <Icon path={legendIcons[0]} size={16} />
+        <span className={styles.count}>{'#' + chat.messagesCount}</span>
+      </div>
+    </div>
+  );
+});

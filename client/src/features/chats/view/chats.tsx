@@ -1,0 +1,93 @@
+import { mdiMagnify, mdiMenu } from '@mdi/js';
+import { useEffect, useRef } from 'react';
+import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
+import { useS } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { useProvided } from '../../../platform/state/provide';
+import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
+import { AppBar } from '../../../ui/app-bar';
+import { BottomSheetMenu } from '../../../ui/bottom-sheet-menu';
+import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
+import { IconButton } from '../../../ui/icon-button';
+import { Page } from '../../../ui/page';
+import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
+import { SettingsCubit } from '../../settings/cubit/settings-cubit';
+import { ChatsCubit, ChatsStateLoading, ChatsStatePage } from '../cubit/chats-cubit';
+import { ChatItem, chatVersion } from './chat-item';
+import { ChatsSearchDelegate } from './chats-search-delegate';
+import { Legend } from './legend';
+
+/** The next page is asked for once less than this is left to scroll. */
+const PAGING_DISTANCE = 200;
+
+function ChatsAppBar() {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <AppBar
+      title={s.chats}
+      leading={<IconButton label="Menu" path={mdiMenu} onClick={() => qndrvlModalBottomSheet(<BottomSheetMenu />)} />}
+      actions={
+        <IconButton
+          label={s.searchInChats}
+          path={mdiMagnify}
+          onClick={() => navigator.pushSheetPage(() => <ChatsSearchDelegate />)}
+        />
+      }
+    />
+  );
+}
+
+/** The chats tab's app bar: the main menu, the title, the search page. */
+export function chatsAppBar() {
+  return <ChatsAppBar />;
+}
+
+function ChatList({ style, children, ref }: CustomContainerComponentProps) {
+  return (
+    <ul ref={ref} style={{ ...style, margin: 0, padding: 0 }} aria-label="Chats">
+      {children}
+    </ul>
+  );
+}
+
+/** The chats tab: the signed-in user's chats, newest activity first, then the legend. */
+export function Chats({ userId, token }: { userId: number; token: string }) {
+  const chatsCubit = useProvided(ChatsCubit);
+  const state = useCubitState(chatsCubit);
+  // A new settings state rebuilds the screen, and every build loads the first page again.
+  const settings = useProvidedState(SettingsCubit);
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void chatsCubit.getFirstPage(token, userId);
+  }, [chatsCubit, token, userId, settings]);
+
+  const onScroll = () => {
+    const element = body.current;
+    if (element && element.scrollHeight - element.clientHeight - element.scrollTop < PAGING_DISTANCE) {
+      void chatsCubit.nextPage(token, userId);
+    }
+  };
+  // A list too short to scroll asks for its next page itself, once per length it reaches.
+  const length = state instanceof ChatsStatePage ? state.chats.length : -1;
+  useEffect(onScroll, [length]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <Page appBar={chatsAppBar()} bodyRef={body} onScroll={onScroll}>
+      {state instanceof ChatsStateLoading && (
+        <div style={{ display: 'grid', placeItems: 'center', padding: 40 }}>
+          <DefaultProgressIndicator />
+        </div>
+      )}
+      {state instanceof ChatsStatePage && (
+        <Virtualizer as={ChatList} item="li" data={state.chats} scrollRef={body}>
+          {(chat) => (
+            <ChatItem key={chat.id} token={token} userId={userId} chat={chat} version={chatVersion(chat)} />
+          )}
+        </Virtualizer>
+      )}
+      <Legend />
+    </Page>
+  );
+}

@@ -1,0 +1,133 @@
+import { mdiChevronDoubleDown } from '@mdi/js';
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { Virtualizer, type CustomContainerComponentProps, type VirtualizerHandle } from 'virtua';
+import { IconButton } from '../../../ui/icon-button';
+import type { MessagesStatePage } from '../cubit/messages-cubit';
+import type { MessageModel } from '../models/message-model';
+import { MessageReceived } from './message-received';
+import { MessageSent } from './message-sent';
+import styles from './message-list.module.css';
+
+/** Scrolled further than this from the newest message, the jump button shows. */
+const JUMP_DISTANCE = 1500;
+
+export interface MessageListHandle {
+  /** Back to the newest message, smoothly. */
+  scrollToNewest(): void;
+}
+
+export interface MessageListProps {
+  state: MessagesStatePage;
+  chatterId: number;
+  /** Asked for older messages once the user is past the middle of what is loaded. */
+  onOlder: () => void;
+  ref?: Ref<MessageListHandle>;
+}
+
+function MessageListElement({ style, children, ref }: CustomContainerComponentProps) {
+  return (
+    <ul ref={ref} style={style} className={styles.list} aria-label="Messages">
+      {children}
+    </ul>
+  );
+}
+
+/** A sent message is read when the chatter has read up to its time or later. */
+function isRead(message: MessageModel, readUpUntil: Date | null): boolean {
+  return readUpUntil !== null && message.createdAtTime.getTime() <= readUpUntil.getTime();
+}
+
+const MessageEntry = memo(function MessageEntry({ message, received, read }: { message: MessageModel; received: boolean; read: boolean }) {
+  return received ? (
+    <MessageReceived content={message.content} createdAt={message.createdAt} />
+  ) : (
+    <MessageSent content={message.content} createdAt={message.createdAt} isRead={read} />
+  );
+});
+
+function distanceFromNewest(element: HTMLElement): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+/**
+ * The messages of one chat, newest at the bottom, built only near the viewport. Older pages
+ * go on top without moving what is on screen; a new message at the bottom keeps the view at
+ * the bottom when it was there.
+ */
+export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useRef<VirtualizerHandle>(null);
+  const [showJump, setShowJump] = useState(false);
+  // Whether a message inserted at the bottom keeps the view at the bottom: it does when the
+  // view was there when the holder announced it.
+  const stickToNewest = useRef(true);
+  useEffect(
+    () =>
+      state.listKey.listen(() => {
+        const element = scroller.current;
+        stickToNewest.current = element !== null && distanceFromNewest(element) < 2;
+      }),
+    [state.listKey],
+  );
+
+  // Oldest first, the order of the screen.
+  const { messages } = state;
+  const shown = useMemo(() => messages.slice().reverse(), [messages, messages.length]); // eslint-disable-line react-hooks/exhaustive-deps
+  const last = shown.length - 1;
+  // Older messages put above the previous oldest one: the list keeps its place from the bottom.
+  // (The flag only counts when the length changes, so it may stay set until the edges move.)
+  const edges = { oldest: shown[0], newest: shown[last] };
+  const [previous, setPrevious] = useState(edges);
+  const [shift, setShift] = useState(false);
+  if (previous.oldest !== edges.oldest || previous.newest !== edges.newest) {
+    setPrevious(edges);
+    setShift(previous.oldest !== undefined && previous.newest === edges.newest && previous.oldest !== edges.oldest);
+  }
+
+  const scrollToNewest = (smooth: boolean) => {
+    if (last >= 0) virtualizer.current?.scrollToIndex(last, { align: 'end', smooth });
+  };
+  useImperativeHandle(ref, () => ({ scrollToNewest: () => scrollToNewest(true) }));
+
+  useLayoutEffect(() => {
+    if (stickToNewest.current) scrollToNewest(false);
+  });
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const distance = distanceFromNewest(element);
+    stickToNewest.current = distance < 2;
+    setShowJump(distance > JUMP_DISTANCE);
+    const maxExtent = element.scrollHeight - element.clientHeight;
+    if (maxExtent / 2 > maxExtent - distance) onOlder();
+  };
+
+  // A history too short to scroll asks for older messages itself, once per length.
+  useEffect(() => {
+    const element = scroller.current;
+    if (element && element.scrollHeight <= element.clientHeight) onOlder();
+  }, [shown.length]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <div className={styles.area}>
+      <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
+        <Virtualizer ref={virtualizer} as={MessageListElement} item="li" data={shown} shift={shift} scrollRef={scroller}>
+        {(message) => (
+          <MessageEntry
+            key={message.id}
+            message={message}
+            received={message.authorId === chatterId}
+            read={isRead(message, state.readUpUntil)}
+          />
+        )}
+        </Virtualizer>
+      </div>
+      {showJump && (
+        <div className={styles.jump}>
+          <IconButton label="Newest messages" path={mdiChevronDoubleDown} onClick={() => scrollToNewest(true)} />
+        </div>
+      )}
+    </div>
+  );
+}
