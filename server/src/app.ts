@@ -1,10 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { hashPassword, newToken, signUpProblems, tokenHash, verifyPassword } from './auth.js';
+import { newToken, signUpProblems, tokenHash, type PasswordHasher } from './auth.js';
+import { AuthLimiter } from './auth-limits.js';
 import type { ChatJson, MessageJson, Store } from './db/queries.js';
 import { badRequest, conflict, forbidden, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
-import { capConnections, fastifyTimeouts, type Limits } from './limits.js';
+import { addressOf, capConnections, fastifyTimeouts, type Limits } from './limits.js';
 import { decodeUtf8 } from './text.js';
 import { nowIso } from './time.js';
 import { BodyReader, idParam, paging, queryText } from './validate.js';
@@ -30,6 +31,7 @@ export interface AppOptions {
   /** Base address of the API for addresses made outside a request (live events). */
   publicBase: () => string;
   limits: Limits;
+  hasher: PasswordHasher;
   quiet?: boolean;
 }
 
@@ -43,7 +45,8 @@ const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, live } = options;
+  const { store, live, hasher } = options;
+  const limiter = new AuthLimiter(options.limits);
   const app = Fastify({
     logger: options.quiet ? false : { level: 'warn' },
     bodyLimit: BODY_LIMIT,
@@ -112,26 +115,46 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.post('/auth/signup', async (request, reply) => {
+    const address = addressOf(request.socket);
+    limiter.admit(address);
     const body = new BodyReader(request.body);
     const username = body.string('username');
     const password = body.string('password');
     body.done();
     const problems = signUpProblems(username, password);
     if (problems.length > 0) throw badRequest(problems);
-    const passwordHash = await hashPassword(password);
+    if (store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
+    const passwordHash = await hasher.hash(password, address);
     const id = store.createUser({ username, passwordHash, roles: ['user'] });
     if (id === null) throw conflict('username is already taken');
     return reply.code(201).send({ id, username });
   });
 
   app.post('/auth/signin', async (request, reply) => {
+    limiter.admit(addressOf(request.socket));
     const body = new BodyReader(request.body);
     const username = body.string('username');
     const password = body.string('password');
     body.done();
+    const name = username.slice(0, 64);
+    const address = addressOf(request.socket);
+    const refusal = () => limiter.refusal(address, name);
+    const refused = refusal();
+    if (refused) throw refused;
     const user = username.length <= 64 ? store.userByName(username) : undefined;
-    const ok = await verifyPassword(password.slice(0, 1024), user ? user.password_hash : null);
-    if (!user || !ok) throw unauthorized('Wrong user name or password');
+    // checked again when the hash is about to run: a flood queued at once is refused there
+    const { ok, outdated } = await hasher.verify(password.slice(0, 1024), user ? user.password_hash : null, address, refusal);
+    if (!user || !ok) {
+      limiter.failed(address, name);
+      throw unauthorized('Wrong user name or password');
+    }
+    if (outdated) {
+      // a hash of an older cost: replaced now that the password is known (after the answer)
+      hasher.hash(password, address).then(
+        (passwordHash) => store.setPasswordHash(user.id, passwordHash),
+        () => undefined,
+      );
+    }
     const token = newToken();
     store.createSession(tokenHash(token)!, user.id);
     store.touchLastSeen(user.id);

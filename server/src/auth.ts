@@ -1,47 +1,187 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from './errors.js';
 
 /**
- * Passwords: scrypt (N=16384, r=8, p=1, 64-byte key) with a random 16-byte salt per user, stored
- * as "scrypt$N$r$p$salt$key" (base64url parts). Tokens: 32 random bytes in base64url (43
- * characters), sent verbatim in "authorization"; the server keeps only their SHA-256.
+ * Passwords: scrypt (N=2^cost, r=8, p=1, 64-byte key) with a random 16-byte salt per user, stored
+ * as "scrypt$N$r$p$salt$key" (base64url parts), so hashes of an older cost still verify. Tokens:
+ * 32 random bytes in base64url (43 characters), sent verbatim in "authorization"; the server keeps
+ * only their SHA-256.
  */
 
-const N = 16384;
+export const DEFAULT_PASSWORD_COST = 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
 /** A stored hash that no password matches (for accounts nobody signs in to). */
-export function unusablePasswordHash(): string {
-  return ['scrypt', N, R, P, randomBytes(16).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
+export function unusablePasswordHash(cost = DEFAULT_PASSWORD_COST): string {
+  return ['scrypt', 2 ** cost, R, P, randomBytes(16).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
 }
 
-// Compared against when the user name is unknown, so that both refusals take the same time.
-const DUMMY_HASH = unusablePasswordHash();
+/** Hashing refused because the queue is full: a 503. */
+export class HasherBusy extends HttpError {
+  constructor(message: string) {
+    super(503, message);
+    this.retryAfterSeconds = 2;
+  }
+}
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, keyText] = parts;
-  const expected = Buffer.from(keyText, 'base64url');
-  const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
+// scrypt runs in workers of its own, so that a flood of sign-ins never takes the threads that
+// files and the rest of Node share (libuv's pool of 4).
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, keylen, N, r, p }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), keylen, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+    parentPort.postMessage({ id, key });
+  } catch (e) {
+    parentPort.postMessage({ id, error: String(e) });
+  }
+});`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  keylen: number;
+  N: number;
+  r: number;
+  p: number;
+  /** Checked right before the job runs: a reason to refuse it after all (it then never runs). */
+  stillWanted?: () => Error | null;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+/**
+ * Password hashing on a pool of `concurrency` workers. Waiting jobs are taken from the client
+ * addresses in turn (one job per address per round), so that one address flooding the queue
+ * delays another by at most one hash per worker; at most `queue` jobs wait in all, and at most a
+ * quarter of them from one address.
+ */
+export class PasswordHasher {
+  private readonly workers: { worker: Worker; busy: boolean }[] = [];
+  private readonly waiting = new Map<string, Job[]>();
+  private queued = 0;
+  private readonly running = new Map<number, Job>();
+  private nextId = 0;
+  private closed = false;
+  private readonly cost: number;
+  private readonly queue: number;
+  private readonly dummy: string;
+
+  constructor(cost: number, concurrency: number, queue: number) {
+    this.cost = cost;
+    this.queue = queue;
+    this.dummy = unusablePasswordHash(cost);
+    for (let i = 0; i < Math.max(1, concurrency); i++) {
+      const worker = new Worker(WORKER, { eval: true });
+      worker.unref();
+      const slot = { worker, busy: false };
+      worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+        const job = this.running.get(m.id);
+        this.running.delete(m.id);
+        slot.busy = false;
+        if (job) {
+          if (m.key) job.resolve(Buffer.from(m.key));
+          else job.reject(new Error(m.error ?? 'scrypt failed'));
+        }
+        this.pump();
+      });
+      worker.on('error', () => undefined);
+      this.workers.push(slot);
+    }
+  }
+
+  private run(address: string, job: Omit<Job, 'resolve' | 'reject'>): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const mine = this.waiting.get(address) ?? [];
+      if (this.closed || this.queued >= this.queue || mine.length >= Math.max(1, Math.floor(this.queue / 4))) {
+        reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
+        return;
+      }
+      mine.push({ ...job, resolve, reject });
+      this.waiting.set(address, mine);
+      this.queued++;
+      this.pump();
+    });
+  }
+
+  /** Starts waiting jobs on free workers, taking the addresses in turn. */
+  private pump(): void {
+    for (const slot of this.workers) {
+      if (slot.busy) continue;
+      let job = this.take();
+      for (let refusal = job?.stillWanted?.() ?? null; job && refusal; refusal = job?.stillWanted?.() ?? null) {
+        job.reject(refusal);
+        job = this.take();
+      }
+      if (!job) return;
+      slot.busy = true;
+      const id = this.nextId++;
+      this.running.set(id, job);
+      slot.worker.postMessage({ id, password: job.password, salt: job.salt, keylen: job.keylen, N: job.N, r: job.r, p: job.p });
+    }
+  }
+
+  private take(): Job | undefined {
+    const first = this.waiting.entries().next();
+    if (first.done) return undefined;
+    const [address, jobs] = first.value;
+    const job = jobs.shift()!;
+    this.waiting.delete(address);
+    if (jobs.length > 0) this.waiting.set(address, jobs); // to the back of the round
+    this.queued--;
+    return job;
+  }
+
+  /** A new stored hash of the password at the current cost. */
+  async hash(password: string, address = ''): Promise<string> {
+    const salt = randomBytes(16);
+    const N = 2 ** this.cost;
+    const key = await this.run(address, { password: password.normalize('NFC'), salt, keylen: KEY_LENGTH, N, r: R, p: P });
+    return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+
+  /**
+   * Whether the password matches the stored hash (a null hash: an unknown user, checked against a
+   * dummy of the same cost, so both refusals take the same time), and whether the stored hash is of
+   * a lower cost than the current one (so it should be replaced once the password is known).
+   */
+  async verify(
+    password: string,
+    stored: string | null,
+    address = '',
+    stillWanted?: () => Error | null,
+  ): Promise<{ ok: boolean; outdated: boolean }> {
+    const parts = (stored ?? this.dummy).split('$');
+    if (parts.length !== 6 || parts[0] !== 'scrypt') return { ok: false, outdated: false };
+    const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
+    const expected = Buffer.from(keyText, 'base64url');
+    const N = Number(n);
+    const key = await this.run(address, {
+      password: password.normalize('NFC'),
+      salt: Buffer.from(saltText, 'base64url'),
+      keylen: expected.length,
+      N,
+      r: Number(r),
+      p: Number(p),
+      stillWanted,
+    });
+    const ok = stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
+    return { ok, outdated: ok && N < 2 ** this.cost };
+  }
+
+  /** Refuses the jobs still waiting and stops the workers. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const jobs of this.waiting.values()) for (const job of jobs) job.reject(new HasherBusy('The server is stopping'));
+    this.waiting.clear();
+    for (const job of this.running.values()) job.reject(new HasherBusy('The server is stopping'));
+    this.running.clear();
+    await Promise.all(this.workers.map((w) => w.worker.terminate()));
+  }
 }
 
 export function newToken(): string {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword, unusablePasswordHash } from './auth.js';
+import { unusablePasswordHash } from './auth.js';
 import type { Block, Store } from './db/queries.js';
 import { avatarPath, SCENE_KINDS, scenePath } from './images.js';
 
@@ -147,7 +147,11 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /** Fills an empty database with the demo data; returns the two demo sign-ins. */
-export async function seedDemo(store: Store, now: number = Date.now()): Promise<DemoAccount[]> {
+export async function seedDemo(
+  store: Store,
+  hashPassword: (password: string) => Promise<string>,
+  now: number = Date.now(),
+): Promise<DemoAccount[]> {
   const accounts = DEMO_USERNAMES.map((username) => ({ username, password: generatePassword() }));
   const hashes = new Map<string, string>();
   for (const a of accounts) hashes.set(a.username, await hashPassword(a.password));

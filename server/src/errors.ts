@@ -5,6 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly messages: string[];
+  /** Sent as Retry-After (a 429 or 503). */
+  retryAfterSeconds?: number;
 
   constructor(statusCode: number, messages: string | string[]) {
     const list = Array.isArray(messages) ? messages : [messages];
@@ -36,7 +38,10 @@ export function sendError(reply: FastifyReply, statusCode: number, messages: str
  */
 export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.messages);
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendError(reply, error.statusCode, error.messages);
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if ('validation' in error && error.validation) return sendError(reply, 400, [error.message]);
     if (status >= 400 && status < 500) return sendError(reply, status, [error.message]);

@@ -1,5 +1,6 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { errorBody } from './errors.js';
 
 /**
@@ -53,7 +54,7 @@ export const DEFAULT_LIMITS: Limits = {
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 20,
   failedSignInsPerUsername: 10,
-  hashConcurrency: 4,
+  hashConcurrency: Math.min(8, Math.max(2, availableParallelism() - 1)),
   hashQueue: 200,
   passwordCost: 17,
 };

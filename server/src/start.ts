@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { PasswordHasher } from './auth.js';
 import { Store } from './db/queries.js';
 import { openDatabase, type DB } from './db/schema.js';
 import { seedDemo, type DemoAccount } from './demo.js';
@@ -97,12 +98,14 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   let api: FastifyInstance | null = null;
   let client: FastifyInstance | null = null;
   let closing: Promise<void> | null = null;
+  const hasher = new PasswordHasher(limits.passwordCost, limits.hashConcurrency, limits.hashQueue);
 
   const close = () => {
     closing ??= (async () => {
       await live?.close().catch(() => undefined);
       await client?.close().catch(() => undefined);
       await api?.close().catch(() => undefined);
+      await hasher.close();
       db?.close();
     })();
     return closing;
@@ -117,7 +120,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     let demoAccounts: DemoAccount[] | undefined;
     let demoAccountsFile: string | undefined;
     if ((opts.demo ?? true) && store.userCount() === 0) {
-      demoAccounts = await seedDemo(store);
+      demoAccounts = await seedDemo(store, (password) => hasher.hash(password));
       if (dbFile !== ':memory:') {
         demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
         writeFileSync(
@@ -137,7 +140,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     await live.start();
 
     let apiUrl = '';
-    api = await buildApp({ store, live, origins, publicBase: () => apiUrl, limits, quiet: opts.quiet });
+    api = await buildApp({ store, live, origins, publicBase: () => apiUrl, limits, hasher, quiet: opts.quiet });
     await api.listen({ host, port: opts.apiPort ?? 3000 });
     const apiAddress = api.server.address();
     const apiPort = typeof apiAddress === 'object' && apiAddress ? apiAddress.port : (opts.apiPort ?? 3000);

@@ -5,8 +5,19 @@ import { startServer, type ServerHandle, type StartOptions } from './start.js';
 
 /** Helpers of the server tests: an in-process server on free ports, HTTP calls, JSON shapes. */
 
+/** A cheaper password cost than the default keeps the many sign-ups of the tests quick. */
+export const TEST_PASSWORD_COST = 14;
+
 export async function startTestServer(extra: StartOptions = {}): Promise<ServerHandle> {
-  return startServer({ db: ':memory:', demo: false, apiPort: 0, livePort: 0, quiet: true, ...extra });
+  return startServer({
+    db: ':memory:',
+    demo: false,
+    apiPort: 0,
+    livePort: 0,
+    quiet: true,
+    ...extra,
+    limits: { passwordCost: TEST_PASSWORD_COST, ...extra.limits },
+  });
 }
 
 export interface CallOptions {
@@ -46,12 +57,12 @@ export async function call(server: ServerHandle, method: string, path: string, o
 export function rawRequest(
   url: string,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string } = {},
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers },
+      { host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -228,6 +228,7 @@ export class Store {
       userByName: p('SELECT * FROM users WHERE username = ? COLLATE NOCASE'),
       userById: p('SELECT * FROM users WHERE id = ?'),
       touch: p('UPDATE users SET last_seen_at = ? WHERE id = ?'),
+      setPasswordHash: p('UPDATE users SET password_hash = ? WHERE id = ?'),
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
       sessionUser: p('SELECT user_id FROM sessions WHERE token_hash = ?'),
       followersCount: p('SELECT count(*) AS n FROM follows WHERE followee_id = ?'),
@@ -349,6 +350,10 @@ export class Store {
     } catch {
       return [];
     }
+  }
+
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.s.setPasswordHash.run(passwordHash, userId);
   }
 
   touchLastSeen(userId: number, at: string = nowIso()): void {

@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type ServerHandle, type StartOptions } from './start.js';
+import { call, eventually, expectRefusal, rawRequest, startTestServer } from './test-helpers.js';
+
+const servers: ServerHandle[] = [];
+async function start(extra: StartOptions): Promise<ServerHandle> {
+  const s = await startTestServer(extra);
+  servers.push(s);
+  return s;
+}
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+/** A sign-in or sign-up from a given local address (the whole of 127.0.0.0/8 reaches the server). */
+const post = (server: ServerHandle, path: string, body: unknown, localAddress?: string) =>
+  rawRequest(server.apiUrl, `/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), localAddress });
+const signIn = (server: ServerHandle, username: string, password: string, localAddress?: string) =>
+  post(server, 'auth/signin', { username, password }, localAddress);
+
+function expect429(r: { status: number; headers: Record<string, unknown>; text: string }): void {
+  expectRefusal(r, 429);
+  expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+describe('sign-in limits', () => {
+  it('refuses a user name with a 429 after its failed sign-ins, even with the right password; other names still sign in', async () => {
+    const server = await start({ limits: { failedSignInsPerUsername: 3 } });
+    for (const name of ['locked_name', 'free_name']) await call(server, 'POST', 'auth/signup', { body: { username: name, password: 'right password' } });
+    for (let i = 0; i < 3; i++) expect((await signIn(server, 'locked_name', `wrong ${i}`)).status).toBe(401);
+    expect429(await signIn(server, 'LOCKED_NAME', 'right password'));
+    expect((await signIn(server, 'free_name', 'right password')).status).toBe(201);
+  });
+
+  it('refuses an address with a 429 after its failed sign-ins; other addresses still sign in', async () => {
+    const server = await start({ limits: { failedSignInsPerAddress: 4 } });
+    await call(server, 'POST', 'auth/signup', { body: { username: 'honest_one', password: 'right password' } });
+    for (let i = 0; i < 4; i++) expect((await signIn(server, `nobody_${i}`, 'guess', '127.0.0.2')).status).toBe(401);
+    expect429(await signIn(server, 'honest_one', 'right password', '127.0.0.2'));
+    expect((await signIn(server, 'honest_one', 'right password', '127.0.0.1')).status).toBe(201);
+  });
+
+  it('limits sign-in and sign-up attempts per address, successful ones included', async () => {
+    const server = await start({ limits: { authBurstPerAddress: 3, authPerMinutePerAddress: 1 } });
+    for (let i = 0; i < 3; i++) {
+      const r = await post(server, 'auth/signup', { username: `burst_${i}`, password: 'password' }, '127.0.0.4');
+      expect(r.status).toBe(201);
+    }
+    expect429(await post(server, 'auth/signup', { username: 'burst_x', password: 'password' }, '127.0.0.4'));
+    expect429(await signIn(server, 'burst_0', 'password', '127.0.0.4'));
+    expect((await signIn(server, 'burst_0', 'password', '127.0.0.1')).status).toBe(201);
+  });
+
+  it('answers an honest sign-in under a flood of 400 wrong passwords at once, at the full password cost', async () => {
+    const server = await start({ limits: { passwordCost: 17 } });
+    await call(server, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
+    await call(server, 'POST', 'auth/signup', { body: { username: 'target_user', password: 'right password' } });
+    const flood = Promise.all(Array.from({ length: 400 }, (_, i) => signIn(server, 'target_user', `guess ${i}`, '127.0.0.2')));
+    const honest = await signIn(server, 'honest_user', 'right password', '127.0.0.1');
+    expect(honest.status, honest.text).toBe(201);
+    const statuses = (await flood).map((r) => r.status);
+    expect(statuses.every((s) => s === 401 || s === 429 || s === 503)).toBe(true);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
+    expect(statuses).toContain(429);
+  });
+});
+
+describe('password hashes', () => {
+  it('are made at N=2^17, r=8, p=1; hashes of a lower cost still sign in and are upgraded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-cost-'));
+    const file = join(dir, 'cost.sqlite');
+    const stored = (name: string) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return (db.prepare('SELECT password_hash AS h FROM users WHERE username = ?').get(name) as { h: string }).h;
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      const options = { db: file, demo: false, apiPort: 0, livePort: 0, quiet: true };
+      const old = await startServer({ ...options, limits: { passwordCost: 14 } });
+      await call(old, 'POST', 'auth/signup', { body: { username: 'old_hash', password: 'old password' } });
+      await old.close();
+      expect(stored('old_hash')).toMatch(/^scrypt\$16384\$8\$1\$/);
+
+      const server = await startServer(options);
+      servers.push(server);
+      await call(server, 'POST', 'auth/signup', { body: { username: 'new_hash', password: 'new password' } });
+      expect(stored('new_hash')).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{86}$/);
+      expect((await signIn(server, 'old_hash', 'old password')).status).toBe(201);
+      await eventually(() => stored('old_hash').startsWith('scrypt$131072$8$1$'), 5_000);
+      expect((await signIn(server, 'old_hash', 'old password')).status).toBe(201);
+      expect((await signIn(server, 'old_hash', 'wrong password')).status).toBe(401);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
