@@ -37,7 +37,7 @@ async function expectDiscovery(page: Page): Promise<void> {
 }
 
 test.describe('user search', () => {
-  test('before any search the tab shows the discovery content; a sample post reacts through the server', async ({
+  test('before any search the tab shows the discovery content; a sample post sends its reaction for post 1', async ({
     page,
   }) => {
     await openSearchTab(page);
@@ -47,9 +47,16 @@ test.describe('user search', () => {
     await post.scrollIntoViewIfNeeded();
     await expect(post).toContainText('Hello, world!');
     await expect(post).toContainText('2020-20-20');
+    // Post 1 of the shared test server belongs to whichever test wrote first: its answer is given
+    // here, so that no other test's post gains a reaction.
+    await page.route(
+      (url) => url.pathname === '/reactions/1',
+      (route) => route.fulfill({ status: 201, contentType: 'text/plain', body: 'true' }),
+    );
     const sent = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/reactions/1'));
     await post.getByRole('button', { name: 'React', exact: true }).click();
-    await sent;
+    expect((await sent).headers().authorization).toBeTruthy();
+    await expect(post.getByRole('button', { name: 'Reactions: 2' })).toBeVisible();
   });
 
   test('the search icon gives a focused empty field; the close icon brings back the title and the discovery content', async ({
