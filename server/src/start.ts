@@ -78,6 +78,13 @@ export function reachableHost(host: string, interfaces: ReturnType<typeof networ
   return '127.0.0.1';
 }
 
+/** Every origin a client on this machine or (for a wildcard) on the network may reach a port by. */
+function reachableOrigins(scheme: string, host: string, port: number): string[] {
+  const loopback = isWildcard(host) || host === '127.0.0.1' || host === 'localhost';
+  const hosts = new Set([urlHost(host), ...(loopback ? ['127.0.0.1', 'localhost'] : [])]);
+  return [...hosts].map((h) => `${scheme}://${h}:${port}`);
+}
+
 function urlHost(host: string): string {
   const h = reachableHost(host);
   return h.includes(':') ? `[${h}]` : h;
@@ -148,7 +155,12 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
     let clientUrl: string | undefined;
     if (opts.clientDir !== undefined) {
-      client = await buildClientServer(opts.clientDir, limits, opts.quiet);
+      client = await buildClientServer(opts.clientDir, {
+        limits,
+        apiOrigins: reachableOrigins('http', host, apiPort),
+        liveOrigins: reachableOrigins('ws', host, live.port),
+        quiet: opts.quiet,
+      });
       await client.listen({ host, port: clientPort });
       const a = client.server.address();
       const port = typeof a === 'object' && a ? a.port : clientPort;

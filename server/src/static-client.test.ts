@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.js';
 import { buildClientServer } from './static-client.js';
 import type { ServerHandle } from './start.js';
 import { call, rawRequest, startTestServer } from './test-helpers.js';
 
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 let base: string;
 let server: ServerHandle;
 
@@ -15,7 +17,11 @@ beforeAll(async () => {
   const dist = join(base, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>INDEX');
-  writeFileSync(join(dist, 'assets', 'app-123.js'), 'console.log("app")');
+  writeFileSync(join(dist, 'assets', 'app-B2x9_kQd.js'), 'console.log("app")');
+  mkdirSync(join(dist, 'assets', 'images'));
+  writeFileSync(join(dist, 'assets', 'images', 'avatar-pic.jpg'), 'not hashed');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, '.env'), 'SECRET=dot');
   writeFileSync(join(base, 'secret.txt'), 'SECRET outside');
   server = await startTestServer({ clientDir: dist, clientPort: 0 });
@@ -32,7 +38,7 @@ describe('the served client', () => {
     const index = await fetch(`${server.clientUrl}/`);
     expect(index.status).toBe(200);
     expect(await index.text()).toContain('INDEX');
-    const js = await fetch(`${server.clientUrl}/assets/app-123.js`);
+    const js = await fetch(`${server.clientUrl}/assets/app-B2x9_kQd.js`);
     expect(js.status).toBe(200);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
     expect(await js.text()).toContain('console.log');
@@ -58,11 +64,52 @@ describe('the served client', () => {
     }
   });
 
+  it('sends its policy on every answer: scripts and styles from itself, images and calls to the API, the live channel, no framing, no referrer', async () => {
+    const api = new URL(server.apiUrl).origin;
+    const live = server.liveUrl;
+    for (const p of ['/', '/index.html', '/chat_history', '/assets/app-B2x9_kQd.js', '/sw.js', '/assets/missing.js']) {
+      const r = await fetch(`${server.clientUrl}${p}`);
+      const policy = r.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? '';
+      expect(directive('default-src'), p).toBe("default-src 'self'");
+      expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      expect(directive('style-src')).toBe("style-src 'self'"); // this client's folder has no libraries beside it
+      expect(directive('img-src').split(' ')).toEqual(expect.arrayContaining(["'self'", 'data:', api]));
+      expect(directive('connect-src').split(' ')).toEqual(expect.arrayContaining(["'self'", api, live]));
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('lets hashed files be cached for a year and has index.html, the service worker and the rest revalidated', async () => {
+    const cache = async (p: string) => (await fetch(`${server.clientUrl}${p}`)).headers.get('cache-control');
+    expect(await cache('/assets/app-B2x9_kQd.js')).toBe('public, max-age=31536000, immutable');
+    for (const p of ['/', '/index.html', '/profile', '/sw.js', '/manifest.webmanifest', '/assets/images/avatar-pic.jpg']) {
+      expect(await cache(p), p).toBe('no-cache');
+    }
+  });
+
+  it('allows exactly the style sheets that the client\'s libraries insert at run time', async () => {
+    const { insertedStyleHashes } = await import('./static-client.js');
+    const { createHash } = await import('node:crypto');
+    const hashes = insertedStyleHashes(join(SERVER_DIR, '..', 'client', 'dist'));
+    expect(hashes.length).toBeGreaterThanOrEqual(2);
+    const { readFileSync } = await import('node:fs');
+    const vaul = readFileSync(join(SERVER_DIR, '..', 'node_modules', 'vaul', 'dist', 'index.mjs'), 'utf8');
+    const css = JSON.parse(/__insertCSS\(("(?:[^"\\]|\\.)*")\)/.exec(vaul)![1]!) as string;
+    expect(css).toContain('[data-vaul-drawer]');
+    expect(hashes).toContain(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+    for (const h of hashes) expect(h).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+  });
+
   it('runs beside the API, which still answers', async () => {
     expect((await call(server, 'GET', 'health')).status).toBe(200);
   });
 
   it('refuses a folder without index.html', async () => {
-    await expect(buildClientServer(join(base, 'nothing-here'), DEFAULT_LIMITS, true)).rejects.toThrow(/index\.html/);
+    await expect(buildClientServer(join(base, 'nothing-here'), { limits: DEFAULT_LIMITS, apiOrigins: [], liveOrigins: [], quiet: true })).rejects.toThrow(
+      /index\.html/,
+    );
   });
 });

@@ -1,40 +1,114 @@
-import { existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, fastifyTimeouts, type Limits } from './limits.js';
 
+export interface ClientServerOptions {
+  limits: Limits;
+  /** Origins of the API (images, calls) and of the live channel the client may reach. */
+  apiOrigins: readonly string[];
+  liveOrigins: readonly string[];
+  quiet?: boolean;
+}
+
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+// `__insertCSS("…")`: how bundled libraries (the toasts, the bottom sheets) add their style sheet
+const INSERTED_CSS = /__insertCSS\(("(?:[^"\\]|\\.)*")\)/g;
+
+/**
+ * The hashes of the style sheets that the client's libraries insert as <style> elements at run
+ * time, read from the installed packages beside the client (its package.json's dependencies), so
+ * that the policy can allow exactly these and no other inline style.
+ */
+export function insertedStyleHashes(clientDir: string): string[] {
+  const manifest = join(resolve(clientDir), '..', 'package.json');
+  if (!existsSync(manifest)) return [];
+  const require = createRequire(manifest);
+  const deps = Object.keys((JSON.parse(readFileSync(manifest, 'utf8')) as { dependencies?: object }).dependencies ?? {});
+  const hashes = new Set<string>();
+  for (const dep of deps) {
+    let main: string;
+    try {
+      main = require.resolve(dep);
+    } catch {
+      continue; // a package without a script entry (fonts)
+    }
+    for (const file of readdirSync(dirname(main))) {
+      if (!/\.(m?js|cjs)$/.test(file)) continue;
+      for (const m of readFileSync(join(dirname(main), file), 'utf8').matchAll(INSERTED_CSS)) {
+        hashes.add(`'sha256-${createHash('sha256').update(JSON.parse(m[1]!) as string).digest('base64')}'`);
+      }
+    }
+  }
+  // they append the element first and its text after: the empty sheet is checked too
+  if (hashes.size > 0) hashes.add(`'sha256-${createHash('sha256').update('').digest('base64')}'`);
+  return [...hashes].sort();
+}
+
+/** The Content-Security-Policy of the served client. */
+export function clientPolicy(o: Pick<ClientServerOptions, 'apiOrigins' | 'liveOrigins'>, styleHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    // the SQLite module compiles WebAssembly
+    "script-src 'self' 'wasm-unsafe-eval'",
+    ["style-src 'self'", ...styleHashes].join(' '),
+    ["img-src 'self' data: blob:", ...o.apiOrigins].join(' '),
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...o.apiOrigins, ...o.liveOrigins].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /**
  * Serves a built client as a single-page app: files under `dir` only (no path traversal, no dot
- * files); a GET for an unknown path without a file extension gets index.html.
+ * files); a GET for an unknown path without a file extension gets index.html. Every answer carries
+ * the policy above, `Referrer-Policy: no-referrer` and `nosniff`; the files the build names by their
+ * content (`assets/index-B2x9_kQd.js`) may be cached for a year, everything else is revalidated
+ * (`no-cache`: index.html, the service worker, the manifest, icons and images of `public/`).
  */
-export async function buildClientServer(dir: string, limits: Limits, quiet = false): Promise<FastifyInstance> {
+export async function buildClientServer(dir: string, options: ClientServerOptions): Promise<FastifyInstance> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html')) || !statSync(root).isDirectory()) {
     throw new Error(`the client directory ${root} has no index.html (build the client first: npm run build)`);
   }
-  const app = Fastify({ logger: quiet ? false : { level: 'warn' }, forceCloseConnections: true, ...fastifyTimeouts(limits) });
-  capConnections(app.server, limits);
+  const policy = clientPolicy(options, insertedStyleHashes(root));
+  const assets = join(root, 'assets');
+  // what the build names by content: files right in assets/ with a hash in their name
+  const hashed = (path: string) => dirname(path) === assets && HASHED_NAME.test(basename(path));
+  const app = Fastify({ logger: options.quiet ? false : { level: 'warn' }, forceCloseConnections: true, ...fastifyTimeouts(options.limits) });
+  capConnections(app.server, options.limits);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
     dotfiles: 'ignore',
+    cacheControl: false, // ours below, not the plugin's "max-age=0"
     setHeaders(res, path) {
-      if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
-        res.setHeader('Cache-Control', 'no-cache');
-      } else if (path.includes(`${join(root, 'assets')}`)) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      }
-      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', hashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0]!;
     const last = path.slice(path.lastIndexOf('/') + 1);
     if ((request.method === 'GET' || request.method === 'HEAD') && extname(last) === '') {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('Not found');
   });
   return app;
 }
