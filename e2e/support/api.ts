@@ -43,10 +43,17 @@ export async function createUser(prefix?: string, password = 'password123'): Pro
   return { username, password, id, token: answer.headers.get('authorization')! };
 }
 
-/** Starts a chat from `from` to `to` with a first message. */
-export async function initChat(from: TestUser, to: TestUser, content: string): Promise<void> {
+/** Starts a chat from `from` to `to` with a first message; resolves to the chat's id. */
+export async function initChat(from: TestUser, to: TestUser, content: string): Promise<number> {
   const answer = await post('chats', { content, receiverId: to.id }, from.token);
   if (answer.status !== 201) throw new Error(`initChat ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { chatId: number }).chatId;
+}
+
+/** A message from `from` into the chat `chatId`. */
+export async function sendMessage(from: TestUser, chatId: number, content: string): Promise<void> {
+  const answer = await post('chats/messages', { content, chatId }, from.token);
+  if (answer.status !== 201) throw new Error(`sendMessage ${answer.status}: ${await answer.text()}`);
 }
 
 /** `from` follows `to`. */

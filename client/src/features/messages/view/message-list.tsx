@@ -61,6 +61,7 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
   // Whether a message inserted at the bottom keeps the view at the bottom: it does when the
   // view was there when the holder announced it.
   const stickToNewest = useRef(true);
+  const positioned = useRef(false);
   useEffect(
     () =>
       state.listKey.listen(() => {
@@ -99,20 +100,26 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
     const distance = distanceFromNewest(element);
     stickToNewest.current = distance < 2;
     setShowJump(distance > JUMP_DISTANCE);
+    // The list opens at its top and is then moved to the newest message: only scrolls after
+    // that are the user's.
+    if (!positioned.current) {
+      positioned.current = distance < 2;
+      return;
+    }
     const maxExtent = element.scrollHeight - element.clientHeight;
     if (maxExtent / 2 > maxExtent - distance) onOlder();
   };
 
-  // A history too short to scroll asks for older messages itself, once per length.
-  useEffect(() => {
+  // A history too short to scroll asks for older messages itself, once its rows are measured.
+  const onResize = () => {
     const element = scroller.current;
     if (element && element.scrollHeight <= element.clientHeight) onOlder();
-  }, [shown.length]); // eslint-disable-line react-hooks/exhaustive-deps
+  };
 
   return (
     <div className={styles.area}>
       <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
-        <Virtualizer ref={virtualizer} as={MessageListElement} item="li" data={shown} shift={shift} scrollRef={scroller}>
+        <Virtualizer ref={virtualizer} as={MessageListElement} item="li" data={shown} shift={shift} scrollRef={scroller} onResize={onResize}>
         {(message) => (
           <MessageEntry
             key={message.id}
