@@ -33,9 +33,7 @@ export const ChatWidget = memo(function ChatWidget({ chat }: { chat: ChatModel; 
               <div className={styles.username} style={varelaRound({ fontSize: 17, fontWeight: 700 })}>
                 {chat.chatterUsername}
               </div>
-              <div className={styles.lastMessage} dir="auto">
-                {chat.lastMessage}
-              </div>
+              <div className={styles.lastMessage}>{chat.lastMessage}</div>
             </div>
             {chat.unreadMessagesCount > 0 && (
               <span className={styles.unread} aria-label={`${chat.unreadMessagesCount} unread`}>

@@ -77,7 +77,7 @@ export function ChatsSearchDelegate() {
                 }}
               >
                 <img className={styles.avatar} src={avatarAsset} alt="" />
-                <span>{text}</span>
+                <bdi>{text}</bdi>
               </button>
             </li>
           ))}

@@ -5,6 +5,7 @@ import { providerValue } from '../../../platform/state/scope';
 import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { Page } from '../../../ui/page';
+import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { getChat } from '../../chats/api/get-chat';
 import { ChatsCubit } from '../../chats/cubit/chats-cubit';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
@@ -107,7 +108,14 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
           />
         ) : (
           <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            {(state instanceof MessagesStateInitial || state instanceof MessagesStatePage) && <DefaultProgressIndicator />}
+            {!lookup.chatExists ? (
+              // Nothing is loading: the first message will start the chat.
+              <bdi lang="en">
+                <PaleSystemInfo text="No messages yet" />
+              </bdi>
+            ) : (
+              (state instanceof MessagesStateInitial || state instanceof MessagesStatePage) && <DefaultProgressIndicator />
+            )}
           </div>
         )}
         <MessageInputField onSend={newMessage} />

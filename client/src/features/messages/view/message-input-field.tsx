@@ -51,7 +51,9 @@ export function MessageInputField({ onSend }: MessageInputFieldProps) {
     <div className={styles.field}>
       {sending > 0 && <div className={styles.sending} role="progressbar" aria-label="Sending" />}
       <div className={styles.counter}>
-        <CharsCounter count={length} limit={MESSAGE_LIMIT} />
+        <bdi lang="en">
+          <CharsCounter count={length} limit={MESSAGE_LIMIT} />
+        </bdi>
       </div>
       {notSent && (
         <div className={styles.notSent} role="alert" lang="en">
