@@ -219,6 +219,28 @@ test.describe('chats', () => {
     await expect(page.getByText('after')).toHaveCount(0);
   });
 
+  test('a row swiped aside shows the red "Delete" background and moves back: chats cannot be deleted', async ({ page }) => {
+    const me = await createUser('swiper');
+    await initChat(await createUser('kept'), me, 'still here');
+    await openSignedIn(page, me);
+    await chatsTab(page).click();
+    const row = chatRows(page).first();
+    await expect(row).toContainText('still here');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, y, { steps: 8 });
+    await expect(page.getByText('Delete', { exact: true })).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByText('Delete', { exact: true })).toBeHidden();
+    await expect(chatRows(page)).toHaveCount(1);
+    await expect.poll(async () => (await row.boundingBox())!.x).toBe(box.x);
+    // The swipe was no tap: no chat history opened.
+    await page.waitForTimeout(400);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
+  });
+
   test('the chats search page filters its fixed suggestions and shows a chosen one', async ({ page }) => {
     await openSignedIn(page, await createUser('searcher'));
     await chatsTab(page).click();
