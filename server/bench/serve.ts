@@ -10,4 +10,4 @@ const { startServer } = (await import(pathToFileURL(join(resolve(src!), 'start.t
 };
 const handle = await startServer({ db, demo: false, apiPort: 0, livePort: 0, quiet: true, ...(extra ? JSON.parse(extra) : {}) });
 process.stdout.write(`${JSON.stringify({ apiUrl: handle.apiUrl, liveUrl: handle.liveUrl })}\n`);
-process.on('SIGTERM', () => void handle.close().then(() => process.exit(0)));
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void handle.close().then(() => process.exit(0)));

@@ -299,6 +299,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
       userOr404(receiverId);
       const { message, created } = store.initChat(request.userId, receiverId, content, nowIso());
+      await store.committed();
       if (created) {
         const chat = store.chat(message.chatId, receiverId, options.publicBase());
         if (chat) live.pushNewChat(receiverId, chat);
@@ -316,9 +317,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const content = body.content('content');
       const chatId = body.id('chatId');
       body.done();
-      const other = store.isMember(chatId, request.userId) ? store.otherMember(chatId, request.userId) : undefined;
+      const members = store.members(chatId);
+      const other = members.includes(request.userId) ? members.find((m) => m !== request.userId) : undefined;
       if (other === undefined) throw notFound('Chat not found');
       const message = store.addMessage(chatId, request.userId, content);
+      await store.committed();
       live.pushNewMessage([other, request.userId], message); // the sender's other tabs too
       return reply.code(201).send(message);
     });

@@ -96,6 +96,7 @@ describe('a database made before the message counters', () => {
       store.addMessage(chatId, a!, 'three', '2026-01-01T10:02:00.000Z');
       store.addMessage(chatId, a!, 'four', '2026-01-01T10:03:00.000Z');
       store.markRead(chatId, b!, '2026-01-01T10:02:30.000Z');
+      store.flush();
       db.exec('ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id; ALTER TABLE chat_members DROP COLUMN unread');
       db.close();
 
@@ -105,6 +106,35 @@ describe('a database made before the message counters', () => {
       expect(store.chat(chatId, a!, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
       db.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a message that was answered', () => {
+  it('is already committed to the database file (many share a commit, none is answered before it)', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const Database = (await import('better-sqlite3')).default;
+    const dir = mkdtempSync(join(tmpdir(), 'qd-commit-'));
+    const s = await startTestServer({ db: join(dir, 'commit.sqlite') });
+    try {
+      const a = await newAccount(s, 'commit_a');
+      const b = await newAccount(s, 'commit_b');
+      const chatId = ((await call(s, 'POST', 'chats', { token: a.token, body: { content: 'first', receiverId: b.id } })).json as { chatId: number }).chatId;
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => call(s, 'POST', 'chats/messages', { token: i % 2 ? a.token : b.token, body: { content: `c${i}`, chatId } })),
+      );
+      const reader = new Database(join(dir, 'commit.sqlite'), { readonly: true });
+      try {
+        const ids = new Set((reader.prepare('SELECT id FROM messages WHERE chat_id = ?').all(chatId) as { id: number }[]).map((r) => r.id));
+        for (const r of answers) expect(ids.has((r.json as { id: number }).id)).toBe(true);
+      } finally {
+        reader.close();
+      }
+    } finally {
+      await s.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -52,7 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   liveConnectTimeoutMs: 10_000,
   authBurstPerAddress: 200,
   authPerMinutePerAddress: 300,
-  failedSignInsPerAddress: 20,
+  failedSignInsPerAddress: 50,
   failedSignInsPerUsername: 10,
   hashConcurrency: Math.min(8, Math.max(2, availableParallelism() - 1)),
   hashQueue: 200,

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { PasswordHasher } from './auth.js';
 import { Store } from './db/queries.js';
-import { openDatabase, type DB } from './db/schema.js';
+import { checkpointEverySecond, openDatabase, type DB } from './db/schema.js';
 import { seedDemo, type DemoAccount } from './demo.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { LiveChannel } from './live.js';
@@ -101,10 +101,12 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   ];
 
   let db: DB | null = null;
+  let store: Store | null = null;
   let live: LiveChannel | null = null;
   let api: FastifyInstance | null = null;
   let client: FastifyInstance | null = null;
   let closing: Promise<void> | null = null;
+  let stopCheckpoints = () => undefined as void;
   const hasher = new PasswordHasher(limits.passwordCost, limits.hashConcurrency, limits.hashQueue);
 
   const close = () => {
@@ -113,6 +115,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       await client?.close().catch(() => undefined);
       await api?.close().catch(() => undefined);
       await hasher.close();
+      store?.flush();
+      stopCheckpoints();
       db?.close();
     })();
     return closing;
@@ -121,8 +125,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   try {
     const opened = openDatabase(dbFile);
     db = opened.db;
+    stopCheckpoints = checkpointEverySecond(db);
     const presence = new Presence();
-    const store = new Store(db, presence, opts.quiet ? undefined : (message) => process.stderr.write(`server: ${message}\n`));
+    store = new Store(db, presence, opts.quiet ? undefined : (message) => process.stderr.write(`server: ${message}\n`));
 
     let demoAccounts: DemoAccount[] | undefined;
     let demoAccountsFile: string | undefined;

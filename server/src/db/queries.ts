@@ -99,6 +99,7 @@ export interface NotificationJson {
 }
 
 export const CHAT_NAME = 'Chat';
+const SESSION_CACHE = 10_000;
 export const PREVIEW_LENGTH = 40;
 
 /** Absolute address of a stored image path ("/images/…"); other texts are returned unchanged. */
@@ -214,6 +215,8 @@ export class Store {
   private readonly presence: Presence;
   private readonly s: Record<string, Statement>;
   private readonly warn: (message: string) => void;
+  /** Token hash (base64) → user id of recently used sessions, oldest first. */
+  private readonly sessions = new Map<string, number>();
   /** Posts already reported as unreadable (each is logged once per run). */
   private readonly badPosts = new Set<number>();
 
@@ -271,6 +274,7 @@ export class Store {
       chatBetween: p('SELECT id FROM chats WHERE user_lo = ? AND user_hi = ?'),
       member: p('SELECT read_until FROM chat_members WHERE chat_id = ? AND user_id = ?'),
       otherMember: p('SELECT user_id, read_until FROM chat_members WHERE chat_id = ? AND user_id <> ?'),
+      members: p('SELECT user_id FROM chat_members WHERE chat_id = ?'),
       insertChat: p('INSERT INTO chats (name, user_lo, user_hi, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)'),
       insertMember: p('INSERT INTO chat_members (chat_id, user_id, read_until) VALUES (?, ?, ?)'),
       // a read mark moves to the newest message stored at or before `at`, never back
@@ -287,9 +291,11 @@ export class Store {
       insertMessage: p('INSERT INTO messages (chat_id, author_id, content, created_at) VALUES (?, ?, ?, ?)'),
       setLastMessage: p('UPDATE chats SET last_message_id = ?, last_message_at = ?, messages_count = messages_count + 1 WHERE id = ?'),
       // the author has read everything up to their own message; the other member has one more unread
-      authorRead: p(`UPDATE chat_members SET read_until = max(coalesce(read_until, ''), @at), read_until_id = @id, unread = 0
-                      WHERE chat_id = @chat AND user_id = @author`),
-      otherUnread: p('UPDATE chat_members SET unread = unread + 1 WHERE chat_id = @chat AND user_id <> @author'),
+      countMessage: p(`UPDATE chat_members
+                          SET read_until = CASE WHEN user_id = @author THEN max(coalesce(read_until, ''), @at) ELSE read_until END,
+                              read_until_id = CASE WHEN user_id = @author THEN @id ELSE read_until_id END,
+                              unread = CASE WHEN user_id = @author THEN 0 ELSE unread + 1 END
+                        WHERE chat_id = @chat`),
       messagesCount: p('SELECT messages_count AS n FROM chats WHERE id = ?'),
       messages: p(`SELECT id, content, author_id, chat_id, created_at FROM messages
                     WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
@@ -298,6 +304,53 @@ export class Store {
 
   private count(name: string, ...args: unknown[]): number {
     return (this.s[name].get(...args) as CountRow).n;
+  }
+
+  // ---- group commit of messages ----
+
+  private group: { done: Promise<void>; commit(): void } | null = null;
+
+  /**
+   * Runs a message write inside the group transaction of this turn of the event loop (opened by
+   * the first write, committed once the turn's I/O is handled): under load many messages share one
+   * commit, and each write still applies whole (a savepoint) or not at all. Inside a transaction
+   * of its own caller (the demo data) it is simply part of that one. Callers answer only after
+   * `committed()`.
+   */
+  private grouped<T>(write: () => T): T {
+    if (!this.db.inTransaction) {
+      this.db.exec('BEGIN');
+      let settle: (e?: Error) => void = () => undefined;
+      const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e) : resolve())));
+      done.catch(() => undefined); // each caller hears of a failure through committed()
+      const group = {
+        done,
+        commit: () => {
+          if (this.group !== group) return;
+          this.group = null;
+          try {
+            this.db.exec('COMMIT');
+            settle();
+          } catch (e) {
+            if (this.db.inTransaction) this.db.exec('ROLLBACK');
+            settle(e as Error);
+          }
+        },
+      };
+      this.group = group;
+      setImmediate(group.commit);
+    }
+    return this.db.transaction(write)();
+  }
+
+  /** Resolves once the message writes made so far are committed. */
+  committed(): Promise<void> {
+    return this.group?.done ?? Promise.resolve();
+  }
+
+  /** Commits the open group now (before the database closes). */
+  flush(): void {
+    this.group?.commit();
   }
 
   // ---- users and sessions ----
@@ -364,8 +417,16 @@ export class Store {
     this.s.insertSession.run(tokenHash, userId, nowIso());
   }
 
+  /** The user of a token; known tokens are kept in memory (sessions are never deleted). */
   userIdByTokenHash(hash: Buffer): number | undefined {
+    const key = hash.toString('base64');
+    const known = this.sessions.get(key);
+    if (known !== undefined) return known;
     const row = this.s.sessionUser.get(hash) as { user_id: number } | undefined;
+    if (row) {
+      if (this.sessions.size >= SESSION_CACHE) this.sessions.delete(this.sessions.keys().next().value!);
+      this.sessions.set(key, row.user_id);
+    }
     return row?.user_id;
   }
 
@@ -604,18 +665,22 @@ export class Store {
     return row?.user_id;
   }
 
+  /** Both members of a chat, in one query (empty for an unknown chat). */
+  members(chatId: number): number[] {
+    return (this.s.members.all(chatId) as { user_id: number }[]).map((r) => r.user_id);
+  }
+
   /**
    * Stores a message. The author has read the chat up to their own message; the chat moves to
    * the top of both members' lists.
    */
   addMessage(chatId: number, authorId: number, content: string, at: string = nowIso()): MessageJson {
-    return this.db.transaction(() => {
+    return this.grouped(() => {
       const id = Number(this.s.insertMessage.run(chatId, authorId, content, at).lastInsertRowid);
       this.s.setLastMessage.run(id, at, chatId);
-      this.s.authorRead.run({ at, id, chat: chatId, author: authorId });
-      this.s.otherUnread.run({ chat: chatId, author: authorId });
+      this.s.countMessage.run({ at, id, chat: chatId, author: authorId });
       return { id, content, authorId, chatId, createdAt: at };
-    })();
+    });
   }
 
   /**
@@ -623,7 +688,7 @@ export class Store {
    * adds the message to it. Returns the message and whether the chat is new.
    */
   initChat(authorId: number, receiverId: number, content: string, at: string = nowIso()): { message: MessageJson; created: boolean } {
-    return this.db.transaction(() => {
+    return this.grouped(() => {
       const existing = this.chatBetween(authorId, receiverId);
       if (existing !== undefined) return { message: this.addMessage(existing, authorId, content, at), created: false };
       const chatId = Number(
@@ -632,7 +697,7 @@ export class Store {
       this.s.insertMember.run(chatId, authorId, null);
       this.s.insertMember.run(chatId, receiverId, null);
       return { message: this.addMessage(chatId, authorId, content, at), created: true };
-    })();
+    });
   }
 
   /** Moves a member's read mark forward (never back). */

@@ -124,6 +124,25 @@ export function recount(db: DB): void {
                  AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`);
 }
 
+/**
+ * Checkpoints of a file database's write-ahead log once a second, instead of SQLite's own after
+ * every 1000 pages: those ran inside whichever write crossed the mark, with an fsync, many times a
+ * second under load. Returns the function that stops them.
+ */
+export function checkpointEverySecond(db: DB): () => void {
+  if (db.memory) return () => undefined;
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma('journal_size_limit = 67108864');
+  const timer = setInterval(() => {
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  }, 1_000);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    if (db.open) db.pragma('wal_checkpoint(TRUNCATE)');
+  };
+}
+
 export interface OpenedDatabase {
   db: DB;
   /** True when the database had no tables before (a new file or memory). */
