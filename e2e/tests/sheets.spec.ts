@@ -66,8 +66,8 @@ test.describe('main menu', () => {
     const box = (await menu.boundingBox())!;
     await page.mouse.click(195, box.y / 2);
     await expect(menu).toHaveCount(0);
-    await page.getByRole('button', { name: 'Chats' }).click();
-    await expect(page.getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
+    await page.getByRole('navigation').getByRole('button', { name: 'Chats' }).click();
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   });
 
   test('"Settings" closes the menu and opens the settings screen', async ({ page }) => {

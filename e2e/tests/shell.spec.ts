@@ -60,12 +60,12 @@ test.describe('sign-in gate', () => {
   test('sign-out returns to the sign-in screen and the selected tab survives', async ({ page }) => {
     const user = await createUser('leaver');
     await openSignedIn(page, user);
-    await page.getByRole('button', { name: 'Chats' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Chats' }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await signInThroughUi(page, user);
-    await expect(page.getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   });
 
   test('the browser back button closes a sheet first, then pops a pushed page', async ({ page }) => {
@@ -88,7 +88,7 @@ test.describe('sign-in gate', () => {
     const user = await createUser('popular');
     for (const prefix of ['ann', 'bob', 'cyd']) await initChat(await createUser(prefix), user, `hi from ${prefix}`);
     await openSignedIn(page, user);
-    await expect(page.getByRole('button', { name: 'Chats' })).toContainText('3');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toContainText('3');
   });
 
   test('two tabs of the app share the stored account', async ({ page, context }) => {
