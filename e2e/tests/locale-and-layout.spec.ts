@@ -89,3 +89,20 @@ test('in Arabic the sign-in warnings sit on the reading side', async ({ page }) 
   expect(text.x - block.x).toBeGreaterThan(16);
   await expect(warning).toHaveCSS('direction', 'rtl');
 });
+
+test('the app bar takes the grey tint while posts scroll beneath it, and loses it at the top', async ({ page }) => {
+  const user = await createUser('scroller');
+  for (let i = 0; i < 3; i += 1) await createPost(user, `post ${i}\n\nwith\n\nseveral\n\nlines`);
+  await openSignedIn(page, user);
+  await expect(page.getByRole('article')).toHaveCount(3);
+  // The bar is the header that holds the page's title.
+  const title = page.getByRole('heading', { name: 'Profile', exact: true });
+  const barColour = () => title.evaluate((heading) => getComputedStyle(heading.closest('header')!).backgroundColor);
+  const white = 'rgb(255, 255, 255)';
+  await expect.poll(barColour).toBe(white);
+  await page.getByRole('article').first().hover();
+  await page.mouse.wheel(0, 200);
+  await expect.poll(barColour).not.toBe(white);
+  await page.mouse.wheel(0, -2000);
+  await expect.poll(barColour).toBe(white);
+});
