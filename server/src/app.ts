@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const problems = signUpProblems(username, password);
     if (problems.length > 0) throw badRequest(problems);
     if (store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
-    const passwordHash = await hasher.hash(password, address);
+    const passwordHash = await hasher.hash(password, address, limiter.isTrusted(address));
     const id = store.createUser({ username, passwordHash, roles: ['user'] });
     if (id === null) throw conflict('username is already taken');
     return reply.code(201).send({ id, username });
@@ -143,14 +143,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (refused) throw refused;
     const user = username.length <= 64 ? store.userByName(username) : undefined;
     // checked again when the hash is about to run: a flood queued at once is refused there
-    const { ok, outdated } = await hasher.verify(password.slice(0, 1024), user ? user.password_hash : null, address, refusal);
+    const { ok, outdated } = await hasher.verify(
+      password.slice(0, 1024),
+      user ? user.password_hash : null,
+      address,
+      limiter.isTrusted(address),
+      refusal,
+    );
     if (!user || !ok) {
       limiter.failed(address, name);
       throw unauthorized('Wrong user name or password');
     }
+    limiter.succeeded(address);
     if (outdated) {
       // a hash of an older cost: replaced now that the password is known (after the answer)
-      hasher.hash(password, address).then(
+      hasher.hash(password, address, false).then(
         (passwordHash) => store.setPasswordHash(user.id, passwordHash),
         () => undefined,
       );

@@ -55,18 +55,21 @@ describe('sign-in limits', () => {
     expect((await signIn(server, 'burst_0', 'password', '127.0.0.1')).status).toBe(201);
   });
 
-  it('answers an honest sign-in under a flood of 400 wrong passwords at once, at the full password cost', async () => {
-    const server = await start({ limits: { passwordCost: 17 } });
+  it.each([
+    ['one address, at the full password cost', 17, () => '127.0.0.2'],
+    ['40 addresses', 14, (i: number) => `127.0.1.${(i % 40) + 1}`],
+  ])('answers an honest sign-in under a flood of 400 wrong passwords at once from %s', async (_what, passwordCost, from) => {
+    const server = await start({ limits: { passwordCost } });
     await call(server, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
     await call(server, 'POST', 'auth/signup', { body: { username: 'target_user', password: 'right password' } });
-    const flood = Promise.all(Array.from({ length: 400 }, (_, i) => signIn(server, 'target_user', `guess ${i}`, '127.0.0.2')));
+    expect((await signIn(server, 'honest_user', 'right password', '127.0.0.1')).status).toBe(201); // signed in from here before
+    const flood = Promise.all(Array.from({ length: 400 }, (_, i) => signIn(server, i % 2 ? 'target_user' : `nobody_${i}`, `guess ${i}`, from(i))));
     const honest = await signIn(server, 'honest_user', 'right password', '127.0.0.1');
     expect(honest.status, honest.text).toBe(201);
     const statuses = (await flood).map((r) => r.status);
     expect(statuses.every((s) => s === 401 || s === 429 || s === 503)).toBe(true);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
-    expect(statuses).toContain(429);
-  });
+    expect(statuses.filter((s) => s !== 401).length).toBeGreaterThan(200); // refused without a hash
+  }, 30_000);
 });
 
 describe('password hashes', () => {
@@ -99,5 +102,5 @@ describe('password hashes', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });

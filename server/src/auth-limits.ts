@@ -12,21 +12,26 @@ class Buckets {
     this.refillMs = refillMs;
   }
 
-  private level(key: string, now: number): { tokens: number; at: number } {
+  private bucket(key: string, now: number): { tokens: number; at: number } {
     const b = this.buckets.get(key) ?? { tokens: this.capacity, at: now };
     b.tokens = Math.min(this.capacity, b.tokens + (now - b.at) / this.refillMs);
     b.at = now;
     return b;
   }
 
+  /** The tokens `key` has now. */
+  level(key: string, now = Date.now()): number {
+    return this.bucket(key, now).tokens;
+  }
+
   /** How long until `key` has a token again (0: it has one now). */
   waitMs(key: string, now = Date.now()): number {
-    const b = this.level(key, now);
-    return b.tokens >= 1 ? 0 : Math.ceil((1 - b.tokens) * this.refillMs);
+    const tokens = this.level(key, now);
+    return tokens >= 1 ? 0 : Math.ceil((1 - tokens) * this.refillMs);
   }
 
   take(key: string, now = Date.now()): void {
-    const b = this.level(key, now);
+    const b = this.bucket(key, now);
     b.tokens = Math.max(0, b.tokens - 1);
     this.buckets.set(key, b);
     if (this.buckets.size > 50_000) this.prune(now);
@@ -34,11 +39,12 @@ class Buckets {
 
   /** Forgets the buckets that are full again (they hold nothing a fresh one would not). */
   private prune(now: number): void {
-    for (const key of [...this.buckets.keys()]) if (this.level(key, now).tokens >= this.capacity) this.buckets.delete(key);
+    for (const key of [...this.buckets.keys()]) if (this.level(key, now) >= this.capacity) this.buckets.delete(key);
   }
 }
 
 const QUARTER_HOUR = 15 * 60_000;
+const TRUST_MS = 60 * 60_000;
 
 function tooMany(waitMs: number, what: string): HttpError {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -56,8 +62,12 @@ export class AuthLimiter {
   private readonly attempts: Buckets;
   private readonly failedByAddress: Buckets;
   private readonly failedByName: Buckets;
+  private readonly failedCapacity: number;
+  /** Address → time of its last successful sign-in, oldest first. */
+  private readonly signedIn = new Map<string, number>();
 
   constructor(limits: Limits) {
+    this.failedCapacity = limits.failedSignInsPerAddress;
     this.attempts = new Buckets(limits.authBurstPerAddress, 60_000 / limits.authPerMinutePerAddress);
     this.failedByAddress = new Buckets(limits.failedSignInsPerAddress, QUARTER_HOUR / limits.failedSignInsPerAddress);
     this.failedByName = new Buckets(limits.failedSignInsPerUsername, QUARTER_HOUR / limits.failedSignInsPerUsername);
@@ -77,6 +87,23 @@ export class AuthLimiter {
     const byAddress = this.failedByAddress.waitMs(address);
     if (byAddress > 0) return tooMany(byAddress, 'failed sign-ins from your address');
     return null;
+  }
+
+  /**
+   * Whether the address's password hashes go first: it has signed in successfully within the
+   * hour and has used no more than half of its failed sign-ins. A flood from fresh addresses, or
+   * from one that keeps failing, then never delays someone who signs in from where they did before.
+   */
+  isTrusted(address: string, now = Date.now()): boolean {
+    const at = this.signedIn.get(address);
+    return at !== undefined && now - at < TRUST_MS && this.failedByAddress.level(address, now) >= this.failedCapacity / 2;
+  }
+
+  /** Notes a successful sign-in of the address. */
+  succeeded(address: string, now = Date.now()): void {
+    this.signedIn.delete(address);
+    this.signedIn.set(address, now);
+    if (this.signedIn.size > 50_000) this.signedIn.delete(this.signedIn.keys().next().value!);
   }
 
   failed(address: string, username: string): void {

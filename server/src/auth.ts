@@ -58,11 +58,15 @@ interface Job {
  * Password hashing on a pool of `concurrency` workers. Waiting jobs are taken from the client
  * addresses in turn (one job per address per round), so that one address flooding the queue
  * delays another by at most one hash per worker; at most `queue` jobs wait in all, and at most a
- * quarter of them from one address.
+ * quarter of them from one address. Jobs marked `urgent` (from an address trusted by its earlier
+ * sign-ins) go before all others, and when the queue is full an urgent job takes the place of the
+ * newest other one: a flood from many addresses never keeps out someone signing in from where
+ * they did before.
  */
 export class PasswordHasher {
   private readonly workers: { worker: Worker; busy: boolean }[] = [];
-  private readonly waiting = new Map<string, Job[]>();
+  /** Waiting jobs by address: [urgent, others]; each map's order is the round. */
+  private readonly waiting = [new Map<string, Job[]>(), new Map<string, Job[]>()] as const;
   private queued = 0;
   private readonly running = new Map<number, Job>();
   private nextId = 0;
@@ -94,18 +98,30 @@ export class PasswordHasher {
     }
   }
 
-  private run(address: string, job: Omit<Job, 'resolve' | 'reject'>): Promise<Buffer> {
+  private run(address: string, urgent: boolean, job: Omit<Job, 'resolve' | 'reject'>): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const mine = this.waiting.get(address) ?? [];
-      if (this.closed || this.queued >= this.queue || mine.length >= Math.max(1, Math.floor(this.queue / 4))) {
-        reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
-        return;
-      }
+      const queue = this.waiting[urgent ? 0 : 1];
+      const mine = queue.get(address) ?? [];
+      const busy = () => reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
+      if (this.closed || mine.length >= Math.max(1, Math.floor(this.queue / 4))) return busy();
+      if (this.queued >= this.queue && !(urgent && this.dropNewestOther())) return busy();
       mine.push({ ...job, resolve, reject });
-      this.waiting.set(address, mine);
+      queue.set(address, mine);
       this.queued++;
       this.pump();
     });
+  }
+
+  /** Refuses the newest waiting job that is not urgent, to make room; false when there is none. */
+  private dropNewestOther(): boolean {
+    const others = this.waiting[1];
+    const last = [...others.keys()].pop();
+    if (last === undefined) return false;
+    const jobs = others.get(last)!;
+    jobs.pop()!.reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
+    if (jobs.length === 0) others.delete(last);
+    this.queued--;
+    return true;
   }
 
   /** Starts waiting jobs on free workers, taking the addresses in turn. */
@@ -126,21 +142,22 @@ export class PasswordHasher {
   }
 
   private take(): Job | undefined {
-    const first = this.waiting.entries().next();
+    const queue = this.waiting[0].size > 0 ? this.waiting[0] : this.waiting[1];
+    const first = queue.entries().next();
     if (first.done) return undefined;
     const [address, jobs] = first.value;
     const job = jobs.shift()!;
-    this.waiting.delete(address);
-    if (jobs.length > 0) this.waiting.set(address, jobs); // to the back of the round
+    queue.delete(address);
+    if (jobs.length > 0) queue.set(address, jobs); // to the back of the round
     this.queued--;
     return job;
   }
 
   /** A new stored hash of the password at the current cost. */
-  async hash(password: string, address = ''): Promise<string> {
+  async hash(password: string, address = '', urgent = false): Promise<string> {
     const salt = randomBytes(16);
     const N = 2 ** this.cost;
-    const key = await this.run(address, { password: password.normalize('NFC'), salt, keylen: KEY_LENGTH, N, r: R, p: P });
+    const key = await this.run(address, urgent, { password: password.normalize('NFC'), salt, keylen: KEY_LENGTH, N, r: R, p: P });
     return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
@@ -153,6 +170,7 @@ export class PasswordHasher {
     password: string,
     stored: string | null,
     address = '',
+    urgent = false,
     stillWanted?: () => Error | null,
   ): Promise<{ ok: boolean; outdated: boolean }> {
     const parts = (stored ?? this.dummy).split('$');
@@ -160,7 +178,7 @@ export class PasswordHasher {
     const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
     const expected = Buffer.from(keyText, 'base64url');
     const N = Number(n);
-    const key = await this.run(address, {
+    const key = await this.run(address, urgent, {
       password: password.normalize('NFC'),
       salt: Buffer.from(saltText, 'base64url'),
       keylen: expected.length,
@@ -176,8 +194,10 @@ export class PasswordHasher {
   /** Refuses the jobs still waiting and stops the workers. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const jobs of this.waiting.values()) for (const job of jobs) job.reject(new HasherBusy('The server is stopping'));
-    this.waiting.clear();
+    for (const queue of this.waiting) {
+      for (const jobs of queue.values()) for (const job of jobs) job.reject(new HasherBusy('The server is stopping'));
+      queue.clear();
+    }
     for (const job of this.running.values()) job.reject(new HasherBusy('The server is stopping'));
     this.running.clear();
     await Promise.all(this.workers.map((w) => w.worker.terminate()));
