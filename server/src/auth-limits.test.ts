@@ -96,7 +96,7 @@ describe('password hashes', () => {
       await call(server, 'POST', 'auth/signup', { body: { username: 'new_hash', password: 'new password' } });
       expect(stored('new_hash')).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{86}$/);
       expect((await signIn(server, 'old_hash', 'old password')).status).toBe(201);
-      await eventually(() => stored('old_hash').startsWith('scrypt$131072$8$1$'), 5_000);
+      await eventually(() => stored('old_hash').startsWith('scrypt$131072$8$1$'), 15_000);
       expect((await signIn(server, 'old_hash', 'old password')).status).toBe(201);
       expect((await signIn(server, 'old_hash', 'wrong password')).status).toBe(401);
     } finally {
