@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorWithReason } from '../../../errors/errors';
+import { flush, heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
 import { chatJson, messageJson } from '../../../testing/samples';
-import type { PageRequest } from '../../../utils/pagination-service';
-import { failure, success } from '../../../utils/result';
 import { MessageModel } from '../../messages/models/message-model';
 import { ChatModel } from '../models/chat-model';
 import { ChatsCubit, ChatsStatePage, type ChatsState } from './chats-cubit';
@@ -17,24 +15,15 @@ const newChatText = (id: number) => JSON.stringify({ ...chatJson(), id });
  * A user with chats 1..total. Requests whose index is in `held` wait for `release(index)`;
  * those in `failing` answer with a failure value. `add` puts a chat at the end on the server.
  */
-function server(total: number, { held = [] as number[], failing = [] as number[] } = {}) {
+function server(total: number, options?: HeldPagesOptions) {
   const chats = Array.from({ length: total }, (_, i) => i + 1);
-  const requests: string[] = [];
-  const gates = new Map<number, () => void>();
-  const source = async ({ token, limit, offset }: PageRequest) => {
-    const index = requests.push(`${token} ${offset}`) - 1;
-    if (held.includes(index)) await new Promise<void>((resolve) => gates.set(index, resolve));
-    if (failing.includes(index)) return failure(new ErrorWithReason('statusCode: 500, reason: x'));
-    return success([chats.slice(offset, offset + limit).map(chat), chats.length, []] as const);
-  };
-  const release = async (index: number) => {
-    gates.get(index)!();
-    await flush();
-  };
-  return { source, requests, release, add: (id: number) => chats.push(id) };
+  const pages = heldPages(
+    ({ limit, offset }) => [chats.slice(offset, offset + limit).map(chat), chats.length, []] as const,
+    ({ token, offset }) => `${token} ${offset}`,
+    options,
+  );
+  return { ...pages, add: (id: number) => chats.push(id) };
 }
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function describeState(state: ChatsState): string {
   if (!(state instanceof ChatsStatePage)) return state.kind;

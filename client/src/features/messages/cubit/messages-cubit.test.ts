@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorWithReason } from '../../../errors/errors';
+import { heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
 import { messageJson } from '../../../testing/samples';
-import type { PageRequest } from '../../../utils/pagination-service';
-import { failure, success } from '../../../utils/result';
 import { MessageModel } from '../models/message-model';
 import { MessageListKey, MessagesCubit, MessagesStatePage, type MessagesState } from './messages-cubit';
 
@@ -14,23 +12,14 @@ const message = (id: number, chatId = CHAT) => MessageModel.fromJson({ ...messag
  * A chat holding messages `total`..1 (newest first). Requests whose index is in `held` wait
  * for `release(index)`; those in `failing` fail. `store` adds a message at the newest end.
  */
-function server(total: number, { held = [] as number[], failing = [] as number[] } = {}) {
+function server(total: number, options?: HeldPagesOptions) {
   const ids = Array.from({ length: total }, (_, i) => total - i);
-  const requests: string[] = [];
-  const gates = new Map<number, () => void>();
-  const source = async ({ id, limit, offset }: PageRequest) => {
-    const index = requests.push(`chat ${id} offset ${offset}`) - 1;
-    // Answered at once; a held answer is only delivered late.
-    const page = [ids.slice(offset, offset + limit).map((n) => message(n, id)), ids.length, [READ]] as const;
-    if (held.includes(index)) await new Promise<void>((resolve) => gates.set(index, resolve));
-    if (failing.includes(index)) return failure(new ErrorWithReason('statusCode: 500, reason: x'));
-    return success(page);
-  };
-  const release = async (index: number) => {
-    gates.get(index)!();
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  };
-  return { source, requests, release, store: (id: number) => ids.unshift(id) };
+  const pages = heldPages(
+    ({ id, limit, offset }) => [ids.slice(offset, offset + limit).map((n) => message(n, id)), ids.length, [READ]] as const,
+    ({ id, offset }) => `chat ${id} offset ${offset}`,
+    options,
+  );
+  return { ...pages, store: (id: number) => ids.unshift(id) };
 }
 
 function describeState(state: MessagesState): string {

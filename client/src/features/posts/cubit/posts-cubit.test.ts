@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorWithReason } from '../../../errors/errors';
-import type { PageRequest } from '../../../utils/pagination-service';
-import { failure, success } from '../../../utils/result';
+import { heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
 import { PostModel } from '../models/post-model';
 import { PostsCubit, PostsStatePage, type PostsState } from './posts-cubit';
 
@@ -11,24 +9,14 @@ const post = (id: number) => new PostModel(id, 'ann_', null, [], '14:05 Tue, Mar
  * A user with `total` posts (ids 1, 2, ...). Requests whose index is in `held` wait
  * for `release(index)`; those in `failing` answer with a failure value.
  */
-function server(total: number, { held = [] as number[], failing = [] as number[] } = {}) {
+function server(total: number, options?: HeldPagesOptions) {
   const posts = Array.from({ length: total }, (_, i) => post(i + 1));
-  const requests: string[] = [];
-  const gates = new Map<number, () => void>();
-  const source = async ({ id, limit, offset }: PageRequest) => {
-    const index = requests.push(`user ${id} limit ${limit} offset ${offset}`) - 1;
-    if (held.includes(index)) await new Promise<void>((resolve) => gates.set(index, resolve));
-    if (failing.includes(index)) return failure(new ErrorWithReason('statusCode: 500, reason: x'));
-    return success([posts.slice(offset, offset + limit), total, []] as const);
-  };
-  const release = async (index: number) => {
-    gates.get(index)!();
-    await flush();
-  };
-  return { source, requests, release };
+  return heldPages(
+    ({ limit, offset }) => [posts.slice(offset, offset + limit), total, []] as const,
+    ({ id, limit, offset }) => `user ${id} limit ${limit} offset ${offset}`,
+    options,
+  );
 }
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function describeState(state: PostsState): string {
   if (!(state instanceof PostsStatePage)) return state.kind;
