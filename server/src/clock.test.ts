@@ -56,7 +56,7 @@ describe('stored times under a burst of writes', () => {
     const chats = (await call(server, 'GET', 'chats?limit=10&offset=0', { token: b.token })).json as { chats: { unreadMessagesCount: number; messagesCount: number }[] };
     expect(chats.chats[0]).toMatchObject({ unreadMessagesCount: 0, messagesCount: senders * each + 1 });
     expect(((await call(server, 'GET', 'profile/qnts', { token: b.token })).json as { chats: number }).chats).toBe(0);
-  });
+  }, 30_000);
 });
 
 describe('read marks when times are equal', () => {

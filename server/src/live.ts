@@ -37,7 +37,6 @@ export interface LiveOptions {
 
 interface SocketState {
   userId: number | null;
-  address: string;
   alive: boolean;
   timer: NodeJS.Timeout | null;
 }
@@ -112,11 +111,11 @@ export class LiveChannel {
       else this.unbound.set(address, n);
     };
     socket.once('close', release);
-    wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address, release));
+    wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, release));
   }
 
-  private accept(ws: WebSocket, address: string, release: () => void): void {
-    const state: SocketState = { userId: null, address, alive: true, timer: null };
+  private accept(ws: WebSocket, release: () => void): void {
+    const state: SocketState = { userId: null, alive: true, timer: null };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
       if (state.userId === null) ws.close(CLOSE_CONNECT_TIMEOUT, 'connect message expected');

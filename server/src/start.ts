@@ -106,7 +106,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   let api: FastifyInstance | null = null;
   let client: FastifyInstance | null = null;
   let closing: Promise<void> | null = null;
-  let stopCheckpoints = () => undefined as void;
+  let stopCheckpoints = () => Promise.resolve();
   const hasher = new PasswordHasher(limits.passwordCost, limits.hashConcurrency, limits.hashQueue);
 
   const close = () => {
@@ -116,7 +116,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       await api?.close().catch(() => undefined);
       await hasher.close();
       store?.flush();
-      stopCheckpoints();
+      await stopCheckpoints();
       db?.close();
     })();
     return closing;

@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -124,23 +126,48 @@ export function recount(db: DB): void {
                  AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`);
 }
 
+// The checkpointer: its own connection to the file in a worker thread, so that copying the log
+// into the database and its fsync never hold up the event loop.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+const checkpoint = (mode) => { try { db.pragma('wal_checkpoint(' + mode + ')'); } catch {} };
+const timer = setInterval(() => checkpoint('PASSIVE'), 1000);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  checkpoint('TRUNCATE');
+  db.close();
+  parentPort.postMessage('stopped');
+});`;
+
 /**
- * Checkpoints of a file database's write-ahead log once a second, instead of SQLite's own after
- * every 1000 pages: those ran inside whichever write crossed the mark, with an fsync, many times a
- * second under load. Returns the function that stops them.
+ * Checkpoints of a file database's write-ahead log once a second on a connection of their own in
+ * a worker thread, instead of SQLite's own after every 1000 pages: those ran inside whichever
+ * write crossed the mark, with an fsync, on the event loop, many times a second under load.
+ * Resolves to the function that stops them (after a last checkpoint).
  */
-export function checkpointEverySecond(db: DB): () => void {
-  if (db.memory) return () => undefined;
+export function checkpointEverySecond(db: DB): () => Promise<void> {
+  if (db.memory) return () => Promise.resolve();
   db.pragma('wal_autocheckpoint = 0');
   db.pragma('journal_size_limit = 67108864');
-  const timer = setInterval(() => {
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
-  }, 1_000);
-  timer.unref();
-  return () => {
-    clearInterval(timer);
-    if (db.open) db.pragma('wal_checkpoint(TRUNCATE)');
-  };
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name },
+  });
+  worker.unref();
+  worker.on('error', () => undefined);
+  return () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        void worker.terminate().then(() => resolve());
+      };
+      const timer = setTimeout(done, 5_000);
+      worker.once('message', done);
+      worker.once('exit', done);
+      worker.postMessage('stop');
+    });
 }
 
 export interface OpenedDatabase {
