@@ -131,20 +131,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.post('/auth/signin', async (request, reply) => {
-    limiter.admit(addressOf(request.socket));
+    const address = addressOf(request.socket);
+    limiter.admit(address);
     const body = new BodyReader(request.body);
     const username = body.string('username');
-    const password = body.string('password');
+    const password = body.string('password').slice(0, 1024);
     body.done();
     const name = username.slice(0, 64);
-    const address = addressOf(request.socket);
     const refusal = () => limiter.refusal(address, name);
     const refused = refusal();
     if (refused) throw refused;
     const user = username.length <= 64 ? store.userByName(username) : undefined;
     // checked again when the hash is about to run: a flood queued at once is refused there
     const { ok, outdated } = await hasher.verify(
-      password.slice(0, 1024),
+      password,
       user ? user.password_hash : null,
       address,
       limiter.isTrusted(address),
