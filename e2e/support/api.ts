@@ -56,6 +56,16 @@ export async function sendMessage(from: TestUser, chatId: number, content: strin
   if (answer.status !== 201) throw new Error(`sendMessage ${answer.status}: ${await answer.text()}`);
 }
 
+/** The newest messages of `reader`'s first chat (up to 10), as the server lists them. */
+export async function messagesOf(reader: TestUser): Promise<{ createdAt: string; content: string }[]> {
+  const headers = { Accept: 'application/json', authorization: reader.token };
+  const chats = await fetch(`${API_URL}/chats?limit=1&offset=0`, { headers });
+  const [chat] = ((await chats.json()) as { chats: { id: number }[] }).chats;
+  const answer = await fetch(`${API_URL}/chats/messages/${chat!.id}?limit=10&offset=0`, { headers });
+  if (answer.status !== 200) throw new Error(`getMessages ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { messages: { createdAt: string; content: string }[] }).messages;
+}
+
 /** `from` follows `to`. */
 export async function follow(from: TestUser, to: TestUser): Promise<void> {
   const answer = await post(`following/${to.id}`, undefined, from.token);

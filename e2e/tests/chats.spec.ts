@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API_URL, CLIENT_URL } from '../playwright.config';
-import { createUser, follow, initChat, sendMessage, type TestUser } from '../support/api';
+import { createUser, follow, initChat, messagesOf, sendMessage, type TestUser } from '../support/api';
 import { openSignedIn } from '../support/app';
 
 /** A second person on their own phone: a browser context of its own. */
@@ -239,6 +239,29 @@ test.describe('chats', () => {
     // The swipe was no tap: no chat history opened.
     await page.waitForTimeout(400);
     await expect(page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
+  });
+
+  test('the chats list and an open history write their dates in the language just chosen', async ({ page }) => {
+    const me = await createUser('polyglot');
+    await initChat(await createUser('abroad'), me, 'hola');
+    const [{ createdAt }] = await messagesOf(me);
+    const at = new Date(createdAt);
+    const date = (locale: string, hour: '2-digit' | 'numeric') =>
+      `${at.toLocaleTimeString(locale, { hour, minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' })} ` +
+      at.toLocaleDateString(locale, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+    await openSignedIn(page, me);
+    await chatsTab(page).click();
+    await expect(chatRows(page).first()).toContainText(date('en', '2-digit'));
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('radio', { name: 'Español' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(chatRows(page).first()).toContainText(date('es', 'numeric'));
+    await chatRows(page).first().click();
+    await expect(messages(page)).toContainText(date('es', 'numeric'));
   });
 
   test('the chats search page filters its fixed suggestions and shows a chosen one', async ({ page }) => {

@@ -52,7 +52,8 @@ async function liveServer(script: (string | Buffer)[]) {
   return { url, received, sockets };
 }
 
-const open = (url: string) => new WebSocket(url) as unknown as LiveSocket;
+// Errors are events here, as in the browser (a close before the connection was made is one).
+const open = (url: string) => new WebSocket(url).on('error', () => undefined) as unknown as LiveSocket;
 const until = async (done: () => boolean) => {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
 };
@@ -107,7 +108,6 @@ describe('the live-update channel', () => {
     const sockets: LiveSocket[] = [];
     const channel = new LiveUpdateChannel('ws://127.0.0.1:1', targets, (url) => {
       const socket = open(url);
-      (socket as unknown as WebSocket).on('error', () => undefined);
       sockets.push(socket);
       return socket;
     });
