@@ -1,0 +1,48 @@
+// Our stand-in server for a figure, in a child process: on the bench's own loopback address
+// (serving the bench's build of the client) or on free ports, on an in-memory or a file database.
+import { BENCH_HOST } from './builds.js';
+import { startChild, type Child } from './processes.js';
+
+export interface AppServerInfo {
+  apiUrl: string;
+  liveUrl: string;
+  clientUrl?: string;
+  dbFile: string;
+}
+
+/** Limits lifted for the bench's many clients from one address; a cheaper hash for its many sign-ups. */
+export const BENCH_LIMITS = {
+  maxConnections: 100_000,
+  maxConnectionsPerAddress: 100_000,
+  maxUnboundSocketsPerAddress: 100_000,
+  maxSocketsPerUser: 100,
+  authBurstPerAddress: 1_000_000,
+  authPerMinutePerAddress: 1_000_000,
+  passwordCost: 14,
+};
+
+/** The server with the client: the pages reach it where the client was built to (BENCH_HOST). */
+export function startAppWithClient(clientDir: string): Promise<Child<AppServerInfo>> {
+  return startChild<AppServerInfo>('serve', [
+    'app',
+    JSON.stringify({
+      db: ':memory:',
+      host: BENCH_HOST,
+      apiPort: 3000,
+      livePort: 8080,
+      clientDir,
+      clientPort: 5173,
+      origins: [`http://${BENCH_HOST}:5173`],
+      limits: BENCH_LIMITS,
+    }),
+  ]);
+}
+
+/** The server alone on free ports of 127.0.0.1. */
+export function startApi(db: string, limits: object = BENCH_LIMITS): Promise<Child<AppServerInfo>> {
+  return startChild<AppServerInfo>('serve', ['app', JSON.stringify({ db, apiPort: 0, livePort: 0, limits })]);
+}
+
+export function startStatic(dir: string): Promise<Child<{ url: string }>> {
+  return startChild<{ url: string }>('serve', ['static', dir, BENCH_HOST]);
+}

@@ -1,0 +1,34 @@
+// A child process of the bench: our stand-in server (`app OPTIONS_JSON`) or our file server over a
+// built page (`static DIR HOST`). Prints its addresses as one JSON line; SIGTERM closes it.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+const serverSrc = join(process.cwd(), 'server', 'src');
+const load = async <T>(file: string) => (await import(pathToFileURL(join(serverSrc, file)).href)) as T;
+
+const [mode, a, b] = process.argv.slice(2);
+let handle: Closable;
+if (mode === 'app') {
+  const { startServer } = await load<{ startServer(o: object): Promise<Closable & { apiUrl: string; liveUrl: string; clientUrl?: string; dbFile: string }> }>(
+    'start.ts',
+  );
+  const server = await startServer({ demo: false, quiet: true, ...(JSON.parse(a ?? '{}') as object) });
+  handle = server;
+  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, liveUrl: server.liveUrl, clientUrl: server.clientUrl, dbFile: server.dbFile })}\n`);
+} else if (mode === 'static') {
+  const { buildClientServer } = await load<{
+    buildClientServer(dir: string, o: object): Promise<Closable & { listen(o: object): Promise<string> }>;
+  }>('static-client.ts');
+  const { DEFAULT_LIMITS } = await load<{ DEFAULT_LIMITS: object }>('limits.ts');
+  const app = await buildClientServer(a!, { limits: DEFAULT_LIMITS, apiOrigins: [], liveOrigins: [], quiet: true });
+  const url = await app.listen({ host: b ?? '127.0.0.1', port: 0 });
+  handle = app;
+  process.stdout.write(`${JSON.stringify({ url: url.replace(/\/$/, '') })}\n`);
+} else {
+  throw new Error(`unknown mode ${mode}`);
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void handle.close().then(() => process.exit(0)));
