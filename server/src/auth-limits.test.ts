@@ -59,7 +59,8 @@ describe('sign-in limits', () => {
     ['one address, at the full password cost', 17, () => '127.0.0.2'],
     ['40 addresses', 14, (i: number) => `127.0.1.${(i % 40) + 1}`],
   ])('answers an honest sign-in under a flood of 400 wrong passwords at once from %s', async (_what, passwordCost, from) => {
-    const server = await start({ limits: { passwordCost } });
+    // (more connections from one address than the default cap: this is about sign-ins)
+    const server = await start({ limits: { passwordCost, maxConnectionsPerAddress: 1_000 } });
     await call(server, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
     await call(server, 'POST', 'auth/signup', { body: { username: 'target_user', password: 'right password' } });
     expect((await signIn(server, 'honest_user', 'right password', '127.0.0.1')).status).toBe(201); // signed in from here before

@@ -86,7 +86,7 @@ describe('connection caps', () => {
     ['the API', apiAddress],
     ['the live channel', liveAddress],
   ])('on %s: one address over its cap gets a 429 and is closed; other addresses are still served', async (_what, address) => {
-    const server = await start({ maxConnectionsPerAddress: 5 });
+    const server = await start({ maxConnectionsPerAddress: 5, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
     const held = await Promise.all(Array.from({ length: 5 }, () => stall(address(server), '')));
     const over = await stall(address(server), '');
     const refusal = await over.closed;
@@ -100,7 +100,7 @@ describe('connection caps', () => {
   });
 
   it('answers 503 over the cap of all connections', async () => {
-    const server = await start({ maxConnections: 3 });
+    const server = await start({ maxConnections: 3, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
     await Promise.all(Array.from({ length: 3 }, () => stall(apiAddress(server), '')));
     expect(await (await stall(apiAddress(server), '', '127.0.0.3')).closed).toMatch(/^HTTP\/1\.1 503/);
   });
