@@ -34,6 +34,7 @@ describe('parseArgs', () => {
     expect(parseArgs(['--serve-client', '--memory'])).toEqual({ clientDir: DEFAULT_CLIENT_DIR, db: ':memory:' });
     expect(parseArgs(['--serve-client'])).toEqual({ clientDir: DEFAULT_CLIENT_DIR });
     expect(parseArgs(['--api-port', '0', '--live-port', '0'])).toEqual({ apiPort: 0, livePort: 0 });
+    expect(parseArgs(['--password-cost', '15'])).toEqual({ limits: { passwordCost: 15 } });
   });
 
   it.each([
@@ -50,6 +51,8 @@ describe('parseArgs', () => {
     [['--origins', '']],
     [['--no-demo=yes']],
     [['--host', 'a b']],
+    [['--password-cost', '12']],
+    [['--password-cost', 'high']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);

@@ -15,6 +15,7 @@ export const USAGE = `Usage: npm run server -- [options]
                         (default DIR: the repository's client/dist)
   --client-port N       port of the served client (default: 5173)
   --origins a,b         CORS allow list (default: the local client addresses)
+  --password-cost N     scrypt cost of new password hashes as log2(N), 14 to 20 (default: 17)
   --help                show this text`;
 
 function port(name: string, value: string): number {
@@ -91,6 +92,12 @@ export function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
         const list = value().split(',').map((s) => s.trim()).filter(Boolean);
         if (list.length === 0) throw new UsageError('--origins needs at least one origin');
         opts.origins = list.map(origin);
+        break;
+      }
+      case '--password-cost': {
+        const v = value();
+        if (!/^\d{2}$/.test(v) || Number(v) < 14 || Number(v) > 20) throw new UsageError(`--password-cost needs a number from 14 to 20, not "${v}"`);
+        opts.limits = { ...opts.limits, passwordCost: Number(v) };
         break;
       }
       case '--help':
