@@ -22,7 +22,8 @@ export default defineConfig({
   },
   // The real stand-in server on an in-memory database, serving the built client on its own origin.
   webServer: {
-    command: 'npx tsx ../server/src/main.ts --memory --no-demo --serve-client ../client/dist',
+    // The lowest password cost keeps the many sign-ups of parallel tests quick; hashing itself is tested in Node.
+    command: 'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --serve-client ../client/dist',
     url: `${API_URL}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -45,9 +45,56 @@ export function insertedStyleHashes(clientDir: string): string[] {
     }
   }
   // they append the element first and its text after: the empty sheet is checked too
-  if (hashes.size > 0) hashes.add(`'sha256-${createHash('sha256').update('').digest('base64')}'`);
+  if (hashes.size > 0) {
+    for (const sheet of ['', SCROLL_LOCK_SHEET]) hashes.add(`'sha256-${createHash('sha256').update(sheet).digest('base64')}'`);
+  }
   return [...hashes].sort();
 }
+
+/**
+ * The scroll lock under the bottom sheets (react-remove-scroll-bar) writes one more sheet at run
+ * time, built from the document's scroll-bar gap and the body's margins. The app's document never
+ * scrolls and its body has no margin, so the sheet is always this one (the browser test of the
+ * policy would report any other).
+ */
+const SCROLL_LOCK_SHEET = `
+  .with-scroll-bars-hidden {
+   overflow: hidden !important;
+   padding-right: 0px !important;
+  }
+  body[data-scroll-locked] {
+    overflow: hidden !important;
+    overscroll-behavior: contain;
+    position: relative !important;
+    padding-left: 0px;
+    padding-top: 0px;
+    padding-right: 0px;
+    margin-left:0;
+    margin-top:0;
+    margin-right: 0px !important;
+    
+  }
+  
+  .right-scroll-bar-position {
+    right: 0px !important;
+  }
+  
+  .width-before-scroll-bar {
+    margin-right: 0px !important;
+  }
+  
+  .right-scroll-bar-position .right-scroll-bar-position {
+    right: 0 !important;
+  }
+  
+  .width-before-scroll-bar .width-before-scroll-bar {
+    margin-right: 0 !important;
+  }
+  
+  body[data-scroll-locked] {
+    --removed-body-scroll-bar-size: 0px;
+  }
+`;
 
 /** The Content-Security-Policy of the served client. */
 export function clientPolicy(o: Pick<ClientServerOptions, 'apiOrigins' | 'liveOrigins'>, styleHashes: readonly string[]): string {
