@@ -1,13 +1,15 @@
-import { createElement, lazy, type ComponentType } from 'react';
-import type { RouteBuilders } from './platform/navigator/navigator-view';
+import { createElement, type ComponentType } from 'react';
 import { MyHomePage } from './features/home/view/my-home-page';
+import { deferredComponent } from './platform/deferred-component';
+import type { RouteBuilders } from './platform/navigator/navigator-view';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
 /** A screen in its own chunk, fetched on first use or by `prefetchScreens`. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  loaders.push(load);
-  return lazy(async () => ({ default: await load() }));
+  const screen = deferredComponent(load);
+  loaders.push(screen.load);
+  return screen;
 }
 
 /** Fetches every pushed screen's chunk, so that later pages open without a wait. */

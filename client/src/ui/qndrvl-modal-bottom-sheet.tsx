@@ -1,7 +1,5 @@
 import {
   createContext,
-  lazy,
-  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -9,12 +7,14 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { deferredComponent } from '../platform/deferred-component';
+import { afterFirstScreen } from '../platform/first-screen';
 import { useNavigator } from '../platform/navigator/navigator-view';
 import styles from './qndrvl-modal-bottom-sheet.module.css';
 
 // Sheets are opened imperatively and drawn by the one `BottomSheetHost` the shell mounts
 // inside its providers, so that their content sees the same scopes as the screens. The
-// drawer itself (vaul) is its own chunk, fetched once the app has painted.
+// drawer itself (vaul) is its own chunk, fetched in an idle moment once the first screen is up.
 
 export interface SheetOptions {
   /**
@@ -106,8 +106,8 @@ export function SheetTitle({ children, hidden, className }: { children: ReactNod
   return <Title className={hidden ? styles.visuallyHidden : className}>{children}</Title>;
 }
 
-const loadModalSheets = () => import('./modal-sheets');
-const ModalSheets = lazy(loadModalSheets);
+const ModalSheets = deferredComponent(() => import('./modal-sheets').then((m) => m.default));
+afterFirstScreen(() => void ModalSheets.load().catch(() => undefined));
 
 /** Draws the open sheets. Mount it once, inside the app's providers, texts and navigator. */
 /** The browser's back button closes the newest open sheet before it pops a page. */
@@ -129,15 +129,7 @@ function useBackClosesSheets(entries: readonly SheetEntry[]): void {
 
 export function BottomSheetHost() {
   const entries = useSyncExternalStore(subscribe, () => sheets, () => sheets);
-  useEffect(() => {
-    const timer = setTimeout(() => void loadModalSheets(), 500);
-    return () => clearTimeout(timer);
-  }, []);
   useBackClosesSheets(entries);
   if (entries.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      <ModalSheets entries={entries} />
-    </Suspense>
-  );
+  return <ModalSheets entries={entries} />;
 }

@@ -1,14 +1,21 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { deferredComponent } from '../../../platform/deferred-component';
+import { firstScreenShown } from '../../../platform/first-screen';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { AuthCubit, type AuthState } from '../../auth/cubit/auth-cubit';
+import { SignIn } from '../../auth/view/sign-in';
 
-// Both start loading at once, while the stored accounts are read: the first paint needs neither.
-const signIn = import('../../auth/view/sign-in');
-const signedInHome = import('./signed-in-home');
-const SignIn = lazy(() => signIn.then((m) => ({ default: m.SignIn })));
-const SignedInHome = lazy(() => signedInHome.then((m) => ({ default: m.SignedInHome })));
+const progress = (
+  <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
+    <DefaultProgressIndicator />
+  </div>
+);
+
+// The signed-in part starts loading at once, while the stored accounts are read.
+const SignedInHome = deferredComponent(() => import('./signed-in-home').then((m) => m.SignedInHome), progress);
+void SignedInHome.load().catch(() => undefined);
 
 /** Each signed-in state gets its own signed-in part, even for the same account. */
 const partKeys = new WeakMap<AuthState, number>();
@@ -29,32 +36,22 @@ export function MyHomePage() {
   useEffect(() => {
     // A store failure keeps the progress display; the next build tries again.
     if (state.kind === 'initial') authCubit.initState().catch(() => undefined);
+    else firstScreenShown();
   }, [authCubit, state]);
 
-  const progress = (
-    <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-      <DefaultProgressIndicator />
-    </div>
-  );
   switch (state.kind) {
     case 'initial':
       return progress;
     case 'failure':
-      return (
-        <Suspense fallback={progress}>
-          <SignIn />
-        </Suspense>
-      );
+      return <SignIn />;
     case 'success':
       return (
-        <Suspense fallback={progress}>
-          <SignedInHome
-            key={partKey(state)}
-            authEntity={state.authEntity}
-            selectedIndex={selectedIndex}
-            onTap={setSelectedIndex}
-          />
-        </Suspense>
+        <SignedInHome
+          key={partKey(state)}
+          authEntity={state.authEntity}
+          selectedIndex={selectedIndex}
+          onTap={setSelectedIndex}
+        />
       );
   }
 }
