@@ -1,11 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { afterFirstScreen } from './platform/first-screen';
 import { openPreferences } from './platform/preferences';
 import { registerPlugins } from './platform/plugins';
+import { startSqliteWorker } from './platform/sqlite/open-sqlite-database';
 import { prefetchScreens } from './routes';
 
 async function main(): Promise<void> {
+  // The stored accounts decide the first screen: their database starts before anything renders.
+  startSqliteWorker();
   void registerPlugins();
   const preferences = await openPreferences();
   createRoot(document.getElementById('root')!).render(
@@ -14,7 +18,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // Once the first screen is up, fetch the others while the user reads it.
-  setTimeout(prefetchScreens, 1500);
+  afterFirstScreen(prefetchScreens);
 }
 
 void main();

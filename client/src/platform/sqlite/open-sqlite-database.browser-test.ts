@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openSqliteDatabase } from './open-sqlite-database';
 
 // Two workers on one origin compete for the pool exactly as two tabs do.
@@ -18,6 +18,18 @@ describe('the database worker in a real browser', () => {
     expect(await second.exec('SELECT count(*) AS n FROM t')).toEqual([{ n: 20 }]);
     const reopened = await openSqliteDatabase('turns.db', schema);
     expect(await reopened.exec("SELECT count(*) AS n FROM t WHERE who = 'first'")).toEqual([{ n: 10 }]);
+  });
+
+  it('lets another holder in while one keeps the file between statements, and takes it again after', async () => {
+    const first = await openSqliteDatabase('held.db', schema);
+    await first.exec("INSERT INTO t VALUES (1, 'first')");
+    // the first one still holds the file: the second asks for it and gets it
+    const second = await openSqliteDatabase('held.db', schema);
+    await second.exec("INSERT INTO t VALUES (2, 'second')");
+    expect(await first.exec('SELECT who FROM t ORDER BY a')).toEqual([{ who: 'first' }, { who: 'second' }]);
+    // idle, both let go of the pool, and a later statement takes it again
+    await vi.waitUntil(async () => ((await navigator.locks.query()).held ?? []).length === 0, { timeout: 10_000 });
+    expect(await second.exec('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 
   it('passes a failing statement on as an error and keeps working', async () => {

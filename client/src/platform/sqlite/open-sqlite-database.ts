@@ -1,11 +1,13 @@
 import { SqlChannel } from './sql-channel';
 import { openOverChannel, type OpenDatabase } from './sql-database';
 
-/**
- * Opens a database file in the origin-private file system. The file lives in
- * its own worker, which loads SQLite as a separate chunk on this first call.
- */
-export const openSqliteDatabase: OpenDatabase = async (file, schema) => {
+interface Connected {
+  worker: Worker;
+  channel: SqlChannel;
+}
+
+/** A new database worker and the channel to it, which fails if the worker does. */
+function startWorker(): Connected {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
   const channel = new SqlChannel((request) => worker.postMessage(request));
   worker.addEventListener('message', (event) => channel.receive(event.data));
@@ -16,6 +18,26 @@ export const openSqliteDatabase: OpenDatabase = async (file, schema) => {
     event.preventDefault();
     channel.fail(new Error(`The database worker failed: ${event.message || 'it did not start'}`));
   });
+  return { worker, channel };
+}
+
+let started: Connected | undefined;
+
+/**
+ * Starts the database worker ahead of its first use: it fetches and compiles SQLite and takes
+ * the storage while the page renders. The next `openSqliteDatabase` call uses it.
+ */
+export function startSqliteWorker(): void {
+  started ??= startWorker();
+}
+
+/**
+ * Opens a database file in the origin-private file system. The file lives in its own worker,
+ * which loads SQLite as a separate chunk (the one `startSqliteWorker` started, if any).
+ */
+export const openSqliteDatabase: OpenDatabase = async (file, schema) => {
+  const { worker, channel } = started ?? startWorker();
+  started = undefined;
   try {
     return await openOverChannel(channel, file, schema);
   } catch (error) {

@@ -50,6 +50,9 @@ describe('createRequestHandler', () => {
     ['an unknown operation', { id: 1, op: 'drop', args: {} }, 1],
     ['an argument that cannot be bound', { id: 2, op: 'exec', args: { sql: 'SELECT ?', bind: [{}] } }, 2],
     ['no id', { op: 'exec', args: { sql: 'SELECT 1', bind: [] } }, -1],
+    ['no arguments to bind', { id: 3, op: 'exec', args: { sql: 'SELECT 1' } }, 3],
+    ['a version mark that is not a positive whole number', { id: 4, op: 'open', args: { file: 'x.db', schema: { version: 1.5, create: [] } } }, 4],
+    ['a creation statement that is not a text', { id: 5, op: 'open', args: { file: 'x.db', schema: { version: 1, create: [7] } } }, 5],
   ])('refuses a request with %s', async (_case, request, id) => {
     const handle = createRequestHandler(openConnection);
     expect(await handle(request)).toEqual({

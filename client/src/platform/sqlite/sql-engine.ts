@@ -1,12 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import {
-  sqlRequestSchema,
-  type DatabaseSchema,
-  type SqlRequest,
-  type SqlResponse,
-  type SqlRow,
-  type SqlValue,
-} from './sql-protocol';
+import type { DatabaseSchema, SqlRequest, SqlResponse, SqlRow, SqlValue } from './sql-protocol';
 
 /**
  * The open database as the worker keeps it. Where the storage lets only one
@@ -36,6 +29,35 @@ export function execute(db: Database, sql: string, bind: readonly SqlValue[]): S
   });
 }
 
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+
+const isStrings = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+const isSqlValue = (value: unknown): value is SqlValue =>
+  value === null || ['string', 'number', 'bigint'].includes(typeof value);
+
+/** The request in `message`, or undefined when it is not one; unknown keys are left out. */
+export function readSqlRequest(message: unknown): SqlRequest | undefined {
+  if (!isFields(message) || typeof message.id !== 'number' || !isFields(message.args)) return undefined;
+  const { id, op, args } = message;
+  if (op === 'open') {
+    const { file, schema } = args;
+    if (typeof file !== 'string' || !isFields(schema)) return undefined;
+    const { version, create } = schema;
+    if (!Number.isInteger(version) || (version as number) <= 0 || !isStrings(create)) return undefined;
+    return { id, op, args: { file, schema: { version: version as number, create } } };
+  }
+  if (op === 'exec') {
+    const { sql, bind } = args;
+    if (typeof sql !== 'string' || !Array.isArray(bind) || !bind.every(isSqlValue)) return undefined;
+    return { id, op, args: { sql, bind } };
+  }
+  return undefined;
+}
+
 /**
  * Serves the worker's messages: checks each request, runs it and answers with
  * its result or its error. The answer promise never rejects.
@@ -58,14 +80,12 @@ export function createRequestHandler(
   }
 
   return async (message) => {
-    const parsed = sqlRequestSchema.safeParse(message);
-    if (!parsed.success) {
-      return failure(requestId(message), new TypeError('Malformed database request'));
-    }
+    const request = readSqlRequest(message);
+    if (!request) return failure(requestId(message), new TypeError('Malformed database request'));
     try {
-      return { id: parsed.data.id, ok: true, result: await answer(parsed.data) };
+      return { id: request.id, ok: true, result: await answer(request) };
     } catch (error) {
-      return failure(parsed.data.id, error);
+      return failure(request.id, error);
     }
   };
 }

@@ -12,28 +12,15 @@ export interface DatabaseSchema {
   readonly create: readonly string[];
 }
 
-const sqlValueSchema = z.union([z.string(), z.number(), z.bigint(), z.null()]);
+/**
+ * One operation for the worker: `open` once, then any number of `exec`. The worker checks these
+ * by hand (see `readSqlRequest`), so that it does not carry the schema library.
+ */
+export type SqlCall =
+  | { op: 'open'; args: { file: string; schema: { version: number; create: string[] } } }
+  | { op: 'exec'; args: { sql: string; bind: SqlValue[] } };
 
-const sqlCallSchema = z.discriminatedUnion('op', [
-  z.object({
-    op: z.literal('open'),
-    args: z.object({
-      file: z.string(),
-      schema: z.object({ version: z.int().check(z.positive()), create: z.array(z.string()) }),
-    }),
-  }),
-  z.object({
-    op: z.literal('exec'),
-    args: z.object({ sql: z.string(), bind: z.array(sqlValueSchema) }),
-  }),
-]);
-
-/** One operation for the worker: `open` once, then any number of `exec`. */
-export type SqlCall = z.infer<typeof sqlCallSchema>;
-
-export const sqlRequestSchema = z.intersection(z.object({ id: z.number() }), sqlCallSchema);
-
-export type SqlRequest = z.infer<typeof sqlRequestSchema>;
+export type SqlRequest = { id: number } & SqlCall;
 
 export const sqlResponseSchema = z.union([
   z.object({ id: z.number(), ok: z.literal(true), result: z.unknown() }),
