@@ -5,7 +5,6 @@ import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { AuthCubit, type AuthState } from '../../auth/cubit/auth-cubit';
-import { SignIn } from '../../auth/view/sign-in';
 
 const progress = (
   <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
@@ -13,9 +12,10 @@ const progress = (
   </div>
 );
 
-// The signed-in part starts loading at once, while the stored accounts are read.
+// Both start loading at once, while the stored accounts are read: the first paint needs neither.
+const SignIn = deferredComponent(() => import('../../auth/view/sign-in').then((m) => m.SignIn), progress);
 const SignedInHome = deferredComponent(() => import('./signed-in-home').then((m) => m.SignedInHome), progress);
-void SignedInHome.load().catch(() => undefined);
+for (const part of [SignIn, SignedInHome]) void part.load().catch(() => undefined);
 
 /** Each signed-in state gets its own signed-in part, even for the same account. */
 const partKeys = new WeakMap<AuthState, number>();
