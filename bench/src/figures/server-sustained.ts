@@ -20,6 +20,8 @@ const WINDOW_MS = 5_000;
 const SIGN_UP_EVERY = 25;
 /** The most the server's memory may rise from the middle third of the run to the last. */
 const FLAT_PERCENT = 5;
+/** A write-ahead log larger than this at the end means checkpoints fell behind the writes. */
+const WAL_MB = 64;
 
 interface Client {
   user: User;
@@ -94,13 +96,13 @@ export const serverSustained: Figure = {
       log('server-sustained: ours');
       const after = await load(bare.info.apiUrl, bareClients, BARE_MS, 'c');
       for (const c of [...bareClients, ...oursClients]) c.agent.destroy();
-      const size = ['', '-wal'].reduce((sum, suffix) => {
+      const mb = (suffix: string) => {
         try {
-          return sum + statSync(file + suffix).size;
+          return statSync(file + suffix).size / 2 ** 20;
         } catch {
-          return sum;
+          return 0;
         }
-      }, 0);
+      };
       // resident memory (a sample a second): the first third warms up (caches, the heap's size);
       // after that a leak shows as a rise from the middle third to the last, and as a slope
       const third = Math.floor(memory.length / 3);
@@ -119,7 +121,14 @@ export const serverSustained: Figure = {
           note: `${CLIENTS} clients; per ${WINDOW_MS / 1000} s window; refused or failed: ${run.errors} (bare ${before.errors + after.errors})`,
         }),
         row({ name: 'server-sustained: p99', unit: 'ms', app: [quantile(run.latencies, 0.99)], baseline: [quantile(bareLatencies, 0.99)] }),
-        row({ name: 'server-sustained: database size', unit: 'MB', app: [size / 2 ** 20], note: `after ${run.latencies.length} requests (file and WAL)` }),
+        row({ name: 'server-sustained: database file', unit: 'MB', app: [mb('')], note: `after ${run.latencies.length} requests` }),
+        row({
+          name: 'server-sustained: WAL file',
+          unit: 'MB',
+          app: [mb('-wal')],
+          goalValue: { test: (size) => size <= WAL_MB, text: `≤ ${WAL_MB} MB (checkpoints keep up)` },
+          note: 'the write-ahead log at the end of the load, before the server closes',
+        }),
         row({
           name: 'server-sustained: memory, middle to last third',
           unit: '%',
