@@ -126,19 +126,22 @@ export const longHistory: Figure = {
         const first = await barePaging(bare, api, reader, chatId);
 
         const page = await (await phoneContext(browser)).newPage();
-        const pageTimes: number[] = [];
-        let lastPage = 0;
-        page.on('response', (r) => {
-          if (r.request().method() !== 'GET' || !r.url().includes('/chats/messages/')) return;
-          const now = performance.now();
-          if (lastPage > 0) pageTimes.push(now - lastPage);
-          lastPage = now;
-        });
+        // the page's own record of its page requests (one entry per fetch)
+        await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
         await signInThroughUi(page, app.info.clientUrl!, reader);
         await openChat(page, talker);
         await page.waitForTimeout(500);
         const climb = await page.evaluate(climbToOldest, `long #0#`);
         log(`long-history: all pages in ${Math.round(climb.ms)} ms`);
+        const requests = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/chats/messages/'))
+            .map((e) => ({ offset: new URL(e.name).searchParams.get('offset'), end: (e as PerformanceResourceTiming).responseEnd })),
+        );
+        const ends = requests.map((r) => r.end).sort((x, y) => x - y);
+        const pageTimes = ends.slice(1).map((end, i) => end - ends[i]!);
+        const pagesAsked = new Set(requests.map((r) => r.offset)).size;
         const frames = await page.evaluate(scrollSteadily, ['ul[aria-label="Messages"]', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
         const rows = await messageRows(page).count();
         const heap = await heapMb(await page.context().newCDPSession(page));
@@ -175,7 +178,7 @@ export const longHistory: Figure = {
             note: 'the list moved to its top on every frame until all pages were in',
           }),
           row({ name: 'long-history: JS heap', unit: 'MB', app: [heap], baseline: [first.heap, second.heap], note: 'baseline: the same pages kept in a page that renders nothing' }),
-          row({ name: 'long-history: time per page', unit: 'ms', app: pageTimes, baseline: barePages, note: `${pageTimes.length + 1} pages of ${PAGE_SIZE}` }),
+          row({ name: 'long-history: time per page', unit: 'ms', app: pageTimes, baseline: barePages, note: `between one page's answer and the next; ${requests.length} requests for ${pagesAsked} pages of ${PAGE_SIZE}; a page is asked for by a scroll, one a frame here` }),
         ];
       });
     } finally {
