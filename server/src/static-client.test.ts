@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.js';
 import { buildClientServer } from './static-client.js';
@@ -18,6 +19,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>INDEX');
   writeFileSync(join(dist, 'assets', 'app-B2x9_kQd.js'), 'console.log("app")');
+  // the build's compressed copies, each with its own text to tell which one was sent
+  writeFileSync(join(dist, 'assets', 'app-B2x9_kQd.js.br'), brotliCompressSync('console.log("brotli copy")'));
+  writeFileSync(join(dist, 'assets', 'app-B2x9_kQd.js.gz'), gzipSync('console.log("gzip copy")'));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>GZIP INDEX'));
   mkdirSync(join(dist, 'assets', 'images'));
   writeFileSync(join(dist, 'assets', 'images', 'avatar-pic.jpg'), 'not hashed');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -50,6 +55,27 @@ describe('the served client', () => {
       expect(r.status, p).toBe(200);
       expect(await r.text()).toContain('INDEX');
     }
+  });
+
+  it.each([
+    ['br, gzip', '/assets/app-B2x9_kQd.js', 'br', 'brotli copy'],
+    ['gzip, deflate', '/assets/app-B2x9_kQd.js', 'gzip', 'gzip copy'],
+    ['identity', '/assets/app-B2x9_kQd.js', null, '"app"'],
+    ['br', '/', null, '>INDEX'], // no brotli copy of index.html: the file itself
+    ['gzip', '/profile', 'gzip', 'GZIP INDEX'],
+  ])('with Accept-Encoding "%s" sends %s as its %s copy', async (accepted, path, encoding, text) => {
+    const r = await fetch(`${server.clientUrl}${path}`, { headers: { 'accept-encoding': accepted } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBe(encoding);
+    expect(r.headers.get('content-type')).toMatch(path.endsWith('.js') ? /javascript/ : /html/);
+    expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await r.text()).toContain(text);
+  });
+
+  it('lets the compressed copies of hashed files be cached for a year too', async () => {
+    const r = await fetch(`${server.clientUrl}/assets/app-B2x9_kQd.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(r.headers.get('content-encoding')).toBe('br');
+    expect(r.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it('answers unknown files with 404', async () => {

@@ -118,9 +118,11 @@ export function clientPolicy(o: Pick<ClientServerOptions, 'apiOrigins' | 'liveOr
 /**
  * Serves a built client as a single-page app: files under `dir` only (no path traversal, no dot
  * files); a GET for an unknown path without a file extension gets index.html. Every answer carries
- * the policy above, `Referrer-Policy: no-referrer` and `nosniff`; the files the build names by their
- * content (`assets/index-B2x9_kQd.js`) may be cached for a year, everything else is revalidated
- * (`no-cache`: index.html, the service worker, the manifest, icons and images of `public/`).
+ * the policy above, `Referrer-Policy: no-referrer` and `nosniff`. A file with a brotli or gzip copy
+ * beside it (made by the build) goes out as that copy to a browser that accepts it. The files the
+ * build names by their content (`assets/index-B2x9_kQd.js`) may be cached for a year, everything
+ * else is revalidated (`no-cache`: index.html, the service worker, the manifest, icons and images
+ * of `public/`).
  */
 export async function buildClientServer(dir: string, options: ClientServerOptions): Promise<FastifyInstance> {
   const root = resolve(dir);
@@ -129,8 +131,9 @@ export async function buildClientServer(dir: string, options: ClientServerOption
   }
   const policy = clientPolicy(options, insertedStyleHashes(root));
   const assets = join(root, 'assets');
-  // what the build names by content: files right in assets/ with a hash in their name
-  const hashed = (path: string) => dirname(path) === assets && HASHED_NAME.test(basename(path));
+  // what the build names by content: files right in assets/ with a hash in their name (or the
+  // brotli and gzip copies of one)
+  const hashed = (path: string) => dirname(path) === assets && HASHED_NAME.test(basename(path).replace(/\.(br|gz)$/, ''));
   const app = Fastify({ logger: options.quiet ? false : { level: 'warn' }, forceCloseConnections: true, ...fastifyTimeouts(options.limits) });
   capConnections(app.server, options.limits);
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -145,8 +148,11 @@ export async function buildClientServer(dir: string, options: ClientServerOption
     wildcard: true,
     dotfiles: 'ignore',
     cacheControl: false, // ours below, not the plugin's "max-age=0"
+    // the build's brotli and gzip copies (x.js.br, x.js.gz), sent as they are to browsers that take them
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', hashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   app.setNotFoundHandler((request, reply) => {
