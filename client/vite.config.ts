@@ -1,4 +1,9 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The server location is fixed at build time: VITE_SCHEME and VITE_HOST, or SCHEME and HOST.
@@ -7,8 +12,75 @@ const env = process.env;
 const SCHEME = env.VITE_SCHEME ?? env.SCHEME ?? 'http';
 const HOST = env.VITE_HOST ?? env.HOST ?? '127.0.0.1';
 
+/** Where the service worker's template takes the build's file list. */
+const PRECACHE_MARKER = 'const PRECACHE = /* the build lists its files here */ [];';
+const BUILD_MARKER = "const BUILD = 'unbuilt';";
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest)$/;
+/** Smaller files gain too little from compression to be worth a second copy. */
+const COMPRESS_FROM_BYTES = 1024;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Two steps once the client is written: the service worker gets the list of every file the app
+ * may need offline and a hash of their contents (a new build, a new worker: the browser installs
+ * it); then every text or WebAssembly file gets brotli and gzip copies beside it for the server
+ * to send as they are.
+ */
+function offlineAndCompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quendrivel-offline-and-compressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).map((file) => relative(outDir, file).split('\\').join('/'));
+      // the browser takes the woff2 fonts; the service worker fetches itself
+      const precached = files.filter((file) => file !== 'sw.js' && !/\.(woff|br|gz)$/.test(file) && !file.startsWith('.')).sort();
+      // pages built with this config that have no service worker (the benchmark's) are only compressed
+      if (files.includes('sw.js')) await writeServiceWorker(join(outDir, 'sw.js'), outDir, precached);
+      await Promise.all(
+        files.filter((file) => COMPRESSIBLE.test(file)).map((file) => compress(join(outDir, file))),
+      );
+    },
+  };
+}
+
+async function writeServiceWorker(sw: string, outDir: string, precached: string[]): Promise<void> {
+  const build = createHash('sha256');
+  for (const file of precached) build.update(`${file}\n`).update(await readFile(join(outDir, file)));
+  const template = await readFile(sw, 'utf8');
+  if (!template.includes(PRECACHE_MARKER) || !template.includes(BUILD_MARKER)) {
+    throw new Error('public/sw.js has lost the markers where the build writes its file list');
+  }
+  await writeFile(
+    sw,
+    template
+      .replace(BUILD_MARKER, `const BUILD = '${build.digest('hex').slice(0, 16)}';`)
+      .replace(PRECACHE_MARKER, `const PRECACHE = ${JSON.stringify(precached.map((file) => `/${file}`))};`),
+  );
+}
+
+async function compress(file: string): Promise<void> {
+  const bytes = await readFile(file);
+  if (bytes.length < COMPRESS_FROM_BYTES) return;
+  const [br, gz] = await Promise.all([
+    promisify(brotliCompress)(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+    promisify(gzip)(bytes, { level: 9 }),
+  ]);
+  if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+  if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineAndCompressed()],
   define: {
     __SCHEME__: JSON.stringify(SCHEME),
     __HOST__: JSON.stringify(HOST),

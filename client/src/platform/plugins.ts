@@ -5,7 +5,8 @@
 export async function registerPlugins(): Promise<void> {
   await register('service worker', async () => {
     if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    // the worker's file is always asked of the server: a new build is found on the next start
+    await navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' });
   });
 }
 
