@@ -1,0 +1,149 @@
+// post-list: 300 own posts made through the server's interface. The author signs in, and the
+// profile tab is scrolled down steadily until every page is in ("No more posts"); then the elements
+// in the DOM and the posts among them, and the frame times at 4x CPU slowdown while scrolling
+// down through the pages as they load and then through the loaded posts, against the same scroll
+// over a plain list of 300 rows.
+import type { Page } from 'playwright';
+import { startAppWithClient } from '../kit/app-server.js';
+import { signInThroughUi } from '../kit/app-ui.js';
+import { builds } from '../kit/builds.js';
+import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
+import { row, type Figure } from '../kit/figure.js';
+import { call, expectJson, keepAlive, newUser, pool, type User } from '../kit/http.js';
+import { quantile } from '../kit/stats.js';
+
+const POSTS = 300;
+/** Elements in the whole document beyond which the list is not bounded. */
+const MAX_ELEMENTS = 1500;
+const SCROLL_MS = 4000;
+const SCROLL_STEP_PX = 40;
+const SCROLLER = '[data-bench-scroller]';
+const FILLER = ['a short one', 'went to the lake today, the water was cold but clear', 'ok', 'reading a book about old maps and the people who drew them'];
+
+async function seed(api: string, author: User): Promise<void> {
+  let next = 0;
+  await pool(POSTS, 8, async () => {
+    const k = next++;
+    const agent = keepAlive();
+    await expectJson(call(api, 'POST', 'posts', { token: author.token, agent, body: { content: `post #${k}# ${FILLER[k % FILLER.length]}` } }), 201, 'createPost');
+    agent.destroy();
+  });
+}
+
+/** In the page: marks the element that scrolls the posts, found from the first post. */
+function markScroller(): void {
+  let element = document.querySelector('article')?.parentElement ?? null;
+  while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+  if (!element) throw new Error('no scrolling element around the posts');
+  element.setAttribute('data-bench-scroller', '');
+}
+
+/** In the page: scrolls down by `stepPx` every frame, the pages coming in as the end nears,
+ * until "No more posts" shows at the end; the frame times and the time taken. */
+function scrollThroughPaging([selector, stepPx]: [string, number]): Promise<{ frames: number[]; ms: number }> {
+  const scroller = document.querySelector(selector)!;
+  const frames: number[] = [];
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    let last = started;
+    const step = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      if (atEnd && (scroller.textContent ?? '').includes('No more posts')) return resolve({ frames: frames.slice(1), ms: now - started });
+      if (now - started > 240_000) return reject(new Error('"No more posts" did not come within 240 s'));
+      scroller.scrollTop += stepPx;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** In the page: scrolls down by `stepPx` every frame for `ms`; the frame times. */
+function scrollSteadily([selector, ms, stepPx]: [string, number, number]): Promise<number[]> {
+  const scroller = document.querySelector(selector)!;
+  const frames: number[] = [];
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let last = started;
+    const step = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if (now - started >= ms) return resolve(frames.slice(1));
+      scroller.scrollTop += stepPx;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+export const postList: Figure = {
+  name: 'post-list',
+  title: 'a profile of 300 posts',
+  async run({ log }) {
+    const dists = await builds();
+    const app = await startAppWithClient(dists.app);
+    try {
+      const api = app.info.apiUrl;
+      const author = await newUser(api, 'bench_posts_a');
+      await seed(api, author);
+      log(`post-list: ${POSTS} posts made`);
+      return await withBrowser(async (browser) => {
+        const page = await (await phoneContext(browser)).newPage();
+        await signInThroughUi(page, app.info.clientUrl!, author);
+        await page.locator('article').first().waitFor();
+        await page.evaluate(markScroller);
+        await slowDown(page);
+        const paging = await page.evaluate(scrollThroughPaging, [SCROLLER, SCROLL_STEP_PX] as [string, number]);
+        log(`post-list: all pages in ${Math.round(paging.ms)} ms`);
+        const elements = await elementCount(page);
+        const articles = await page.locator('article').count();
+
+        await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 0), SCROLLER);
+        await page.waitForTimeout(500);
+        const frames = await page.evaluate(scrollSteadily, [SCROLLER, SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+
+        // the floor of frame times: the same scroll over a plain list of text rows, same slowdown
+        const bare = await (await phoneContext(browser)).newPage();
+        await bare.setContent(
+          `<div id="s" style="height:100vh;overflow:auto"><ul>${Array.from({ length: POSTS }, (_, i) => `<li style="padding:20px">row ${i}</li>`).join('')}</ul></div>`,
+        );
+        const bareElements = await elementCount(bare);
+        await slowDown(bare);
+        const bareFrames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+
+        return [
+          row({
+            name: 'post-list: elements in the DOM',
+            unit: 'elements',
+            app: [elements],
+            baseline: [bareElements],
+            goalValue: { test: (n) => n < MAX_ELEMENTS, text: `< ${MAX_ELEMENTS} with ${POSTS} posts loaded` },
+            correctness: true,
+            note: `the whole document with every page loaded (${articles} posts in it); baseline: a plain list of ${POSTS} text rows`,
+          }),
+          row({
+            name: 'post-list: frame p95 while scrolling and paging',
+            unit: 'ms',
+            app: [quantile(paging.frames, 0.95)],
+            baseline: [quantile(bareFrames, 0.95)],
+            goalValue: { test: (ms) => ms <= 20, text: '≤ 20 ms' },
+            note: `${paging.frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame from the first page to "No more posts", the pages loading on the way; 4x CPU`,
+          }),
+          row({
+            name: 'post-list: frame p95 while scrolling the loaded posts',
+            unit: 'ms',
+            app: [quantile(frames, 0.95)],
+            baseline: [quantile(bareFrames, 0.95)],
+            note: `${frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame down the loaded posts, against a plain list; 4x CPU`,
+          }),
+          row({ name: 'post-list: time to scroll through every page', unit: 'ms', app: [paging.ms], note: `${POSTS / 3} pages of 3; 4x CPU` }),
+        ];
+      });
+    } finally {
+      await app.stop();
+    }
+  },
+};
