@@ -6,7 +6,7 @@ import { openSignedIn } from '../support/app';
 
 /** How far the list holding the posts is scrolled. */
 function scrollTop(page: Page): Promise<number> {
-  return page.getByRole('article').first().evaluate((element) => {
+  return page.getByRole('list', { name: 'Posts' }).evaluate((element) => {
     let list = element.parentElement;
     while (list && getComputedStyle(list).overflowY !== 'auto') list = list.parentElement;
     return list!.scrollTop;
@@ -22,6 +22,11 @@ async function scrollToEnd(page: Page): Promise<void> {
 test('shows 3 posts, loads the next 3 when scrolled to the end, then "No more posts"', async ({ page }) => {
   const user = await createUser('paging');
   for (let n = 1; n <= 6; n += 1) await createPost(user, `post number ${n}`);
+  const offsets: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === `/posts/${user.id}`) offsets.push(url.searchParams.get('offset')!);
+  });
   await openSignedIn(page, user);
 
   await expect(page.getByRole('heading', { name: `@${user.username}` })).toBeVisible();
@@ -33,13 +38,15 @@ test('shows 3 posts, loads the next 3 when scrolled to the end, then "No more po
   await expect(page.getByText('No more posts')).toHaveCount(0);
 
   await scrollToEnd(page);
-  await expect(posts).toHaveCount(6);
-  await expect(posts.last()).toContainText('post number 1');
+  // Rows scrolled far out of view leave the page: the newest posts need not be there any more.
+  await expect(posts).toContainText([/post number 3/, /post number 2/, /post number 1/]);
   await expect(async () => {
     await scrollToEnd(page);
     await expect(page.getByText('No more posts')).toBeVisible({ timeout: 500 });
   }).toPass();
-  await expect(posts).toHaveCount(6);
+  await expect(posts.last()).toContainText('post number 1');
+  // Two pages of three, and nothing asked for once the count is reached.
+  expect(offsets).toEqual(['0', '3']);
 });
 
 test('a post shows its text as typed: markup as characters, line breaks kept, long words wrapped', async ({

@@ -14,13 +14,28 @@ export interface PostControlsProps {
   forwardsCount: number;
   reactionsCount: number;
   isReacted: boolean;
+  /** The post record the reaction look stays with; without it the look lives as long as this element. */
+  record?: object;
+}
+
+// Looks kept per post record, for rows of long lists that leave the page as they scroll away and
+// come back. A list loaded again brings new records, and with them the server's counts again.
+const keptLooks = new WeakMap<object, PostControlsState>();
+
+function keptLook(record: object, make: () => PostControlsState): PostControlsState {
+  let state = keptLooks.get(record);
+  if (!state) keptLooks.set(record, (state = make()));
+  return state;
 }
 
 /** The bar under a post: the reaction switch and its count. Comments and forwards are not shown. */
-export function PostControls({ token, id, reactionsCount, isReacted }: PostControlsProps) {
+export function PostControls({ token, id, reactionsCount, isReacted, record }: PostControlsProps) {
   const s = useS();
   const navigator = useNavigator();
-  const [state] = useState(() => new PostControlsState(token, id, reactionsCount, isReacted));
+  const [state] = useState(() => {
+    const make = () => new PostControlsState(token, id, reactionsCount, isReacted);
+    return record ? keptLook(record, make) : make();
+  });
   const look = useCubitState(state);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 60, paddingInline: 8 }}>

@@ -15,10 +15,12 @@ export interface PostWidgetProps {
   token: string;
   /** Run after the server has deleted the post. */
   onDelete: () => void;
+  /** For rows of long lists, which leave the page as they scroll away: the reaction look stays with the post record. */
+  keepsReactionLook?: boolean;
 }
 
 /** One post: author, content, date, reaction control and a divider. */
-export function PostWidget({ isOwnPost, post, token, onDelete }: PostWidgetProps) {
+export function PostWidget({ isOwnPost, post, token, onDelete, keepsReactionLook = false }: PostWidgetProps) {
   return (
     <article aria-label={`@${post.authorUsername}, ${post.createdAt}`}>
       <PostAuthor
@@ -41,6 +43,7 @@ export function PostWidget({ isOwnPost, post, token, onDelete }: PostWidgetProps
         reactionsCount={post.reactionsCount}
         // The reacted look starts on unless the server tells otherwise.
         isReacted={post.isReacted ?? true}
+        record={keepsReactionLook ? post : undefined}
       />
       <ColorfulDivider />
     </article>

@@ -4,11 +4,10 @@ import { AppBar } from '../../../ui/app-bar';
 import { BackButton } from '../../../ui/back-button';
 import { Page } from '../../../ui/page';
 import { TextVarela } from '../../../ui/text-varela';
-import { PostWidget } from '../../posts/view/post-widget';
-import { postKey } from '../../posts/view/post-key';
 import { AlienProfileState } from '../cubit/alien-profile-state';
 import { AlienProfileDescription } from './alien-profile-description';
 import { AlienSnackBarHost, showSnackBar } from './alien-snack-bar-host';
+import { PostList } from './post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
 import styles from './alien-profile.module.css';
@@ -40,23 +39,25 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
       onScroll={(event) => state.onScroll(event.currentTarget.scrollTop, remainingExtent(event.currentTarget))}
     >
       <div className={styles.content}>
-        <AlienProfileDescription
+        <PostList
+          header={
+            <AlienProfileDescription
+              token={token}
+              userId={userId}
+              profile={view.profile}
+              isAvatarOpened={view.isAvatarOpened}
+              isFollowBusy={view.isFollowBusy}
+              onAvatarTap={() => state.openAvatar()}
+              onFollow={() => void state.followUser()}
+              onUnfollow={() => void state.unfollowUser()}
+            />
+          }
+          posts={view.posts}
           token={token}
-          userId={userId}
-          profile={view.profile}
-          isAvatarOpened={view.isAvatarOpened}
-          isFollowBusy={view.isFollowBusy}
-          onAvatarTap={() => state.openAvatar()}
-          onFollow={() => void state.followUser()}
-          onUnfollow={() => void state.unfollowUser()}
+          isOwnPost={false}
+          onDelete={ignoreDelete}
+          scrollRef={bodyRef}
         />
-        <ul className={styles.posts} aria-label="Posts">
-          {view.posts.map((post) => (
-            <li key={postKey(post)}>
-              <PostWidget isOwnPost={false} post={post} token={token} onDelete={ignoreDelete} />
-            </li>
-          ))}
-        </ul>
         {view.isLoadingPosts && <SliverWithLoaderForPosts />}
         {view.allPostsLoaded && <SliverNoMorePost />}
       </div>

@@ -1,33 +1,40 @@
-import { useReducer } from 'react';
+import { useCallback, useReducer, type ReactNode, type RefObject } from 'react';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { PostsCubit, PostsStatePage } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
-import { postKey } from '../../posts/view/post-key';
-import { PostWidget } from '../../posts/view/post-widget';
+import { PostList } from './post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
 
-/** The own posts with their footer, from the posts state. */
-export function MyPosts({ token }: { token: string }) {
+const noPosts: PostModel[] = [];
+
+export interface MyPostsProps {
+  token: string;
+  /** The profile header, above the posts. */
+  header: ReactNode;
+  /** The tab's scrolling body. */
+  scrollRef: RefObject<HTMLElement | null>;
+}
+
+/** The header, then the own posts with their footer, from the posts state. */
+export function MyPosts({ token, header, scrollRef }: MyPostsProps) {
   const state = useProvidedState(PostsCubit);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  if (!(state instanceof PostsStatePage)) return null;
+  const page = state instanceof PostsStatePage ? state : undefined;
+  const posts = page?.posts ?? noPosts;
   // The shared paging list itself: a deleted post leaves it without a new request.
-  const onDelete = (post: PostModel) => {
-    const index = state.posts.indexOf(post);
-    if (index >= 0) state.posts.splice(index, 1);
-    rebuild();
-  };
+  const onDelete = useCallback(
+    (post: PostModel) => {
+      const index = posts.indexOf(post);
+      if (index >= 0) posts.splice(index, 1);
+      rebuild();
+    },
+    [posts],
+  );
   return (
     <>
-      <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
-        {state.posts.map((post) => (
-          <li key={postKey(post)}>
-            <PostWidget isOwnPost post={post} token={token} onDelete={() => onDelete(post)} />
-          </li>
-        ))}
-      </ul>
-      {state.isLoading ? <SliverWithLoaderForPosts /> : state.isLastPage ? <SliverNoMorePost /> : null}
+      <PostList header={header} posts={posts} token={token} isOwnPost onDelete={onDelete} scrollRef={scrollRef} />
+      {page?.isLoading ? <SliverWithLoaderForPosts /> : page?.isLastPage ? <SliverNoMorePost /> : null}
     </>
   );
 }

@@ -42,8 +42,7 @@ export function MyProfile({ token, id }: { token: string; id: number }) {
       onScroll={onScrollActivity}
     >
       <div onWheel={onScrollActivity} onTouchMove={onScrollActivity} style={{ minHeight: '100%' }}>
-        <MyProfileHeader token={token} id={id} />
-        <MyPosts token={token} />
+        <MyPosts token={token} header={<MyProfileHeader token={token} id={id} />} scrollRef={body} />
       </div>
     </Page>
   );
