@@ -1,15 +1,13 @@
+import './platform/sqlite/start-sqlite-worker';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { afterFirstScreen } from './platform/first-screen';
 import { openPreferences } from './platform/preferences';
 import { registerPlugins } from './platform/plugins';
-import { startSqliteWorker } from './platform/sqlite/open-sqlite-database';
 import { prefetchScreens } from './routes';
 
 async function main(): Promise<void> {
-  // The stored accounts decide the first screen: their database starts before anything renders.
-  startSqliteWorker();
   void registerPlugins();
   const preferences = await openPreferences();
   createRoot(document.getElementById('root')!).render(
