@@ -1,4 +1,4 @@
-import { useCallback, useReducer, type ReactNode, type RefObject } from 'react';
+import { useCallback, useMemo, useReducer, type ReactNode, type RefObject } from 'react';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { PostsCubit, PostsStatePage } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
@@ -31,9 +31,16 @@ export function MyPosts({ token, header, scrollRef }: MyPostsProps) {
     },
     [posts],
   );
+  // A page state comes on every scroll near the end, mostly with the same posts: the list is drawn
+  // again only when they change. The paging list grows and shrinks in place, so its length counts
+  // too; a restart brings a new list.
+  const list = useMemo(
+    () => <PostList header={header} posts={posts} token={token} isOwnPost onDelete={onDelete} scrollRef={scrollRef} />,
+    [header, posts, posts.length, token, onDelete, scrollRef], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   return (
     <>
-      <PostList header={header} posts={posts} token={token} isOwnPost onDelete={onDelete} scrollRef={scrollRef} />
+      {list}
       {page?.isLoading ? <SliverWithLoaderForPosts /> : page?.isLastPage ? <SliverNoMorePost /> : null}
     </>
   );
