@@ -1,50 +1,18 @@
 // live-latency: A sends through the app's UI; from the server's stamp of the message (its
 // `createdAt`) to the message painted in B's open history; against a bare `ws` relay between two
 // pages. Both pairs at 4x CPU slowdown, in alternating rounds.
-import type { Page } from 'playwright';
 import { startAppWithClient } from '../kit/app-server.js';
+import { paintedAt, waitPainted, watchArrivals } from '../kit/arrivals.js';
 import { openChat, signInThroughUi } from '../kit/app-ui.js';
-import { builds } from '../kit/builds.js';
+import { BENCH_HOST, builds } from '../kit/builds.js';
 import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { call, expectJson, initChat, newUser } from '../kit/http.js';
 import { startChild } from '../kit/processes.js';
 import { quantile } from '../kit/stats.js';
-import { BENCH_HOST } from '../kit/builds.js';
 
 const MESSAGES = 200;
 const ROUNDS = 8;
-
-/** Runs in the receiving page: for every "bench live #N#" row added, the epoch time of the frame that shows it. */
-function watchArrivals(): void {
-  const seen: Record<string, number> = {};
-  Object.assign(window, { benchSeen: seen });
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of Array.from(record.addedNodes)) {
-        const n = /bench live #(\d+)#/.exec(node.textContent ?? '')?.[1];
-        if (n === undefined || seen[n] !== undefined) continue;
-        seen[n] = 0;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            seen[n] = performance.timeOrigin + performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      }
-    }
-  }).observe(document.body, { childList: true, subtree: true });
-}
-
-const paintedAt = (receiver: Page) => receiver.evaluate(() => (window as unknown as { benchSeen: Record<string, number> }).benchSeen);
-
-async function waitPainted(receiver: Page, n: number): Promise<void> {
-  await receiver.waitForFunction((k) => ((window as unknown as { benchSeen: Record<string, number> }).benchSeen[k] ?? 0) > 0, String(n), {
-    polling: 10,
-    timeout: 30_000,
-  });
-}
 
 export const liveLatency: Figure = {
   name: 'live-latency',

@@ -3,12 +3,15 @@
 // rows in the DOM, the frame times while scrolling through the loaded history, the JS heap, and
 // the time per page against the same paging from a page that renders nothing. At 1x CPU.
 import type { CDPSession, Page } from 'playwright';
+import { WebSocket } from 'ws';
 import { startAppWithClient } from '../kit/app-server.js';
+import { paintedAt, waitPainted, watchArrivals } from '../kit/arrivals.js';
 import { messageRows, openChat, signInThroughUi } from '../kit/app-ui.js';
-import { builds } from '../kit/builds.js';
+import { BENCH_HOST, builds } from '../kit/builds.js';
 import { phoneContext, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { call, expectJson, initChat, keepAlive, newUser, pool, type User } from '../kit/http.js';
+import { startChild } from '../kit/processes.js';
 import { quantile } from '../kit/stats.js';
 
 const MESSAGES = 10_000;
@@ -21,6 +24,11 @@ const FRAME_JITTER = 1.05;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 40;
 const FILLER = ['ok', 'see you at nine then', 'did you read the thing I sent yesterday about the trip?', 'sure', 'ha'];
+
+/** Messages pushed into the open history once it holds every page. */
+const PUSHES = 20;
+/** "Within a few frames": at most three frames at 60 Hz. */
+const PUSH_GOAL_MS = 50;
 
 const content = (k: number) => `long #${k}# ${FILLER[k % FILLER.length]}`;
 
@@ -108,12 +116,62 @@ async function barePaging(page: Page, api: string, reader: User, chatId: number)
   return { times, heap };
 }
 
+/**
+ * With the history at its newest end, messages from the other member, one at a time: from the
+ * server's stamp to the painted frame, against the same through the bare relay to a plain page.
+ */
+async function pushInto(page: Page, api: string, talker: User, chatId: number, relayUrl: string): Promise<{ app: number[]; bare: number[] }> {
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => {
+      const scroller = document.querySelector('ul[aria-label="Messages"]')!.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+  }
+  await page.evaluate(watchArrivals);
+  const receiver = await (await phoneContext(page.context().browser()!)).newPage();
+  await receiver.goto(`${relayUrl}/?role=receiver`);
+  await receiver.evaluate(watchArrivals);
+  await receiver.evaluate(() => (window as unknown as { benchOpen: Promise<void> }).benchOpen);
+  const sender = new WebSocket(relayUrl.replace(/^http/, 'ws'));
+  await new Promise((resolve) => sender.once('open', resolve));
+  const agent = keepAlive();
+  const stamps: number[] = [];
+  try {
+    for (let n = 0; n < PUSHES; n++) {
+      sender.send(`bench live #${n}#`);
+      await waitPainted(receiver, n);
+      const m = await expectJson<{ createdAt: string }>(
+        call(api, 'POST', 'chats/messages', { token: talker.token, agent, body: { content: `bench live #${n}#`, chatId } }),
+        201,
+        'sendMessage',
+      );
+      stamps.push(Date.parse(m.createdAt));
+      await waitPainted(page, n);
+    }
+    const painted = await paintedAt(page);
+    const barePainted = await paintedAt(receiver);
+    const bareStamps = await receiver.evaluate(() =>
+      Array.from(document.querySelectorAll('li'), (li) => /#(\d+)# (\S+)$/.exec(li.textContent!)!).map(([, n, at]) => [n!, Date.parse(at!)] as const),
+    );
+    return {
+      app: stamps.map((stamp, n) => painted[String(n)]! - stamp),
+      bare: bareStamps.map(([n, stamp]) => barePainted[n]! - stamp),
+    };
+  } finally {
+    agent.destroy();
+    sender.terminate();
+    await receiver.context().close();
+  }
+}
+
 export const longHistory: Figure = {
   name: 'long-history',
   title: 'a history of 10,000 messages',
   async run({ log }) {
     const dists = await builds();
     const app = await startAppWithClient(dists.app);
+    const bareRelay = await startChild<{ url: string }>('bare-echo', [BENCH_HOST]);
     try {
       const api = app.info.apiUrl;
       const reader = await newUser(api, 'bench_history_a');
@@ -145,6 +203,7 @@ export const longHistory: Figure = {
         const frames = await page.evaluate(scrollSteadily, ['ul[aria-label="Messages"]', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
         const rows = await messageRows(page).count();
         const heap = await heapMb(await page.context().newCDPSession(page));
+        const pushes = await pushInto(page, api, talker, chatId, bareRelay.info.url);
 
         const second = await barePaging(bare, api, reader, chatId);
         // the floor of frame times: the same scroll over a plain list of text rows
@@ -177,12 +236,20 @@ export const longHistory: Figure = {
             baseline: [quantile(bareFrames, 0.95)],
             note: 'the list moved to its top on every frame until all pages were in',
           }),
+          row({
+            name: 'long-history: pushed message painted',
+            unit: 'ms',
+            app: pushes.app,
+            baseline: pushes.bare,
+            goalValue: { test: (ms) => ms <= PUSH_GOAL_MS, text: `≤ ${PUSH_GOAL_MS} ms (three frames)` },
+            note: `${PUSHES} messages sent by the other member into the open history of ${MESSAGES} at its newest end, from the server's stamp to the frame that shows each; baseline: the bare relay to a plain page`,
+          }),
           row({ name: 'long-history: JS heap', unit: 'MB', app: [heap], baseline: [first.heap, second.heap], note: 'baseline: the same pages kept in a page that renders nothing' }),
           row({ name: 'long-history: time per page', unit: 'ms', app: pageTimes, baseline: barePages, note: `between one page's answer and the next; ${requests.length} requests for ${pagesAsked} pages of ${PAGE_SIZE}; a page is asked for by a scroll, one a frame here` }),
         ];
       });
     } finally {
-      await app.stop();
+      await Promise.all([app.stop(), bareRelay.stop()]);
     }
   },
 };
