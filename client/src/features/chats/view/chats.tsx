@@ -43,9 +43,10 @@ export function chatsAppBar() {
   return <ChatsAppBar />;
 }
 
+// The virtualizer turns pointer events off while scrolling; a row tapped right after a scroll must still open.
 function ChatList({ style, children, ref }: CustomContainerComponentProps) {
   return (
-    <ul ref={ref} style={{ ...style, margin: 0, padding: 0 }} aria-label="Chats">
+    <ul ref={ref} style={{ ...style, pointerEvents: undefined, margin: 0, padding: 0 }} aria-label="Chats">
       {children}
     </ul>
   );
