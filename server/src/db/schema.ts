@@ -130,16 +130,23 @@ export function recount(db: DB): void {
 // into the database and its fsync never hold up the event loop.
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 const checkpoint = (mode) => { try { db.pragma('wal_checkpoint(' + mode + ')'); } catch {} };
-const timer = setInterval(() => checkpoint('PASSIVE'), 1000);
+const logSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
+// Under constant writes a passive checkpoint never catches up with the end of the log, and the
+// log only starts over once it has: past the mark, wait for the writer once and start it over.
+const timer = setInterval(() => checkpoint(logSize() > workerData.restartAt ? 'TRUNCATE' : 'PASSIVE'), 1000);
 parentPort.on('message', () => {
   clearInterval(timer);
   checkpoint('TRUNCATE');
   db.close();
   parentPort.postMessage('stopped');
 });`;
+
+/** A log larger than this is checkpointed to its end and started over. */
+const WAL_RESTART_AT = 16 * 1024 * 1024;
 
 /**
  * Checkpoints of a file database's write-ahead log once a second on a connection of their own in
@@ -153,7 +160,7 @@ export function checkpointEverySecond(db: DB): () => Promise<void> {
   db.pragma('journal_size_limit = 67108864');
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name },
+    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, restartAt: WAL_RESTART_AT },
   });
   worker.unref();
   worker.on('error', () => undefined);
