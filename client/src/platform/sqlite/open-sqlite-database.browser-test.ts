@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openSqliteDatabase } from './open-sqlite-database';
+import { SqlChannel } from './sql-channel';
+import { openOverChannel } from './sql-database';
 
 // Two workers on one origin compete for the pool exactly as two tabs do.
 const schema = { version: 1, create: ['CREATE TABLE t (a INTEGER PRIMARY KEY, who TEXT NOT NULL)'] };
@@ -36,5 +38,19 @@ describe('the database worker in a real browser', () => {
     const db = await openSqliteDatabase('turns.db', schema);
     await expect(db.exec('SELECT nope FROM t')).rejects.toMatchObject({ name: 'SQLite3Error' });
     expect(await db.exec('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('starts at once after the page before it went away while holding the file (a quick reload)', async () => {
+    for (let round = 0; round < 5; round++) {
+      // The page before: its own worker, holding the file between statements, then gone.
+      const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+      const channel = new SqlChannel((request) => worker.postMessage(request));
+      worker.addEventListener('message', (event) => channel.receive(event.data));
+      const before = await openOverChannel(channel, 'reload.db', schema);
+      await before.exec('INSERT INTO t VALUES (?, ?)', [round, 'before']);
+      worker.terminate();
+      const after = await openSqliteDatabase('reload.db', schema);
+      expect(await after.exec('SELECT count(*) AS n FROM t')).toEqual([{ n: round + 1 }]);
+    }
   });
 });
