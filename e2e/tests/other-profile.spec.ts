@@ -8,6 +8,13 @@ async function openFollowedProfile(page: Page, me: TestUser, other: TestUser): P
   await page.getByRole('button', { name: '1 following' }).click();
   await page.getByRole('button', { name: `@${other.username}` }).click();
   await expect(page.getByRole('heading', { name: other.username, exact: true })).toBeVisible();
+  // Until the page has slid in, a press may come with the scroll that brought its target into
+  // view, and a scroll closes the grown avatar again.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => !/slide-in/.test((animation as CSSAnimation).animationName) || animation.playState !== 'running'),
+  );
 }
 
 test.describe("another user's profile", () => {
