@@ -12,6 +12,7 @@ import { phoneContext, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { call, expectJson, initChat, keepAlive, newUser, pool, type User } from '../kit/http.js';
 import { startChild } from '../kit/processes.js';
+import { scrollSteadily } from '../kit/scrolling.js';
 import { quantile } from '../kit/stats.js';
 
 const MESSAGES = 10_000;
@@ -60,24 +61,6 @@ function climbToOldest(oldest: string): Promise<{ frames: number[]; ms: number }
       if (done) return resolve({ frames, ms: now - started });
       if (now - started > 280_000) return reject(new Error('the oldest message did not come within 280 s'));
       scroller.scrollTop = 0;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-}
-
-/** In the page: scrolls down by `stepPx` every frame for `ms`; the frame times. */
-function scrollSteadily([selector, ms, stepPx]: [string, number, number]): Promise<number[]> {
-  const scroller = document.querySelector(selector)!;
-  const frames: number[] = [];
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let last = started;
-    const step = (now: number) => {
-      frames.push(now - last);
-      last = now;
-      if (now - started >= ms) return resolve(frames.slice(1));
-      scroller.scrollTop += stepPx;
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);

@@ -10,6 +10,7 @@ import { builds } from '../kit/builds.js';
 import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { call, expectJson, keepAlive, newUser, pool, type User } from '../kit/http.js';
+import { scrollSteadily } from '../kit/scrolling.js';
 import { quantile } from '../kit/stats.js';
 
 const POSTS = 300;
@@ -52,24 +53,6 @@ function scrollThroughPaging([selector, stepPx]: [string, number]): Promise<{ fr
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       if (atEnd && (scroller.textContent ?? '').includes('No more posts')) return resolve({ frames: frames.slice(1), ms: now - started });
       if (now - started > 240_000) return reject(new Error('"No more posts" did not come within 240 s'));
-      scroller.scrollTop += stepPx;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-}
-
-/** In the page: scrolls down by `stepPx` every frame for `ms`; the frame times. */
-function scrollSteadily([selector, ms, stepPx]: [string, number, number]): Promise<number[]> {
-  const scroller = document.querySelector(selector)!;
-  const frames: number[] = [];
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let last = started;
-    const step = (now: number) => {
-      frames.push(now - last);
-      last = now;
-      if (now - started >= ms) return resolve(frames.slice(1));
       scroller.scrollTop += stepPx;
       requestAnimationFrame(step);
     };
