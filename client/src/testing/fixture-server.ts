@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { overrideOriginForTests } from '../api';
 
 export interface Received {
   readonly method: string;
@@ -52,5 +54,35 @@ export async function startFixture(): Promise<Fixture> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * For a test file: a fixture started before its tests, made the origin of every server call,
+ * emptied of received requests before each test, and closed after them all.
+ */
+export function fixtureAsOrigin(): Fixture {
+  let fixture: Fixture | undefined;
+  beforeAll(async () => {
+    fixture = await startFixture();
+    overrideOriginForTests(fixture.origin);
+  });
+  afterAll(async () => {
+    overrideOriginForTests(undefined);
+    await fixture?.close();
+  });
+  beforeEach(() => {
+    fixture!.received.length = 0;
+  });
+  const started = () => fixture!;
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get received() {
+      return started().received;
+    },
+    handle: (handler) => started().handle(handler),
+    close: () => started().close(),
   };
 }

@@ -36,3 +36,10 @@ export function heldPages<T, X>(
   };
   return { source, requests, release };
 }
+
+/** One test script made of several, run one after another. */
+export function steps<H, S>(...scripts: ((holder: H, server: S) => Promise<void>)[]) {
+  return async (holder: H, server: S): Promise<void> => {
+    for (const script of scripts) await script(holder, server);
+  };
+}

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideOriginForTests } from '../api';
+import { describe, expect, it } from 'vitest';
 import { AuthRequestFailed, PasswordIsTooShort, UsernameIsTooShort } from '../errors/auth-errors';
 import { ErrorWithReason, TimeoutError } from '../errors/errors';
 import { ProfileRequestFailed } from '../errors/profile-errors';
@@ -17,25 +16,13 @@ import { me } from '../features/profile/api/me';
 import { unfollowUser } from '../features/profile/api/unfollow-user';
 import { switchReaction } from '../features/reactions/api/switch-reaction';
 import { getUsers } from '../features/users-search/api/get-users';
-import { startFixture, type Fixture } from '../testing/fixture-server';
+import { fixtureAsOrigin } from '../testing/fixture-server';
 import { chatJson, messageJson } from '../testing/samples';
 import { MalformedResponseError } from './call';
 import { headers } from './headers';
 import type { Result } from './result';
 
-let fixture: Fixture;
-
-beforeAll(async () => {
-  fixture = await startFixture();
-  overrideOriginForTests(fixture.origin);
-});
-afterAll(async () => {
-  overrideOriginForTests(undefined);
-  await fixture.close();
-});
-beforeEach(() => {
-  fixture.received.length = 0;
-});
+const fixture = fixtureAsOrigin();
 
 function answer(status: number, body: string, extra: Record<string, string> = {}) {
   fixture.handle((_, response) => response.writeHead(status, { 'content-type': 'text/plain', ...extra }).end(body));

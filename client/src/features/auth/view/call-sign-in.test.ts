@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideOriginForTests } from '../../../api';
-import { startFixture, type Fixture } from '../../../testing/fixture-server';
+import { describe, expect, it } from 'vitest';
+import { fixtureAsOrigin } from '../../../testing/fixture-server';
 import type { AuthEntity } from '../models/auth-entity';
 import { NothingTyped, _callSignIn, _callSignUp } from './auth-form';
 
-let fixture: Fixture;
-
-beforeAll(async () => {
-  fixture = await startFixture();
-  overrideOriginForTests(fixture.origin);
-});
-
-afterAll(async () => {
-  overrideOriginForTests(undefined);
-  await fixture.close();
-});
+const fixture = fixtureAsOrigin();
 
 function signInAnswers(body: unknown) {
   fixture.handle((_, response) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
+import { flush, heldPages, steps, type HeldPagesOptions } from '../../../testing/held-pages';
 import { chatJson, messageJson } from '../../../testing/samples';
 import { MessageModel } from '../../messages/models/message-model';
 import { ChatModel } from '../models/chat-model';
@@ -47,11 +47,6 @@ const newChat =
     s.add(id);
     cubit.appendNewChat('t', ME, newChatText(id));
     await flush();
-  };
-const steps =
-  (...scripts: Script[]): Script =>
-  async (cubit, s) => {
-    for (const script of scripts) await script(cubit, s);
   };
 
 interface Case {

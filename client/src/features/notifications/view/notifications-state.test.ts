@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideOriginForTests } from '../../../api';
-import { startFixture, type Fixture } from '../../../testing/fixture-server';
+import { describe, expect, it } from 'vitest';
+import { fixtureAsOrigin } from '../../../testing/fixture-server';
 import { notificationJson } from '../../../testing/samples';
 import { NotificationModel } from '../models/notification-model';
 import { NotificationsState, shownNotifications } from './notifications-state';
 
-let fixture: Fixture;
-
-beforeAll(async () => {
-  fixture = await startFixture();
-  overrideOriginForTests(fixture.origin);
-});
-afterAll(async () => {
-  overrideOriginForTests(undefined);
-  await fixture.close();
-});
-beforeEach(() => {
-  fixture.received.length = 0;
-});
+const fixture = fixtureAsOrigin();
 
 function notification(type: string, username = 'ann', id = 4): Record<string, unknown> {
   return { ...notificationJson(), type, members: [{ id, username, avatarUrl: null }] };

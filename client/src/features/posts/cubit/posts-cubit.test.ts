@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
+import { heldPages, steps, type HeldPagesOptions } from '../../../testing/held-pages';
 import { PostModel } from '../models/post-model';
 import { PostsCubit, PostsStatePage, type PostsState } from './posts-cubit';
 
@@ -29,11 +29,6 @@ type Script = (cubit: PostsCubit, server: Server) => Promise<void>;
 
 const first: Script = (cubit) => cubit.getFirstPage('t', 42);
 const next: Script = (cubit) => cubit.nextPage('t', 42);
-const steps =
-  (...scripts: Script[]): Script =>
-  async (cubit, s) => {
-    for (const script of scripts) await script(cubit, s);
-  };
 
 interface Case {
   name: string;

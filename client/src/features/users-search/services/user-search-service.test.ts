@@ -1,22 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideOriginForTests } from '../../../api';
-import { startFixture, type Fixture } from '../../../testing/fixture-server';
+import { describe, expect, it } from 'vitest';
+import { fixtureAsOrigin } from '../../../testing/fixture-server';
 import { UserSearchService } from './user-search-service';
 
-let fixture: Fixture;
-
-beforeAll(async () => {
-  fixture = await startFixture();
-  overrideOriginForTests(fixture.origin);
-});
-afterAll(async () => {
-  overrideOriginForTests(undefined);
-  await fixture.close();
-});
-beforeEach(() => {
-  fixture.received.length = 0;
-});
+const fixture = fixtureAsOrigin();
 
 /** How the server answers one request. */
 type Answer =

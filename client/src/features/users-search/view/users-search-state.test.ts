@@ -1,23 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideOriginForTests } from '../../../api';
-import { startFixture, type Fixture } from '../../../testing/fixture-server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixtureAsOrigin } from '../../../testing/fixture-server';
 import { UsersSearchState } from './users-search-state';
 
-let fixture: Fixture;
+const fixture = fixtureAsOrigin();
 /** Requests the server has not answered yet, oldest first. */
 let waiting: { text: string; offset: number; response: ServerResponse }[];
 
-beforeAll(async () => {
-  fixture = await startFixture();
-  overrideOriginForTests(fixture.origin);
-});
-afterAll(async () => {
-  overrideOriginForTests(undefined);
-  await fixture.close();
-});
 beforeEach(() => {
-  fixture.received.length = 0;
   waiting = [];
   fixture.handle((request, response) => {
     const query = new URL(request.url, fixture.origin).searchParams;
