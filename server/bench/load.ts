@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { arg, call, newUser, quantiles, round, SERVER_SRC, serveServer, sleep, type User } from './bench-kit.js';
 
@@ -44,8 +43,10 @@ db.transaction(() => {
   db.exec(`UPDATE chats SET last_message_id = (SELECT max(id) FROM messages m WHERE m.chat_id = chats.id),
                             last_message_at = (SELECT max(created_at) FROM messages m WHERE m.chat_id = chats.id)`);
 })();
-const schema = (await import(pathToFileURL(join(src, 'db', 'schema.ts')).href)) as { recount?: (d: Database.Database) => void };
-schema.recount?.(db);
+// the counts the server keeps per chat and member, for the rows written above
+db.exec(`UPDATE chats SET messages_count = (SELECT count(*) FROM messages m WHERE m.chat_id = chats.id);
+         UPDATE chat_members SET unread = (SELECT count(*) FROM messages m WHERE m.chat_id = chat_members.chat_id
+           AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`);
 db.close();
 
 server = await serveServer(src, file, open);

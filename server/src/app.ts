@@ -2,12 +2,11 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { newToken, signUpProblems, tokenHash, type PasswordHasher } from './auth.js';
 import { AuthLimiter } from './auth-limits.js';
-import type { ChatJson, MessageJson, Store } from './db/queries.js';
+import type { Delivery, Store } from './db/queries.js';
 import { badRequest, conflict, forbidden, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
 import { addressOf, capConnections, fastifyTimeouts, type Limits } from './limits.js';
 import { decodeUtf8 } from './text.js';
-import { nowIso } from './time.js';
 import { BodyReader, idParam, paging, queryText } from './validate.js';
 
 declare module 'fastify' {
@@ -17,15 +16,17 @@ declare module 'fastify' {
   }
 }
 
-/** Where the live events go (the live channel, or a stand-in in tests). */
-export interface Pusher {
-  pushNewChat(userId: number, chat: ChatJson): unknown;
-  pushNewMessage(userIds: readonly number[], message: MessageJson): unknown;
+/**
+ * Where a committed message goes: the live channel of this instance, or nowhere when several
+ * instances share the database (the database announces it to every instance, this one included).
+ */
+export interface Publisher {
+  published(delivery: Delivery): void;
 }
 
 export interface AppOptions {
   store: Store;
-  live: Pusher;
+  live: Publisher;
   /** Origins allowed by CORS (exact texts such as "http://localhost:5173"). */
   origins: string[];
   /** Base address of the API for addresses made outside a request (live events). */
@@ -46,7 +47,7 @@ const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, live, hasher } = options;
-  const limiter = new AuthLimiter(options.limits);
+  const limiter = new AuthLimiter(options.limits, store);
   const app = Fastify({
     logger: options.quiet ? false : { level: 'warn' },
     bodyLimit: BODY_LIMIT,
@@ -123,9 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     body.done();
     const problems = signUpProblems(username, password);
     if (problems.length > 0) throw badRequest(problems);
-    if (store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
+    if (await store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
     const passwordHash = await hasher.hash(password, address, limiter.isTrusted(address));
-    const id = store.createUser({ username, passwordHash, roles: ['user'] });
+    const id = await store.createUser({ username, passwordHash, roles: ['user'] });
     if (id === null) throw conflict('username is already taken');
     return reply.code(201).send({ id, username });
   });
@@ -139,9 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     body.done();
     const name = username.slice(0, 64);
     const refusal = () => limiter.refusal(address, name);
+    await limiter.load(name);
     const refused = refusal();
     if (refused) throw refused;
-    const user = username.length <= 64 ? store.userByName(username) : undefined;
+    const user = username.length <= 64 ? await store.userByName(username) : undefined;
     // checked again when the hash is about to run: a flood queued at once is refused there
     const { ok, outdated } = await hasher.verify(
       password,
@@ -151,20 +153,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       refusal,
     );
     if (!user || !ok) {
-      limiter.failed(address, name);
+      await limiter.failed(address, name);
       throw unauthorized('Wrong user name or password');
     }
     limiter.succeeded(address);
     if (outdated) {
       // a hash of an older cost: replaced now that the password is known (after the answer)
       hasher.hash(password, address, false).then(
-        (passwordHash) => store.setPasswordHash(user.id, passwordHash),
+        (passwordHash) => store.setPasswordHash(user.id, passwordHash).catch(() => undefined),
         () => undefined,
       );
     }
     const token = newToken();
-    store.createSession(tokenHash(token)!, user.id);
-    store.touchLastSeen(user.id);
+    await store.createSession(tokenHash(token)!, user.id);
+    await store.touchLastSeen(user.id);
     return reply
       .code(201)
       .header('authorization', token)
@@ -177,30 +179,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lastTouch = new Map<number, number>();
     scope.addHook('onRequest', async (request) => {
       const hash = tokenHash(request.headers.authorization);
-      const userId = hash ? store.userIdByTokenHash(hash) : undefined;
+      const userId = hash ? await store.userIdByTokenHash(hash) : undefined;
       if (userId === undefined) throw unauthorized('A valid token is required in "authorization"');
       request.userId = userId;
       const now = Date.now();
       if ((lastTouch.get(userId) ?? 0) + TOUCH_INTERVAL_MS < now) {
         lastTouch.set(userId, now);
-        store.touchLastSeen(userId);
+        await store.touchLastSeen(userId);
       }
     });
 
-    const userOr404 = (id: number) => {
-      const user = store.userById(id);
+    const userOr404 = async (id: number) => {
+      const user = await store.userById(id);
       if (!user) throw notFound('User not found');
       return user;
     };
 
     // profile
-    scope.get('/profile', async (request) => store.profile(userOr404(request.userId), baseOf(request)));
+    scope.get('/profile', async (request) => store.profile(await userOr404(request.userId), baseOf(request)));
 
     scope.get('/profile/qnts', async (request) => store.qnts(request.userId));
 
     // users
     scope.get('/users/:id', async (request) => {
-      const user = userOr404(idParam(request.params, 'id'));
+      const user = await userOr404(idParam(request.params, 'id'));
       return store.alienProfile(request.userId, user, baseOf(request));
     });
 
@@ -213,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.get('/posts/:userId', async (request) => {
       const userId = idParam(request.params, 'userId');
       const page = paging(request.query);
-      userOr404(userId);
+      await userOr404(userId);
       return store.posts(userId, page, baseOf(request), request.userId);
     });
 
@@ -221,16 +223,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const body = new BodyReader(request.body);
       const content = body.content('content');
       body.done();
-      const id = store.createPost(request.userId, [{ type: 1, value: content }]);
-      return reply.code(201).send(store.post(id, baseOf(request)));
+      const id = await store.createPost(request.userId, [{ type: 1, value: content }]);
+      return reply.code(201).send(await store.post(id, baseOf(request)));
     });
 
     scope.delete('/posts/:id', async (request) => {
       const postId = idParam(request.params, 'id');
-      const post = store.post(postId, baseOf(request));
+      const post = await store.post(postId, baseOf(request));
       if (!post) throw notFound('Post not found');
       if (post.userId !== request.userId) throw forbidden('Only the author may delete a post');
-      store.deletePost(postId);
+      await store.deletePost(postId);
       return { id: postId, deleted: true };
     });
 
@@ -238,39 +240,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.post('/following/:userId', async (request, reply) => {
       const userId = idParam(request.params, 'userId');
       if (userId === request.userId) throw badRequest('You cannot follow yourself');
-      userOr404(userId);
-      store.follow(request.userId, userId);
+      await userOr404(userId);
+      await store.follow(request.userId, userId);
       return reply.code(201).send({ followeeId: userId, isFollowee: true });
     });
 
     scope.delete('/following/:userId', async (request) => {
       const userId = idParam(request.params, 'userId');
       if (userId === request.userId) throw badRequest('You cannot unfollow yourself');
-      userOr404(userId);
-      store.unfollow(request.userId, userId);
+      await userOr404(userId);
+      await store.unfollow(request.userId, userId);
       return { followeeId: userId, isFollowee: false };
     });
 
     scope.get('/following/followers/:userId', async (request) => {
       const userId = idParam(request.params, 'userId');
       const page = paging(request.query);
-      userOr404(userId);
+      await userOr404(userId);
       return store.followers(userId, page, baseOf(request));
     });
 
     scope.get('/following/followees/:userId', async (request) => {
       const userId = idParam(request.params, 'userId');
       const page = paging(request.query);
-      userOr404(userId);
+      await userOr404(userId);
       return store.followees(userId, page, baseOf(request));
     });
 
     // reactions: the body is the bare JSON text true or false
     scope.post('/reactions/:postId', async (request, reply) => {
       const postId = idParam(request.params, 'postId');
-      const post = store.post(postId, baseOf(request));
+      const post = await store.post(postId, baseOf(request));
       if (!post) throw notFound('Post not found');
-      const reacted = store.switchReaction(request.userId, postId, post.userId);
+      const reacted = await store.switchReaction(request.userId, postId, post.userId);
       return reply.code(201).type('application/json; charset=utf-8').send(reacted ? 'true' : 'false');
     });
 
@@ -285,15 +287,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.get('/chats/messages/:chatId', async (request) => {
       const chatId = idParam(request.params, 'chatId');
       const page = paging(request.query);
-      if (!store.isMember(chatId, request.userId)) throw notFound('Chat not found');
+      if (!(await store.isMember(chatId, request.userId))) throw notFound('Chat not found');
       return store.messages(chatId, request.userId, page);
     });
 
     scope.get('/chats/:userId', async (request) => {
       const userId = idParam(request.params, 'userId');
-      userOr404(userId);
-      const chatId = userId === request.userId ? undefined : store.chatBetween(request.userId, userId);
-      const chat = chatId === undefined ? undefined : store.chat(chatId, request.userId, baseOf(request));
+      await userOr404(userId);
+      const chatId = userId === request.userId ? undefined : await store.chatBetween(request.userId, userId);
+      const chat = chatId === undefined ? undefined : await store.chat(chatId, request.userId, baseOf(request));
       if (!chat) throw notFound('No chat with this user');
       return chat;
     });
@@ -304,18 +306,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const receiverId = body.id('receiverId');
       body.done();
       if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
-      userOr404(receiverId);
-      const { message, created } = store.initChat(request.userId, receiverId, content, nowIso());
-      await store.committed();
-      if (created) {
-        const chat = store.chat(message.chatId, receiverId, options.publicBase());
-        if (chat) live.pushNewChat(receiverId, chat);
-        // The sender's other tabs get the message: a chat of one's own is not a new chat to read,
-        // and a client that does not list the chat yet loads it.
-        live.pushNewMessage([request.userId], message);
-      } else {
-        live.pushNewMessage([receiverId, request.userId], message);
-      }
+      await userOr404(receiverId);
+      const { message, created } = await store.initChat(request.userId, receiverId, content);
+      live.published({ message, receiverId, created });
       return reply.code(201).send(message);
     });
 
@@ -324,12 +317,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const content = body.content('content');
       const chatId = body.id('chatId');
       body.done();
-      const members = store.members(chatId);
+      const members = await store.members(chatId);
       const other = members.includes(request.userId) ? members.find((m) => m !== request.userId) : undefined;
       if (other === undefined) throw notFound('Chat not found');
-      const message = store.addMessage(chatId, request.userId, content);
-      await store.committed();
-      live.pushNewMessage([other, request.userId], message); // the sender's other tabs too
+      const message = await store.addMessage(chatId, request.userId, content);
+      live.published({ message, receiverId: other, created: false });
       return reply.code(201).send(message);
     });
   });

@@ -1,18 +1,21 @@
+import type { Store } from './db/queries.js';
 import { HttpError } from './errors.js';
 import type { Limits } from './limits.js';
 
+type Bucket = { tokens: number; at: number };
+
 /** Token buckets by key: `capacity` at once, one token back every `refillMs`. */
 class Buckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  private readonly capacity: number;
-  private readonly refillMs: number;
+  private readonly buckets = new Map<string, Bucket>();
+  readonly capacity: number;
+  readonly refillMs: number;
 
   constructor(capacity: number, refillMs: number) {
     this.capacity = capacity;
     this.refillMs = refillMs;
   }
 
-  private bucket(key: string, now: number): { tokens: number; at: number } {
+  private bucket(key: string, now: number): Bucket {
     const b = this.buckets.get(key) ?? { tokens: this.capacity, at: now };
     b.tokens = Math.min(this.capacity, b.tokens + (now - b.at) / this.refillMs);
     b.at = now;
@@ -37,6 +40,12 @@ class Buckets {
     if (this.buckets.size > 50_000) this.prune(now);
   }
 
+  /** Replaces the bucket of `key` (with one counted elsewhere); undefined: a full one. */
+  set(key: string, bucket: Bucket | undefined): void {
+    if (bucket) this.buckets.set(key, { tokens: bucket.tokens, at: bucket.at });
+    else this.buckets.delete(key);
+  }
+
   /** Forgets the buckets that are full again (they hold nothing a fresh one would not). */
   private prune(now: number): void {
     for (const key of [...this.buckets.keys()]) if (this.level(key, now) >= this.capacity) this.buckets.delete(key);
@@ -56,7 +65,9 @@ function tooMany(waitMs: number, what: string): HttpError {
 /**
  * Limits of sign-in and sign-up: attempts per address (a burst, then a steady rate), and failed
  * sign-ins per address and per user name (case-insensitive) in a quarter of an hour. A refusal is a
- * 429 with Retry-After; it costs no password hash.
+ * 429 with Retry-After; it costs no password hash. The limits of an address hold per instance; the
+ * failures of a user name protect an account, so with a store they are kept in the database and
+ * hold across every instance that shares it (`load` before asking, `failed` counts there).
  */
 export class AuthLimiter {
   private readonly attempts: Buckets;
@@ -66,7 +77,11 @@ export class AuthLimiter {
   /** Address → time of its last successful sign-in, oldest first. */
   private readonly signedIn = new Map<string, number>();
 
-  constructor(limits: Limits) {
+  private readonly store: Pick<Store, 'signinFailures' | 'takeSigninFailure' | 'pruneSigninFailures'> | undefined;
+  private failures = 0;
+
+  constructor(limits: Limits, store?: AuthLimiter['store']) {
+    this.store = store;
     this.failedCapacity = limits.failedSignInsPerAddress;
     this.attempts = new Buckets(limits.authBurstPerAddress, 60_000 / limits.authPerMinutePerAddress);
     this.failedByAddress = new Buckets(limits.failedSignInsPerAddress, QUARTER_HOUR / limits.failedSignInsPerAddress);
@@ -106,8 +121,18 @@ export class AuthLimiter {
     if (this.signedIn.size > 50_000) this.signedIn.delete(this.signedIn.keys().next().value!);
   }
 
-  failed(address: string, username: string): void {
-    this.failedByAddress.take(address);
-    this.failedByName.take(username.toLowerCase());
+  /** Takes the user name's failures as the database has them now. */
+  async load(username: string): Promise<void> {
+    const name = username.toLowerCase();
+    if (this.store) this.failedByName.set(name, await this.store.signinFailures(name));
+  }
+
+  async failed(address: string, username: string, now = Date.now()): Promise<void> {
+    const name = username.toLowerCase();
+    this.failedByAddress.take(address, now);
+    if (!this.store) return this.failedByName.take(name, now);
+    const { capacity, refillMs } = this.failedByName;
+    this.failedByName.set(name, await this.store.takeSigninFailure(name, capacity, refillMs, now));
+    if (++this.failures % 1000 === 0) await this.store.pruneSigninFailures(capacity * refillMs, now);
   }
 }

@@ -3,10 +3,15 @@ import { DEFAULT_CLIENT_DIR, type StartOptions } from './start.js';
 /** A wrong command line; main prints the message and the usage and exits with code 2. */
 export class UsageError extends Error {}
 
+const ONE_DATABASE = 'give one of --db FILE, --memory and --postgres URL, once';
+
 export const USAGE = `Usage: npm run server -- [options]
 
   --db FILE             SQLite database file (default: server/data/quendrivel.sqlite)
   --memory              use an in-memory database (nothing is kept)
+  --postgres URL        keep the data in this PostgreSQL database instead (postgres://…);
+                        several instances may share it. DATABASE_URL does the same when
+                        none of --db, --memory and --postgres is given
   --no-demo             do not fill a new database with demo data
   --host H              interface to listen on (default: 127.0.0.1)
   --api-port N          HTTP API port (default: 3000; 0 = any free port)
@@ -23,6 +28,19 @@ function port(name: string, value: string): number {
   return Number(value);
 }
 
+function postgresUrl(name: string, value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    /* reported below */
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new UsageError(`${name} needs a PostgreSQL URL such as postgres://user@localhost:5432/quendrivel`);
+  }
+  return value;
+}
+
 function origin(value: string): string {
   let url: URL;
   try {
@@ -36,8 +54,11 @@ function origin(value: string): string {
   return url.origin;
 }
 
-/** Parses the command line (without node and the script); `help` when --help was given. */
-export function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
+/**
+ * Parses the command line (without node and the script); `help` when --help was given.
+ * DATABASE_URL of `env` selects PostgreSQL when the command line names no database.
+ */
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOptions & { help?: boolean } {
   const opts: StartOptions & { help?: boolean } = {};
   let dbGiven = false;
   for (let i = 0; i < argv.length; i++) {
@@ -57,16 +78,21 @@ export function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
     };
     switch (name) {
       case '--db':
-        if (dbGiven) throw new UsageError('give either --db FILE or --memory, once');
+        if (dbGiven) throw new UsageError(ONE_DATABASE);
         dbGiven = true;
         opts.db = value();
         if (opts.db === '') throw new UsageError('--db needs a file name');
         break;
       case '--memory':
         flag();
-        if (dbGiven) throw new UsageError('give either --db FILE or --memory, once');
+        if (dbGiven) throw new UsageError(ONE_DATABASE);
         dbGiven = true;
         opts.db = ':memory:';
+        break;
+      case '--postgres':
+        if (dbGiven) throw new UsageError(ONE_DATABASE);
+        dbGiven = true;
+        opts.postgres = postgresUrl(name, value());
         break;
       case '--no-demo':
         flag();
@@ -108,6 +134,7 @@ export function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
         throw new UsageError(`unknown argument "${arg}"`);
     }
   }
+  if (!dbGiven && env.DATABASE_URL) opts.postgres = postgresUrl('DATABASE_URL', env.DATABASE_URL);
   const ports = [opts.apiPort ?? 3000, opts.livePort ?? 8080, ...(opts.clientDir !== undefined ? [opts.clientPort ?? 5173] : [])];
   const fixed = ports.filter((p) => p !== 0);
   if (new Set(fixed).size !== fixed.length) throw new UsageError('the API, live and client ports must differ');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from './db/queries.js';
-import { openDatabase } from './db/schema.js';
+import { openDatabase } from './db/connect.js';
 import { Presence } from './presence.js';
 import type { ServerHandle } from './start.js';
 import { call, newAccount, startTestServer } from './test-helpers.js';
@@ -59,23 +59,27 @@ describe('stored times under a burst of writes', () => {
   }, 30_000);
 });
 
+async function storeOn(sqlite: string) {
+  const opened = await openDatabase({ sqlite });
+  return { store: new Store(opened.db, { dialect: 'sqlite', presence: new Presence() }), close: opened.close };
+}
+
 describe('read marks when times are equal', () => {
-  it('count a message stored in the same millisecond after a read as unread', () => {
-    const { db } = openDatabase(':memory:');
+  it('count a message stored in the same millisecond after a read as unread', async () => {
+    const { store, close } = await storeOn(':memory:');
     try {
-      const store = new Store(db, new Presence());
-      const [a, b] = ['same_ms_a', 'same_ms_b'].map((username) => store.createUser({ username, passwordHash: 'x' })!);
+      const [a, b] = (await Promise.all(['same_ms_a', 'same_ms_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
       const t = '2026-01-01T10:00:00.000Z';
-      const { chatId } = store.initChat(a!, b!, 'first', t).message;
-      store.markRead(chatId, b!, t);
-      store.addMessage(chatId, a!, 'second, in the same millisecond', t);
-      expect(store.chat(chatId, b!, '')).toMatchObject({ unreadMessagesCount: 1, messagesCount: 2 });
-      expect(store.qnts(b!).chats).toBe(1);
-      store.markRead(chatId, b!, t);
-      expect(store.chat(chatId, b!, '')).toMatchObject({ unreadMessagesCount: 0 });
-      expect(store.chat(chatId, a!, '')).toMatchObject({ unreadMessagesCount: 0, readUpUntil: t });
+      const { chatId } = (await store.initChat(a, b, 'first', t)).message;
+      await store.markRead(chatId, b, t);
+      await store.addMessage(chatId, a, 'second, in the same millisecond', t);
+      expect(await store.chat(chatId, b, '')).toMatchObject({ unreadMessagesCount: 1, messagesCount: 2 });
+      expect((await store.qnts(b)).chats).toBe(1);
+      await store.markRead(chatId, b, t);
+      expect(await store.chat(chatId, b, '')).toMatchObject({ unreadMessagesCount: 0 });
+      expect(await store.chat(chatId, a, '')).toMatchObject({ unreadMessagesCount: 0, readUpUntil: t });
     } finally {
-      db.close();
+      await close();
     }
   });
 });
@@ -85,26 +89,28 @@ describe('a database made before the message counters', () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
+    const Database = (await import('better-sqlite3')).default;
     const dir = mkdtempSync(join(tmpdir(), 'qd-migrate-'));
     const file = join(dir, 'old.sqlite');
     try {
-      let { db } = openDatabase(file);
-      let store = new Store(db, new Presence());
-      const [a, b] = ['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })!);
-      const { chatId } = store.initChat(a!, b!, 'one', '2026-01-01T10:00:00.000Z').message;
-      store.addMessage(chatId, b!, 'two', '2026-01-01T10:01:00.000Z');
-      store.addMessage(chatId, a!, 'three', '2026-01-01T10:02:00.000Z');
-      store.addMessage(chatId, a!, 'four', '2026-01-01T10:03:00.000Z');
-      store.markRead(chatId, b!, '2026-01-01T10:02:30.000Z');
-      store.flush();
-      db.exec('ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id; ALTER TABLE chat_members DROP COLUMN unread');
-      db.close();
+      let { store, close } = await storeOn(file);
+      const [a, b] = (await Promise.all(['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
+      const { chatId } = (await store.initChat(a, b, 'one', '2026-01-01T10:00:00.000Z')).message;
+      await store.addMessage(chatId, b, 'two', '2026-01-01T10:01:00.000Z');
+      await store.addMessage(chatId, a, 'three', '2026-01-01T10:02:00.000Z');
+      await store.addMessage(chatId, a, 'four', '2026-01-01T10:03:00.000Z');
+      await store.markRead(chatId, b, '2026-01-01T10:02:30.000Z');
+      await close();
+      // the file as the server wrote it before the counters (and before it recorded migrations)
+      const raw = new Database(file);
+      raw.exec(`ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id;
+                ALTER TABLE chat_members DROP COLUMN unread; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
+      raw.close();
 
-      ({ db } = openDatabase(file));
-      store = new Store(db, new Presence());
-      expect(store.chat(chatId, b!, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 1, readUpUntil: '2026-01-01T10:03:00.000Z' });
-      expect(store.chat(chatId, a!, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
-      db.close();
+      ({ store, close } = await storeOn(file));
+      expect(await store.chat(chatId, b, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 1, readUpUntil: '2026-01-01T10:03:00.000Z' });
+      expect(await store.chat(chatId, a, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
+      await close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -112,7 +118,7 @@ describe('a database made before the message counters', () => {
 });
 
 describe('a message that was answered', () => {
-  it('is already committed to the database file (many share a commit, none is answered before it)', async () => {
+  it('is already committed to the database file (none is answered before it)', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');

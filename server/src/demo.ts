@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { unusablePasswordHash } from './auth.js';
 import type { Block, Store } from './db/queries.js';
 import { avatarPath, SCENE_KINDS, scenePath } from './images.js';
@@ -147,6 +148,17 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /** Fills an empty database with the demo data; returns the two demo sign-ins. */
+/** Any number: the lock that lets one of several instances starting at once fill a new shared database. */
+const DEMO_LOCK = 7_304_118;
+
+/** Fills a database that has no users yet with the demo data; undefined when it had users. */
+export function seedDemoOnce(store: Store, hashPassword: (password: string) => Promise<string>): Promise<DemoAccount[] | undefined> {
+  return store.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${DEMO_LOCK})`.execute(tx.db);
+    return (await tx.userCount()) === 0 ? seedDemo(tx, hashPassword) : undefined;
+  });
+}
+
 export async function seedDemo(
   store: Store,
   hashPassword: (password: string) => Promise<string>,
@@ -161,11 +173,11 @@ export async function seedDemo(
   const iso = (t: number) => new Date(t).toISOString();
   const start = now - 40 * DAY;
 
-  store.db.transaction(() => {
+  await store.transaction(async (tx) => {
     // users, joined over the first days
     const ids: number[] = [];
-    USERS.forEach((u, i) => {
-      const id = store.createUser({
+    for (const [i, u] of USERS.entries()) {
+      const id = await tx.createUser({
         username: u.username,
         passwordHash: hashes.get(u.username) ?? unusablePasswordHash(),
         fullname: u.fullname,
@@ -177,7 +189,7 @@ export async function seedDemo(
       });
       if (id === null) throw new Error(`demo user ${u.username} exists already`);
       ids.push(id);
-    });
+    }
     const [ann, boris] = ids;
 
     // follows: everybody follows a few people, the two demo users many (and are followed back)
@@ -193,11 +205,11 @@ export async function seedDemo(
       .filter(([a, b]) => a !== b && !seen.has(`${a}:${b}`) && seen.add(`${a}:${b}`))
       .map(([a, b]) => ({ a, b, at: start + 2 * DAY + Math.floor(rnd() * 36 * DAY) }))
       .sort((x, y) => x.at - y.at);
-    for (const f of followTimes) store.follow(f.a, f.b, iso(f.at));
+    for (const f of followTimes) await tx.follow(f.a, f.b, iso(f.at));
 
     // posts: text blocks, some with one or two image blocks
     const posts: { id: number; author: number; at: number }[] = [];
-    ids.forEach((author, i) => {
+    for (const [i, author] of ids.entries()) {
       const n = i === 0 ? 11 : i === 1 ? 7 : 1 + Math.floor(rnd() * 5);
       for (let k = 0; k < n; k++) {
         const at = start + 3 * DAY + Math.floor(rnd() * 36 * DAY);
@@ -209,9 +221,9 @@ export async function seedDemo(
           blocks.push({ type: 1, value: 'And one more:' });
           blocks.push({ type: 2, value: scenePath(pick(SCENE_KINDS), Math.floor(rnd() * 1000)) });
         }
-        posts.push({ id: store.createPost(author, blocks, iso(at)), author, at });
+        posts.push({ id: await tx.createPost(author, blocks, iso(at)), author, at });
       }
-    });
+    }
 
     // reactions, each with the "like" notification it caused
     for (const p of posts) {
@@ -220,8 +232,8 @@ export async function seedDemo(
       for (let k = 0; k < n; k++) likers.add(pick(ids));
       for (const u of likers) {
         const at = Math.min(now - MINUTE, p.at + Math.floor(rnd() * 2 * DAY) + MINUTE);
-        store.addReaction(u, p.id, iso(at));
-        if (u !== p.author) store.addNotification(p.author, 'like', u, p.id, iso(at));
+        await tx.addReaction(u, p.id, iso(at));
+        if (u !== p.author) await tx.addNotification(p.author, 'like', u, p.id, iso(at));
       }
     }
 
@@ -243,7 +255,7 @@ export async function seedDemo(
       [ids[2], ids[3], 7, 0],
       [ids[6], ids[7], 10, 0],
     ];
-    chats.forEach(([a, b, count, unread], c) => {
+    for (const [c, [a, b, count, unread]] of chats.entries()) {
       const step = 25 * MINUTE;
       const begin = now - (c + 1) * 7 * 60 * MINUTE - count * step;
       let line = Math.floor(rnd() * CHAT_LINES.length);
@@ -254,15 +266,13 @@ export async function seedDemo(
         const author = tailUnread ? b : k % 2 === 0 ? a : rnd() < 0.8 ? b : a;
         const content = CHAT_LINES[line % CHAT_LINES.length];
         line++;
-        if (k === 0) chatId = store.initChat(author, author === a ? b : a, content, iso(t)).message.chatId;
-        else store.addMessage(chatId, author, content, iso(t));
-        if (!tailUnread) {
-          store.markRead(chatId, a, iso(t));
-        }
-        if (k < count - 2) store.markRead(chatId, b, iso(t));
+        if (k === 0) chatId = (await tx.initChat(author, author === a ? b : a, content, iso(t))).message.chatId;
+        else await tx.addMessage(chatId, author, content, iso(t));
+        if (!tailUnread) await tx.markRead(chatId, a, iso(t));
+        if (k < count - 2) await tx.markRead(chatId, b, iso(t));
       }
-    });
-  })();
+    }
+  });
 
   return accounts;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Store } from './db/queries.js';
-import { openDatabase } from './db/schema.js';
+import { openDatabase } from './db/connect.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, LiveChannel } from './live.js';
 import { Presence } from './presence.js';
@@ -226,10 +226,11 @@ describe('pushed events', () => {
 
 describe('a socket that never sends the connect message', () => {
   it('is closed with code 4008 after the connect time-out', async () => {
-    const { db } = openDatabase(':memory:');
+    const { db, close } = await openDatabase({ sqlite: ':memory:' });
     const presence = new Presence();
     const limits = { ...DEFAULT_LIMITS, liveConnectTimeoutMs: 100 };
-    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store: new Store(db, presence), presence, limits, origins: [] });
+    const store = new Store(db, { dialect: 'sqlite', presence });
+    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store, presence, limits, origins: [] });
     await channel.start();
     try {
       const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`);
@@ -237,7 +238,7 @@ describe('a socket that never sends the connect message', () => {
       expect(await closed).toBe(CLOSE_CONNECT_TIMEOUT);
     } finally {
       await channel.close();
-      db.close();
+      await close();
     }
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { tokenHash } from './auth.js';
-import type { ChatJson, MessageJson, Store } from './db/queries.js';
+import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
 import { errorBody } from './errors.js';
 import { addressOf, capConnections, httpServerOptions, refuseSocket, type Limits } from './limits.js';
 import type { Presence } from './presence.js';
@@ -33,10 +33,19 @@ export interface LiveOptions {
   origins: readonly string[];
   /** How often sockets are pinged; one without a pong since the last ping is dropped (ms). */
   heartbeatMs?: number;
+  /** Base address of the API, for the image addresses of a new chat. */
+  publicBase?: () => string;
+  /**
+   * True when several instances share the database: a message is then delivered when the
+   * database announces it (to every instance), not when this instance's API stores it.
+   */
+  shared?: boolean;
 }
 
 interface SocketState {
   userId: number | null;
+  /** The connect message's token is being looked up. */
+  connecting: boolean;
   alive: boolean;
   timer: NodeJS.Timeout | null;
 }
@@ -115,7 +124,7 @@ export class LiveChannel {
   }
 
   private accept(ws: WebSocket, release: () => void): void {
-    const state: SocketState = { userId: null, alive: true, timer: null };
+    const state: SocketState = { userId: null, connecting: false, alive: true, timer: null };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
       if (state.userId === null) ws.close(CLOSE_CONNECT_TIMEOUT, 'connect message expected');
@@ -128,17 +137,13 @@ export class LiveChannel {
       /* a broken peer (bad frame, too large a message): ws closes the socket itself */
     });
     ws.on('message', (data, isBinary) => {
-      try {
-        this.receive(ws, state, data, isBinary, release);
-      } catch {
-        ws.close(1011, 'server error');
-      }
+      this.receive(ws, state, data, isBinary, release).catch(() => ws.close(1011, 'server error'));
     });
     ws.on('close', () => this.forget(ws, state));
   }
 
-  private receive(ws: WebSocket, state: SocketState, data: RawData, isBinary: boolean, release: () => void): void {
-    if (state.userId !== null || isBinary) return;
+  private async receive(ws: WebSocket, state: SocketState, data: RawData, isBinary: boolean, release: () => void): Promise<void> {
+    if (state.userId !== null || state.connecting || isBinary) return;
     let message: unknown;
     try {
       message = JSON.parse(rawText(data));
@@ -149,7 +154,13 @@ export class LiveChannel {
     const { event, data: token } = message as { event?: unknown; data?: unknown };
     if (event !== 'connect') return;
     const hash = tokenHash(token);
-    const userId = hash ? this.options.store.userIdByTokenHash(hash) : undefined;
+    let userId: number | undefined;
+    state.connecting = true;
+    try {
+      userId = hash ? await this.options.store.userIdByTokenHash(hash) : undefined;
+    } finally {
+      state.connecting = false;
+    }
     if (userId === undefined) {
       ws.close(CLOSE_INVALID_TOKEN, 'invalid token');
       return;
@@ -169,7 +180,7 @@ export class LiveChannel {
     }
     set.add(ws);
     this.options.presence.add(userId);
-    this.options.store.touchLastSeen(userId);
+    this.touch(userId);
   }
 
   private forget(ws: WebSocket, state: SocketState): void {
@@ -181,13 +192,12 @@ export class LiveChannel {
     const set = this.byUser.get(userId);
     set?.delete(ws);
     if (set && set.size === 0) this.byUser.delete(userId);
-    if (this.options.presence.remove(userId)) {
-      try {
-        this.options.store.touchLastSeen(userId);
-      } catch {
-        /* the database may already be closed during shutdown */
-      }
-    }
+    if (this.options.presence.remove(userId)) this.touch(userId);
+  }
+
+  private touch(userId: number): void {
+    // the database may already be closed during shutdown
+    this.options.store.touchLastSeen(userId).catch(() => undefined);
   }
 
   private beat(): void {
@@ -231,6 +241,38 @@ export class LiveChannel {
   /** Event "1": a new message, to every socket of the given users (both members of its chat). */
   pushNewMessage(userIds: readonly number[], message: MessageJson): number {
     return this.push(userIds, EVENT_NEW_MESSAGE, message);
+  }
+
+  /** The deliveries, one after another, so that events leave in the order their messages were stored. */
+  private deliveries: Promise<void> = Promise.resolve();
+
+  /** A message stored through this instance's API (delivered here unless the database announces it). */
+  published(delivery: Delivery): void {
+    if (!this.options.shared) this.deliver(delivery);
+  }
+
+  /**
+   * Sends a stored message to the sockets of its chat's members on this instance: a message that
+   * started its chat reaches the receiver as the new chat (event "0") and the sender's other tabs
+   * as a message, since a chat of one's own is not a new chat to read; any other message reaches
+   * every socket of both members (the sender's other tabs too).
+   */
+  deliver({ message, receiverId, created }: Delivery): void {
+    this.deliveries = this.deliveries
+      .then(async () => {
+        if (!created) return void this.pushNewMessage([receiverId, message.authorId], message);
+        if (this.byUser.has(receiverId)) {
+          const chat = await this.options.store.chat(message.chatId, receiverId, this.options.publicBase?.() ?? '');
+          if (chat) this.pushNewChat(receiverId, chat);
+        }
+        this.pushNewMessage([message.authorId], message);
+      })
+      .catch(() => undefined);
+  }
+
+  /** Resolves once the deliveries so far have been sent. */
+  delivered(): Promise<void> {
+    return this.deliveries;
   }
 
   /** Closes every socket and the server. */

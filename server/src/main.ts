@@ -7,7 +7,7 @@ import { startServer, type ServerHandle } from './start.js';
 async function main(): Promise<void> {
   let opts;
   try {
-    opts = parseArgs(process.argv.slice(2));
+    opts = parseArgs(process.argv.slice(2), process.env);
   } catch (e) {
     if (e instanceof UsageError) {
       process.stderr.write(`server: ${e.message}\n\n${USAGE}\n`);

@@ -5,17 +5,23 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { PasswordHasher } from './auth.js';
+import { openDatabase, type OpenedDatabase } from './db/connect.js';
 import { Store } from './db/queries.js';
-import { checkpointEverySecond, openDatabase, type DB } from './db/schema.js';
-import { seedDemo, type DemoAccount } from './demo.js';
+import { seedDemoOnce, type DemoAccount } from './demo.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { LiveChannel } from './live.js';
-import { Presence } from './presence.js';
+import { PostgresLiveBus } from './live-bus.js';
+import { Presence, SharedPresence } from './presence.js';
 import { buildClientServer } from './static-client.js';
 
 export interface StartOptions {
   /** A database file path, or ':memory:'. Default: server/data/quendrivel.sqlite. */
   db?: string;
+  /**
+   * A PostgreSQL database URL: the data lives there instead, and any number of instances may
+   * share it (live events and presence reach across them).
+   */
+  postgres?: string;
   /** Fill a new database with demo data (default true). */
   demo?: boolean;
   /** Interface to listen on (default 127.0.0.1). */
@@ -42,7 +48,7 @@ export interface ServerHandle {
   clientUrl?: string;
   /** The demo sign-ins, when this start created demo data. */
   demoAccounts?: DemoAccount[];
-  /** The database file (or ':memory:'). */
+  /** The database file (or ':memory:'), or the PostgreSQL database without its password. */
   dbFile: string;
   /** True when this start found no database and created it. */
   createdDatabase: boolean;
@@ -90,69 +96,90 @@ function urlHost(host: string): string {
   return h.includes(':') ? `[${h}]` : h;
 }
 
+/** A database URL as it may be shown: without its password. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'a PostgreSQL database';
+  }
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<ServerHandle> {
   const host = opts.host ?? '127.0.0.1';
-  const dbFile = opts.db === undefined ? DEFAULT_DB : opts.db === ':memory:' ? ':memory:' : resolve(opts.db);
+  const postgres = opts.postgres;
+  const dbFile = postgres !== undefined ? shownUrl(postgres) : opts.db === undefined ? DEFAULT_DB : opts.db === ':memory:' ? ':memory:' : resolve(opts.db);
+  const fileDatabase = postgres === undefined && dbFile !== ':memory:';
   const clientPort = opts.clientPort ?? 5173;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // on all interfaces, a client served to another device comes from the reachable address
   const origins = opts.origins ?? [
     ...new Set([...defaultOrigins(clientPort), ...(isWildcard(host) ? [`http://${urlHost(host)}:${clientPort}`] : [])]),
   ];
+  const warn = opts.quiet ? undefined : (message: string) => process.stderr.write(`server: ${message}\n`);
 
-  let db: DB | null = null;
-  let store: Store | null = null;
+  let opened: OpenedDatabase | null = null;
+  let sharedPresence: SharedPresence | null = null;
+  let bus: PostgresLiveBus | null = null;
   let live: LiveChannel | null = null;
   let api: FastifyInstance | null = null;
   let client: FastifyInstance | null = null;
   let closing: Promise<void> | null = null;
-  let stopCheckpoints = () => Promise.resolve();
   const hasher = new PasswordHasher(limits.passwordCost, limits.hashConcurrency, limits.hashQueue);
 
   const close = () => {
     closing ??= (async () => {
+      await bus?.close().catch(() => undefined);
       await live?.close().catch(() => undefined);
       await client?.close().catch(() => undefined);
       await api?.close().catch(() => undefined);
       await hasher.close();
-      store?.flush();
-      await stopCheckpoints();
-      db?.close();
+      await sharedPresence?.close().catch(() => undefined);
+      await opened?.close().catch(() => undefined);
     })();
     return closing;
   };
 
   try {
-    const opened = openDatabase(dbFile);
-    db = opened.db;
-    stopCheckpoints = checkpointEverySecond(db);
-    const presence = new Presence();
-    store = new Store(db, presence, opts.quiet ? undefined : (message) => process.stderr.write(`server: ${message}\n`));
+    opened = await openDatabase(postgres !== undefined ? { postgres } : { sqlite: dbFile });
+    const shared = opened.dialect === 'postgres';
+    const db = opened.db;
+    const problem = (what: string) => (e: unknown) => warn?.(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+    if (shared) sharedPresence = new SharedPresence(db, problem('presence'));
+    const presence = sharedPresence ?? new Presence();
+    const store = new Store(db, { dialect: opened.dialect, presence, warn, announce: shared });
+    await sharedPresence?.start();
 
     let demoAccounts: DemoAccount[] | undefined;
     let demoAccountsFile: string | undefined;
-    if ((opts.demo ?? true) && store.userCount() === 0) {
-      demoAccounts = await seedDemo(store, (password) => hasher.hash(password));
-      if (dbFile !== ':memory:') {
-        demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
-        writeFileSync(
-          demoAccountsFile,
-          `# Demo sign-ins of ${dbFile}\n# (created ${new Date().toISOString()}; this file is not part of the repository)\n` +
-            demoAccounts.map((a) => `${a.username} ${a.password}\n`).join(''),
-          { mode: 0o600 },
-        );
-      }
+    if (opts.demo ?? true) demoAccounts = await seedDemoOnce(store, (password) => hasher.hash(password));
+    if (demoAccounts && fileDatabase) {
+      demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
+      writeFileSync(
+        demoAccountsFile,
+        `# Demo sign-ins of ${dbFile}\n# (created ${new Date().toISOString()}; this file is not part of the repository)\n` +
+          demoAccounts.map((a) => `${a.username} ${a.password}\n`).join(''),
+        { mode: 0o600 },
+      );
     }
 
-    if (!demoAccounts && dbFile !== ':memory:' && existsSync(join(dirname(dbFile), DEMO_ACCOUNTS_FILE))) {
+    if (!demoAccounts && fileDatabase && existsSync(join(dirname(dbFile), DEMO_ACCOUNTS_FILE))) {
       demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
     }
 
-    live = new LiveChannel({ host, port: opts.livePort ?? 8080, store, presence, limits, origins });
-    await live.start();
-
     let apiUrl = '';
-    api = await buildApp({ store, live, origins, publicBase: () => apiUrl, limits, hasher, quiet: opts.quiet });
+    const publicBase = () => apiUrl;
+    live = new LiveChannel({ host, port: opts.livePort ?? 8080, store, presence, limits, origins, publicBase, shared });
+    await live.start();
+    if (shared) {
+      const channel = live;
+      bus = new PostgresLiveBus(opened.pool!, store, (delivery) => channel.deliver(delivery), problem('live delivery'));
+      await bus.start();
+    }
+
+    api = await buildApp({ store, live, origins, publicBase, limits, hasher, quiet: opts.quiet });
     await api.listen({ host, port: opts.apiPort ?? 3000 });
     const apiAddress = api.server.address();
     const apiPort = typeof apiAddress === 'object' && apiAddress ? apiAddress.port : (opts.apiPort ?? 3000);

@@ -1,26 +1,18 @@
-import type { Statement } from 'better-sqlite3';
-import type { Presence } from '../presence.js';
+import { sql, type Expression, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { PresenceView } from '../presence.js';
 import { lastSeenText, nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
-import type { DB } from './schema.js';
+import type { Dialect } from './connect.js';
+import type { Tables, UsersTable } from './tables.js';
 
 /**
- * Every query of the server, with bound parameters only, and the JSON shapes of the interface
- * (key names and JSON types as the client's records read them). `base` is the absolute address of
- * the API server ("http://127.0.0.1:3000"), used to turn stored image paths into image addresses.
+ * Every query of the server, written once over the query builder for both stores (SQLite and
+ * PostgreSQL), with bound parameters only, and the JSON shapes of the interface (key names and
+ * JSON types as the client's records read them). `base` is the absolute address of the API server
+ * ("http://127.0.0.1:3000"), used to turn stored image paths into image addresses.
  */
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  fullname: string | null;
-  bio: string | null;
-  avatar_path: string | null;
-  roles: string;
-  created_at: string;
-  last_seen_at: string | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export interface Block {
   type: number;
@@ -144,219 +136,79 @@ function parseBlocks(json: string, onBad: () => void): Block[] {
   return blocks;
 }
 
-interface CountRow {
-  n: number;
+/** The notification channel of new messages on a shared (PostgreSQL) database. */
+export const LIVE_CHANNEL = 'quendrivel_live';
+
+/** What a written message announces to every instance: "c:" (it started its chat) or "m:", and its id. */
+export function announcement(messageId: number, created: boolean): string {
+  return `${created ? 'c' : 'm'}:${messageId}`;
 }
 
-interface PostRow {
-  id: number;
-  user_id: number;
-  username: string;
-  fullname: string | null;
-  content: string;
-  created_at: string;
-  reactions: number;
-  reacted: number;
+/** The id and kind of an announcement, or null for a text that is not one. */
+export function readAnnouncement(text: string): { messageId: number; created: boolean } | null {
+  const m = /^([cm]):(\d{1,15})$/.exec(text);
+  return m ? { messageId: Number(m[2]), created: m[1] === 'c' } : null;
 }
 
-interface ChatRow {
-  id: number;
-  name: string;
-  last_message_at: string;
-  last_content: string | null;
-  last_author: number | null;
-  other_id: number;
-  other_read: string | null;
-  username: string;
-  avatar_path: string | null;
-  messages_count: number;
-  unread: number;
+/** A stored message on its way to the live sockets of its chat's members. */
+export interface Delivery {
+  message: MessageJson;
+  receiverId: number;
+  created: boolean;
 }
 
-interface MessageRow {
-  id: number;
-  content: string;
-  author_id: number;
-  chat_id: number;
-  created_at: string;
+/** ASCII-only lower case, as SQLite's lower() and NOCASE fold (user names are ASCII). */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** LIKE with "\" as its escape character, on both dialects. */
+const like = (column: RawBuilder<unknown>, pattern: string) => sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`;
+
+type Db = Kysely<Tables>;
+
+export interface StoreOptions {
+  dialect: Dialect;
+  presence: PresenceView;
+  warn?: (message: string) => void;
+  /** Whether written messages are announced on LIVE_CHANNEL (several instances share the database). */
+  announce?: boolean;
 }
-
-interface NotificationRow {
-  id: number;
-  type: 'follow' | 'like';
-  created_at: string;
-  post_id: number | null;
-  actor_id: number;
-  username: string;
-  avatar_path: string | null;
-  post_content: string | null;
-}
-
-const CHAT_SELECT = `
-  SELECT c.id, c.name, c.last_message_at,
-         lm.content AS last_content, lm.author_id AS last_author,
-         o.user_id AS other_id, o.read_until AS other_read,
-         u.username, u.avatar_path,
-         c.messages_count, me.unread
-    FROM chat_members me
-    JOIN chats c ON c.id = me.chat_id
-    JOIN chat_members o ON o.chat_id = c.id AND o.user_id <> me.user_id
-    JOIN users u ON u.id = o.user_id
-    LEFT JOIN messages lm ON lm.id = c.last_message_id`;
-
-const POST_SELECT = `
-  SELECT p.id, p.user_id, u.username, u.fullname, p.content, p.created_at,
-         (SELECT count(*) FROM reactions r WHERE r.post_id = p.id) AS reactions,
-         EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = ?) AS reacted
-    FROM posts p JOIN users u ON u.id = p.user_id`;
 
 export class Store {
-  readonly db: DB;
-  private readonly presence: Presence;
-  private readonly s: Record<string, Statement>;
-  private readonly warn: (message: string) => void;
+  readonly db: Db;
+  readonly dialect: Dialect;
+  private readonly options: StoreOptions;
   /** Token hash (base64) → user id of recently used sessions, oldest first. */
-  private readonly sessions = new Map<string, number>();
+  private readonly sessions: Map<string, number>;
   /** Posts already reported as unreadable (each is logged once per run). */
-  private readonly badPosts = new Set<number>();
+  private readonly badPosts: Set<number>;
 
-  constructor(db: DB, presence: Presence, warn: (message: string) => void = () => undefined) {
+  constructor(db: Db, options: StoreOptions, shared?: { sessions: Map<string, number>; badPosts: Set<number> }) {
     this.db = db;
-    this.presence = presence;
-    this.warn = warn;
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      insertUser: p(`INSERT INTO users (username, password_hash, fullname, bio, avatar_path, roles, created_at, last_seen_at)
-                     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-      userByName: p('SELECT * FROM users WHERE username = ? COLLATE NOCASE'),
-      userById: p('SELECT * FROM users WHERE id = ?'),
-      touch: p('UPDATE users SET last_seen_at = ? WHERE id = ?'),
-      setPasswordHash: p('UPDATE users SET password_hash = ? WHERE id = ?'),
-      insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-      sessionUser: p('SELECT user_id FROM sessions WHERE token_hash = ?'),
-      followersCount: p('SELECT count(*) AS n FROM follows WHERE followee_id = ?'),
-      followeesCount: p('SELECT count(*) AS n FROM follows WHERE follower_id = ?'),
-      isFollowing: p('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?'),
-      unreadChats: p('SELECT count(*) AS n FROM chat_members WHERE user_id = ? AND unread > 0'),
-      notificationsCount: p('SELECT count(*) AS n FROM notifications WHERE user_id = ?'),
-      searchCount: p(`SELECT count(*) AS n FROM users
-                       WHERE username LIKE ? ESCAPE '\\' OR fullname LIKE ? ESCAPE '\\'`),
-      search: p(`SELECT id, username, fullname, avatar_path, last_seen_at FROM users
-                  WHERE username LIKE ? ESCAPE '\\' OR fullname LIKE ? ESCAPE '\\'
-                  ORDER BY (username LIKE ? ESCAPE '\\') DESC, username COLLATE NOCASE ASC, id ASC
-                  LIMIT ? OFFSET ?`),
-      postsCount: p('SELECT count(*) AS n FROM posts WHERE user_id = ?'),
-      posts: p(`${POST_SELECT} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`),
-      post: p(`${POST_SELECT} WHERE p.id = ?`),
-      insertPost: p('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)'),
-      deletePost: p('DELETE FROM posts WHERE id = ?'),
-      insertFollow: p('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)'),
-      deleteFollow: p('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?'),
-      followers: p(`SELECT u.id, u.username, u.fullname, u.avatar_path, u.last_seen_at
-                      FROM follows f JOIN users u ON u.id = f.follower_id
-                     WHERE f.followee_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`),
-      followees: p(`SELECT u.id, u.username, u.fullname, u.avatar_path, u.last_seen_at
-                      FROM follows f JOIN users u ON u.id = f.followee_id
-                     WHERE f.follower_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`),
-      insertReaction: p('INSERT OR IGNORE INTO reactions (post_id, user_id, created_at) VALUES (?, ?, ?)'),
-      deleteReaction: p('DELETE FROM reactions WHERE post_id = ? AND user_id = ?'),
-      insertNotification: p('INSERT INTO notifications (user_id, type, actor_id, post_id, created_at) VALUES (?, ?, ?, ?, ?)'),
-      deleteFollowNotification: p(`DELETE FROM notifications WHERE user_id = ? AND type = 'follow' AND actor_id = ?`),
-      deleteLikeNotification: p(`DELETE FROM notifications WHERE type = 'like' AND post_id = ? AND actor_id = ?`),
-      notifications: p(`SELECT n.id, n.type, n.created_at, n.post_id, a.id AS actor_id, a.username, a.avatar_path,
-                               p.content AS post_content
-                          FROM notifications n JOIN users a ON a.id = n.actor_id
-                          LEFT JOIN posts p ON p.id = n.post_id
-                         WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`),
-      chatsCount: p('SELECT count(*) AS n FROM chat_members WHERE user_id = ?'),
-      chats: p(`${CHAT_SELECT} WHERE me.user_id = ? ORDER BY c.last_message_at DESC, c.last_message_id DESC LIMIT ? OFFSET ?`),
-      chat: p(`${CHAT_SELECT} WHERE me.user_id = ? AND c.id = ?`),
-      chatBetween: p('SELECT id FROM chats WHERE user_lo = ? AND user_hi = ?'),
-      member: p('SELECT read_until FROM chat_members WHERE chat_id = ? AND user_id = ?'),
-      otherMember: p('SELECT user_id, read_until FROM chat_members WHERE chat_id = ? AND user_id <> ?'),
-      members: p('SELECT user_id FROM chat_members WHERE chat_id = ?'),
-      insertChat: p('INSERT INTO chats (name, user_lo, user_hi, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)'),
-      insertMember: p('INSERT INTO chat_members (chat_id, user_id, read_until) VALUES (?, ?, ?)'),
-      // a read mark moves to the newest message stored at or before `at`, never back
-      markRead: p(`UPDATE chat_members
-                      SET read_until = max(coalesce(read_until, ''), @at),
-                          read_until_id = max(coalesce(read_until_id, 0),
-                            coalesce((SELECT id FROM messages WHERE chat_id = @chat AND created_at <= @at
-                                       ORDER BY created_at DESC, id DESC LIMIT 1), 0))
-                    WHERE chat_id = @chat AND user_id = @user`),
-      recountUnread: p(`UPDATE chat_members SET unread =
-                          (SELECT count(*) FROM messages m WHERE m.chat_id = @chat AND m.author_id <> @user
-                              AND m.id > coalesce(chat_members.read_until_id, 0))
-                         WHERE chat_id = @chat AND user_id = @user`),
-      insertMessage: p('INSERT INTO messages (chat_id, author_id, content, created_at) VALUES (?, ?, ?, ?)'),
-      setLastMessage: p('UPDATE chats SET last_message_id = ?, last_message_at = ?, messages_count = messages_count + 1 WHERE id = ?'),
-      // the author has read everything up to their own message; the other member has one more unread
-      countMessage: p(`UPDATE chat_members
-                          SET read_until = CASE WHEN user_id = @author THEN max(coalesce(read_until, ''), @at) ELSE read_until END,
-                              read_until_id = CASE WHEN user_id = @author THEN @id ELSE read_until_id END,
-                              unread = CASE WHEN user_id = @author THEN 0 ELSE unread + 1 END
-                        WHERE chat_id = @chat`),
-      messagesCount: p('SELECT messages_count AS n FROM chats WHERE id = ?'),
-      messages: p(`SELECT id, content, author_id, chat_id, created_at FROM messages
-                    WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-    };
+    this.dialect = options.dialect;
+    this.options = options;
+    this.sessions = shared?.sessions ?? new Map();
+    this.badPosts = shared?.badPosts ?? new Set();
   }
 
-  private count(name: string, ...args: unknown[]): number {
-    return (this.s[name].get(...args) as CountRow).n;
+  /** Runs `work` in one transaction, with a store on it (inside a transaction: in that one). */
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this);
+    return this.db.transaction().execute((trx) => work(new Store(trx, this.options, { sessions: this.sessions, badPosts: this.badPosts })));
   }
 
-  // ---- group commit of messages ----
-
-  private group: { done: Promise<void>; commit(): void } | null = null;
-
-  /**
-   * Runs a message write inside the group transaction of this turn of the event loop (opened by
-   * the first write, committed once the turn's I/O is handled): under load many messages share one
-   * commit, and each write still applies whole (a savepoint) or not at all. Inside a transaction
-   * of its own caller (the demo data) it is simply part of that one. Callers answer only after
-   * `committed()`.
-   */
-  private grouped<T>(write: () => T): T {
-    if (!this.db.inTransaction) {
-      this.db.exec('BEGIN');
-      let settle: (e?: Error) => void = () => undefined;
-      const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e) : resolve())));
-      done.catch(() => undefined); // each caller hears of a failure through committed()
-      const group = {
-        done,
-        commit: () => {
-          if (this.group !== group) return;
-          this.group = null;
-          try {
-            this.db.exec('COMMIT');
-            settle();
-          } catch (e) {
-            if (this.db.inTransaction) this.db.exec('ROLLBACK');
-            settle(e as Error);
-          }
-        },
-      };
-      this.group = group;
-      setImmediate(group.commit);
-    }
-    return this.db.transaction(write)();
+  /** The larger of two values (SQLite's scalar max, PostgreSQL's greatest). */
+  private greatest(a: Expression<unknown> | RawBuilder<unknown>, b: unknown): RawBuilder<never> {
+    return sql`${sql.raw(this.dialect === 'postgres' ? 'greatest' : 'max')}(${a}, ${b})`;
   }
 
-  /** Resolves once the message writes made so far are committed. */
-  committed(): Promise<void> {
-    return this.group?.done ?? Promise.resolve();
-  }
-
-  /** Commits the open group now (before the database closes). */
-  flush(): void {
-    this.group?.commit();
+  private warn(message: string): void {
+    this.options.warn?.(message);
   }
 
   // ---- users and sessions ----
 
   /** Creates a user; returns the new id, or null when the user name is taken. */
-  createUser(u: {
+  async createUser(u: {
     username: string;
     passwordHash: string;
     fullname?: string | null;
@@ -365,35 +217,36 @@ export class Store {
     roles?: string[];
     createdAt?: string;
     lastSeenAt?: string | null;
-  }): number | null {
-    try {
-      const r = this.s.insertUser.run(
-        u.username,
-        u.passwordHash,
-        u.fullname ?? null,
-        u.bio ?? null,
-        u.avatarPath ?? null,
-        JSON.stringify(u.roles ?? ['user']),
-        u.createdAt ?? nowIso(),
-        u.lastSeenAt ?? null,
-      );
-      return Number(r.lastInsertRowid);
-    } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
-      throw e;
-    }
+  }): Promise<number | null> {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        username: u.username,
+        password_hash: u.passwordHash,
+        fullname: u.fullname ?? null,
+        bio: u.bio ?? null,
+        avatar_path: u.avatarPath ?? null,
+        roles: JSON.stringify(u.roles ?? ['user']),
+        created_at: u.createdAt ?? nowIso(),
+        last_seen_at: u.lastSeenAt ?? null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
-  userCount(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM users').get() as CountRow).n;
+  async userCount(): Promise<number> {
+    const row = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return row.n;
   }
 
-  userByName(username: string): UserRow | undefined {
-    return this.s.userByName.get(username) as UserRow | undefined;
+  userByName(username: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where(sql`lower(username)`, '=', asciiLower(username)).executeTakeFirst();
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.s.userById.get(id) as UserRow | undefined;
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   roles(user: UserRow): string[] {
@@ -405,24 +258,24 @@ export class Store {
     }
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.s.setPasswordHash.run(passwordHash, userId);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
   }
 
-  touchLastSeen(userId: number, at: string = nowIso()): void {
-    this.s.touch.run(at, userId);
+  async touchLastSeen(userId: number, at: string = nowIso()): Promise<void> {
+    await this.db.updateTable('users').set({ last_seen_at: at }).where('id', '=', userId).execute();
   }
 
-  createSession(tokenHash: Buffer, userId: number): void {
-    this.s.insertSession.run(tokenHash, userId, nowIso());
+  async createSession(tokenHash: Buffer, userId: number): Promise<void> {
+    await this.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: nowIso() }).execute();
   }
 
   /** The user of a token; known tokens are kept in memory (sessions are never deleted). */
-  userIdByTokenHash(hash: Buffer): number | undefined {
+  async userIdByTokenHash(hash: Buffer): Promise<number | undefined> {
     const key = hash.toString('base64');
     const known = this.sessions.get(key);
     if (known !== undefined) return known;
-    const row = this.s.sessionUser.get(hash) as { user_id: number } | undefined;
+    const row = await this.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
     if (row) {
       if (this.sessions.size >= SESSION_CACHE) this.sessions.delete(this.sessions.keys().next().value!);
       this.sessions.set(key, row.user_id);
@@ -430,9 +283,54 @@ export class Store {
     return row?.user_id;
   }
 
+  // ---- sign-in failures (a token bucket per user name, shared by every instance) ----
+
+  /** The bucket of a user name: its tokens and the time they were counted, or undefined (full). */
+  signinFailures(username: string): Promise<{ tokens: number; at: number } | undefined> {
+    return this.db.selectFrom('signin_failures').select(['tokens', 'at']).where('username', '=', username).executeTakeFirst();
+  }
+
+  /** Takes one token of a user name's bucket (refilled by one every `refillMs`); returns the bucket. */
+  async takeSigninFailure(username: string, capacity: number, refillMs: number, now: number): Promise<{ tokens: number; at: number }> {
+    const least = sql.raw(this.dialect === 'postgres' ? 'least' : 'min');
+    const refilled = sql`${least}(${capacity * 1.0}, signin_failures.tokens + (${now} - signin_failures.at) * 1.0 / ${refillMs})`;
+    return this.db
+      .insertInto('signin_failures')
+      .values({ username, tokens: capacity - 1, at: now })
+      .onConflict((oc) => oc.column('username').doUpdateSet({ tokens: this.greatest(sql`0.0`, sql`${refilled} - 1`), at: now }))
+      .returning(['tokens', 'at'])
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Forgets the buckets that are full again by `now`. */
+  async pruneSigninFailures(fullAfterMs: number, now: number): Promise<void> {
+    await this.db.deleteFrom('signin_failures').where('at', '<', now - fullAfterMs).execute();
+  }
+
   // ---- profiles ----
 
-  profile(user: UserRow, base: string): ProfileJson {
+  private async count(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+
+  private followersCount(userId: number): Promise<number> {
+    return this.count(this.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId));
+  }
+
+  private followeesCount(userId: number): Promise<number> {
+    return this.count(this.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId));
+  }
+
+  private async isOnline(userId: number): Promise<boolean> {
+    return (await this.options.presence.onlineAmong([userId])).has(userId);
+  }
+
+  async profile(user: UserRow, base: string): Promise<ProfileJson> {
+    const [followersCount, followeesCount, isOnline] = await Promise.all([
+      this.followersCount(user.id),
+      this.followeesCount(user.id),
+      this.isOnline(user.id),
+    ]);
     return {
       id: user.id,
       username: user.username,
@@ -440,14 +338,18 @@ export class Store {
       bio: user.bio,
       avatarUrl: imageUrl(base, user.avatar_path),
       lastSeen: lastSeenText(user.last_seen_at),
-      followersCount: this.count('followersCount', user.id),
-      followeesCount: this.count('followeesCount', user.id),
-      isOnline: this.presence.isOnline(user.id),
+      followersCount,
+      followeesCount,
+      isOnline,
     };
   }
 
-  alienProfile(viewerId: number, user: UserRow, base: string): AlienProfileJson {
-    const p = this.profile(user, base);
+  async alienProfile(viewerId: number, user: UserRow, base: string): Promise<AlienProfileJson> {
+    const [p, isFollowee, isFollower] = await Promise.all([
+      this.profile(user, base),
+      this.isFollowing(viewerId, user.id),
+      this.isFollowing(user.id, viewerId),
+    ]);
     return {
       id: p.id,
       username: p.username,
@@ -457,18 +359,28 @@ export class Store {
       lastSeen: p.lastSeen,
       followersCount: p.followersCount,
       followeesCount: p.followeesCount,
-      isFollowee: this.isFollowing(viewerId, user.id),
-      isFollower: this.isFollowing(user.id, viewerId),
+      isFollowee,
+      isFollower,
       isOnline: p.isOnline,
     };
   }
 
-  isFollowing(followerId: number, followeeId: number): boolean {
-    return this.s.isFollowing.get(followerId, followeeId) !== undefined;
+  async isFollowing(followerId: number, followeeId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  qnts(userId: number): { chats: number; notifications: number } {
-    return { chats: this.count('unreadChats', userId), notifications: this.count('notificationsCount', userId) };
+  async qnts(userId: number): Promise<{ chats: number; notifications: number }> {
+    const [chats, notifications] = await Promise.all([
+      this.count(this.db.selectFrom('chat_members').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('unread', '>', 0)),
+      this.notificationsCount(userId),
+    ]);
+    return { chats, notifications };
   }
 
   private listUser(
@@ -485,11 +397,23 @@ export class Store {
   }
 
   /** Users whose user name or full name contains the text (case-insensitive); user names starting with it first. */
-  searchUsers(text: string, paging: Paging, base: string): { count: number; users: UserListJson[] } {
-    const contains = `%${escapeLike(text)}%`;
-    const prefix = `${escapeLike(text)}%`;
-    const count = this.count('searchCount', contains, contains);
-    const rows = this.s.search.all(contains, contains, prefix, paging.limit, paging.offset) as UserRow[];
+  async searchUsers(text: string, paging: Paging, base: string): Promise<{ count: number; users: UserListJson[] }> {
+    const contains = `%${escapeLike(asciiLower(text))}%`;
+    const prefix = `${escapeLike(asciiLower(text))}%`;
+    const matches = sql<boolean>`(${like(sql`lower(username)`, contains)} OR ${like(sql`lower(fullname)`, contains)})`;
+    const [count, rows] = await Promise.all([
+      this.count(this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where(matches)),
+      this.db
+        .selectFrom('users')
+        .select(['id', 'username', 'fullname', 'avatar_path', 'last_seen_at'])
+        .where(matches)
+        .orderBy(like(sql`lower(username)`, prefix), 'desc')
+        .orderBy(sql`lower(username)`)
+        .orderBy('id')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+    ]);
     return { count, users: rows.map((r) => this.listUser(r, base)) };
   }
 
@@ -503,7 +427,26 @@ export class Store {
     });
   }
 
-  private postJson(r: PostRow, base: string, viewerId?: number): PostJson {
+  /** Posts with their author, reaction count and whether `viewerId` reacted (no user has id 0). */
+  private postSelect(viewerId = 0) {
+    return this.db
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select((eb) => [
+        'p.id',
+        'p.user_id',
+        'u.username',
+        'u.fullname',
+        'p.content',
+        'p.created_at',
+        eb.selectFrom('reactions as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.post_id', '=', 'p.id').as('reactions'),
+        eb
+          .exists(eb.selectFrom('reactions as r').select('r.user_id').whereRef('r.post_id', '=', 'p.id').where('r.user_id', '=', viewerId))
+          .as('reacted'),
+      ]);
+  }
+
+  private postJson(r: Awaited<ReturnType<ReturnType<Store['postSelect']>['executeTakeFirstOrThrow']>>, base: string, viewerId?: number): PostJson {
     const content = this.blocksOf(r.id, r.content).map((b) =>
       b.type === 1 ? { type: 1, value: b.value } : { type: b.type, value: imageUrl(base, b.value) ?? '' },
     );
@@ -514,66 +457,108 @@ export class Store {
       authorFullname: r.fullname,
       content,
       createdAt: r.created_at,
-      reactionsCount: r.reactions,
+      reactionsCount: Number(r.reactions),
       commentsCount: 0,
       forwardsCount: 0,
-      ...(viewerId === undefined ? {} : { isReacted: r.reacted === 1 }),
+      // SQLite answers 1 or 0, PostgreSQL true or false
+      ...(viewerId === undefined ? {} : { isReacted: Number(r.reacted) === 1 }),
     };
   }
 
   /** A page of a user's posts, with `isReacted` as `viewerId` sees them. */
-  posts(userId: number, paging: Paging, base: string, viewerId: number): { count: number; posts: PostJson[] } {
-    const count = this.count('postsCount', userId);
-    const rows = this.s.posts.all(viewerId, userId, paging.limit, paging.offset) as PostRow[];
+  async posts(userId: number, paging: Paging, base: string, viewerId: number): Promise<{ count: number; posts: PostJson[] }> {
+    const [count, rows] = await Promise.all([
+      this.count(this.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+      this.postSelect(viewerId)
+        .where('p.user_id', '=', userId)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+    ]);
     return { count, posts: rows.map((r) => this.postJson(r, base, viewerId)) };
   }
 
-  post(postId: number, base: string): PostJson | undefined {
-    const r = this.s.post.get(null, postId) as PostRow | undefined;
+  async post(postId: number, base: string): Promise<PostJson | undefined> {
+    const r = await this.postSelect().where('p.id', '=', postId).executeTakeFirst();
     return r && this.postJson(r, base);
   }
 
-  createPost(userId: number, blocks: Block[], createdAt: string = nowIso()): number {
-    return Number(this.s.insertPost.run(userId, JSON.stringify(blocks), createdAt).lastInsertRowid);
+  async createPost(userId: number, blocks: Block[], createdAt: string = nowIso()): Promise<number> {
+    const row = await this.db
+      .insertInto('posts')
+      .values({ user_id: userId, content: JSON.stringify(blocks), created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Deletes a post with its reactions and its "like" notifications. */
-  deletePost(postId: number): void {
-    this.s.deletePost.run(postId);
+  async deletePost(postId: number): Promise<void> {
+    await this.db.deleteFrom('posts').where('id', '=', postId).execute();
   }
 
   // ---- following ----
 
-  /**
-   * Follows; true when the follow is new (following twice is no error and notifies once).
-   */
-  follow(followerId: number, followeeId: number, at: string = nowIso()): boolean {
-    return this.db.transaction(() => {
-      const r = this.s.insertFollow.run(followerId, followeeId, at);
-      if (r.changes === 0) return false;
-      this.s.deleteFollowNotification.run(followeeId, followerId);
-      this.s.insertNotification.run(followeeId, 'follow', followerId, null, at);
+  private async deleteFollowNotification(followeeId: number, followerId: number): Promise<void> {
+    await this.db
+      .deleteFrom('notifications')
+      .where('user_id', '=', followeeId)
+      .where('type', '=', 'follow')
+      .where('actor_id', '=', followerId)
+      .execute();
+  }
+
+  /** Follows; true when the follow is new (following twice is no error and notifies once). */
+  follow(followerId: number, followeeId: number, at: string = nowIso()): Promise<boolean> {
+    return this.transaction(async (s) => {
+      const r = await s.db
+        .insertInto('follows')
+        .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
+        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      await s.deleteFollowNotification(followeeId, followerId);
+      await s.addNotification(followeeId, 'follow', followerId, null, at);
       return true;
-    })();
+    });
   }
 
   /** Unfollows; the "follow" notification of the pair is withdrawn with it. */
-  unfollow(followerId: number, followeeId: number): boolean {
-    return this.db.transaction(() => {
-      const removed = this.s.deleteFollow.run(followerId, followeeId).changes > 0;
-      if (removed) this.s.deleteFollowNotification.run(followeeId, followerId);
+  unfollow(followerId: number, followeeId: number): Promise<boolean> {
+    return this.transaction(async (s) => {
+      const r = await s.db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+      const removed = Number(r.numDeletedRows) > 0;
+      if (removed) await s.deleteFollowNotification(followeeId, followerId);
       return removed;
-    })();
+    });
   }
 
-  followers(userId: number, paging: Paging, base: string): { count: number; followers: UserListJson[] } {
-    const rows = this.s.followers.all(userId, paging.limit, paging.offset) as UserRow[];
-    return { count: this.count('followersCount', userId), followers: rows.map((r) => this.listUser(r, base)) };
+  /** A page of the users on one side of the follows of `userId`, the newest follow first. */
+  private async followList(userId: number, side: 'followers' | 'followees', paging: Paging, base: string) {
+    const [mine, theirs] = side === 'followers' ? (['f.followee_id', 'f.follower_id'] as const) : (['f.follower_id', 'f.followee_id'] as const);
+    const rows = await this.db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', theirs)
+      .select(['u.id', 'u.username', 'u.fullname', 'u.avatar_path', 'u.last_seen_at'])
+      .where(mine, '=', userId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(paging.limit)
+      .offset(paging.offset)
+      .execute();
+    return rows.map((r) => this.listUser(r, base));
   }
 
-  followees(userId: number, paging: Paging, base: string): { count: number; followees: UserListJson[] } {
-    const rows = this.s.followees.all(userId, paging.limit, paging.offset) as UserRow[];
-    return { count: this.count('followeesCount', userId), followees: rows.map((r) => this.listUser(r, base)) };
+  async followers(userId: number, paging: Paging, base: string): Promise<{ count: number; followers: UserListJson[] }> {
+    const [followers, count] = await Promise.all([this.followList(userId, 'followers', paging, base), this.followersCount(userId)]);
+    return { count, followers };
+  }
+
+  async followees(userId: number, paging: Paging, base: string): Promise<{ count: number; followees: UserListJson[] }> {
+    const [followees, count] = await Promise.all([this.followList(userId, 'followees', paging, base), this.followeesCount(userId)]);
+    return { count, followees };
   }
 
   // ---- reactions ----
@@ -582,32 +567,58 @@ export class Store {
    * Switches the user's reaction to a post and returns the new state. Switching on notifies the
    * post's author with a "like" (not when it is their own post); switching off withdraws it.
    */
-  switchReaction(userId: number, postId: number, authorId: number, at: string = nowIso()): boolean {
-    return this.db.transaction(() => {
-      const removed = this.s.deleteReaction.run(postId, userId).changes > 0;
-      this.s.deleteLikeNotification.run(postId, userId);
-      if (removed) return false;
-      this.s.insertReaction.run(postId, userId, at);
-      if (authorId !== userId) this.s.insertNotification.run(authorId, 'like', userId, postId, at);
+  switchReaction(userId: number, postId: number, authorId: number, at: string = nowIso()): Promise<boolean> {
+    return this.transaction(async (s) => {
+      const r = await s.db.deleteFrom('reactions').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+      await s.db
+        .deleteFrom('notifications')
+        .where('type', '=', 'like')
+        .where('post_id', '=', postId)
+        .where('actor_id', '=', userId)
+        .execute();
+      if (Number(r.numDeletedRows) > 0) return false;
+      await s.addReaction(userId, postId, at);
+      if (authorId !== userId) await s.addNotification(authorId, 'like', userId, postId, at);
       return true;
-    })();
+    });
   }
 
-  /** Adds a reaction (demo data); no notification. */
-  addReaction(userId: number, postId: number, at: string): void {
-    this.s.insertReaction.run(postId, userId, at);
+  /** Adds a reaction (also the demo data's); no notification. */
+  async addReaction(userId: number, postId: number, at: string): Promise<void> {
+    await this.db
+      .insertInto('reactions')
+      .values({ post_id: postId, user_id: userId, created_at: at })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .execute();
   }
 
-  addNotification(userId: number, type: 'follow' | 'like', actorId: number, postId: number | null, at: string): void {
-    this.s.insertNotification.run(userId, type, actorId, postId, at);
+  async addNotification(userId: number, type: 'follow' | 'like', actorId: number, postId: number | null, at: string): Promise<void> {
+    await this.db.insertInto('notifications').values({ user_id: userId, type, actor_id: actorId, post_id: postId, created_at: at }).execute();
   }
 
   // ---- notifications ----
 
-  notifications(userId: number, paging: Paging, base: string): { count: number; notifications: NotificationJson[] } {
-    const rows = this.s.notifications.all(userId, paging.limit, paging.offset) as NotificationRow[];
+  private notificationsCount(userId: number): Promise<number> {
+    return this.count(this.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId));
+  }
+
+  async notifications(userId: number, paging: Paging, base: string): Promise<{ count: number; notifications: NotificationJson[] }> {
+    const [count, rows] = await Promise.all([
+      this.notificationsCount(userId),
+      this.db
+        .selectFrom('notifications as n')
+        .innerJoin('users as a', 'a.id', 'n.actor_id')
+        .leftJoin('posts as p', 'p.id', 'n.post_id')
+        .select(['n.id', 'n.type', 'n.created_at', 'n.post_id', 'a.id as actor_id', 'a.username', 'a.avatar_path', 'p.content as post_content'])
+        .where('n.user_id', '=', userId)
+        .orderBy('n.created_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+    ]);
     return {
-      count: this.count('notificationsCount', userId),
+      count,
       notifications: rows.map((r) => ({
         id: r.id,
         type: r.type,
@@ -621,8 +632,32 @@ export class Store {
 
   // ---- chats ----
 
-  private chatJson(r: ChatRow, base: string): ChatJson {
-    return {
+  /** Chats as their member `me` sees them: the other member, the last message, the counts. */
+  private chatSelect() {
+    return this.db
+      .selectFrom('chat_members as me')
+      .innerJoin('chats as c', 'c.id', 'me.chat_id')
+      .innerJoin('chat_members as o', (j) => j.onRef('o.chat_id', '=', 'c.id').onRef('o.user_id', '<>', 'me.user_id'))
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .leftJoin('messages as lm', 'lm.id', 'c.last_message_id')
+      .select([
+        'c.id',
+        'c.name',
+        'c.last_message_at',
+        'lm.content as last_content',
+        'lm.author_id as last_author',
+        'o.user_id as other_id',
+        'o.read_until as other_read',
+        'u.username',
+        'u.avatar_path',
+        'c.messages_count',
+        'me.unread',
+      ]);
+  }
+
+  private async chatJsons(rows: Awaited<ReturnType<ReturnType<Store['chatSelect']>['execute']>>, base: string): Promise<ChatJson[]> {
+    const online = await this.options.presence.onlineAmong(rows.map((r) => r.other_id));
+    return rows.map((r) => ({
       id: r.id,
       chatName: r.name,
       lastMessage: r.last_content ?? '',
@@ -634,92 +669,205 @@ export class Store {
       chatterId: r.other_id,
       chatterUsername: r.username,
       chatterAvatarUrl: imageUrl(base, r.avatar_path),
-      isOnline: this.presence.isOnline(r.other_id),
-    };
+      isOnline: online.has(r.other_id),
+    }));
   }
 
   /** The user's chats, the one with the newest message first. */
-  chats(userId: number, paging: Paging, base: string): { count: number; chats: ChatJson[] } {
-    const rows = this.s.chats.all(userId, paging.limit, paging.offset) as ChatRow[];
-    return { count: this.count('chatsCount', userId), chats: rows.map((r) => this.chatJson(r, base)) };
+  async chats(userId: number, paging: Paging, base: string): Promise<{ count: number; chats: ChatJson[] }> {
+    const [count, rows] = await Promise.all([
+      this.count(this.db.selectFrom('chat_members').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+      this.chatSelect()
+        .where('me.user_id', '=', userId)
+        .orderBy('c.last_message_at', 'desc')
+        .orderBy('c.last_message_id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+    ]);
+    return { count, chats: await this.chatJsons(rows, base) };
   }
 
   /** One chat as its member `viewerId` sees it (undefined when they are not a member). */
-  chat(chatId: number, viewerId: number, base: string): ChatJson | undefined {
-    const r = this.s.chat.get(viewerId, chatId) as ChatRow | undefined;
-    return r && this.chatJson(r, base);
+  async chat(chatId: number, viewerId: number, base: string): Promise<ChatJson | undefined> {
+    const rows = await this.chatSelect().where('me.user_id', '=', viewerId).where('c.id', '=', chatId).execute();
+    return (await this.chatJsons(rows, base))[0];
   }
 
-  chatBetween(a: number, b: number): number | undefined {
-    const row = this.s.chatBetween.get(Math.min(a, b), Math.max(a, b)) as { id: number } | undefined;
-    return row?.id;
+  private chatIdBetween(a: number, b: number) {
+    return this.db.selectFrom('chats').select('id').where('user_lo', '=', Math.min(a, b)).where('user_hi', '=', Math.max(a, b));
   }
 
-  isMember(chatId: number, userId: number): boolean {
-    return this.s.member.get(chatId, userId) !== undefined;
+  async chatBetween(a: number, b: number): Promise<number | undefined> {
+    return (await this.chatIdBetween(a, b).executeTakeFirst())?.id;
   }
 
-  /** The other member of a chat (for a member `userId`). */
-  otherMember(chatId: number, userId: number): number | undefined {
-    const row = this.s.otherMember.get(chatId, userId) as { user_id: number } | undefined;
-    return row?.user_id;
+  async isMember(chatId: number, userId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('chat_members').select('user_id').where('chat_id', '=', chatId).where('user_id', '=', userId).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Both members of a chat, in one query (empty for an unknown chat). */
-  members(chatId: number): number[] {
-    return (this.s.members.all(chatId) as { user_id: number }[]).map((r) => r.user_id);
+  async members(chatId: number): Promise<number[]> {
+    return (await this.db.selectFrom('chat_members').select('user_id').where('chat_id', '=', chatId).execute()).map((r) => r.user_id);
   }
 
   /**
-   * Stores a message. The author has read the chat up to their own message; the chat moves to
-   * the top of both members' lists.
+   * Stores a message in a transaction of its caller. The chat's row is locked first, so that the
+   * messages of one chat get their ids (and, unless given, their times) in the order they commit,
+   * also across instances; the author has read the chat up to their own message; the chat moves
+   * to the top of both members' lists; on a shared database the message is announced at commit.
    */
-  addMessage(chatId: number, authorId: number, content: string, at: string = nowIso()): MessageJson {
-    return this.grouped(() => {
-      const id = Number(this.s.insertMessage.run(chatId, authorId, content, at).lastInsertRowid);
-      this.s.setLastMessage.run(id, at, chatId);
-      this.s.countMessage.run({ at, id, chat: chatId, author: authorId });
-      return { id, content, authorId, chatId, createdAt: at };
-    });
+  private async storeMessage(chatId: number, authorId: number, content: string, at: string | undefined, created: boolean): Promise<MessageJson> {
+    const chat = await this.db
+      .updateTable('chats')
+      .set((eb) => ({ messages_count: eb('messages_count', '+', 1) }))
+      .where('id', '=', chatId)
+      .returning('last_message_at')
+      .executeTakeFirstOrThrow();
+    const now = nowIso();
+    const time = at ?? (now < chat.last_message_at ? chat.last_message_at : now);
+    const { id } = await this.db
+      .insertInto('messages')
+      .values({ chat_id: chatId, author_id: authorId, content, created_at: time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.db.updateTable('chats').set({ last_message_id: id, last_message_at: time }).where('id', '=', chatId).execute();
+    await this.db
+      .updateTable('chat_members')
+      .set({
+        read_until: sql`CASE WHEN user_id = ${authorId} THEN ${this.greatest(sql`coalesce(read_until, '')`, time)} ELSE read_until END`,
+        read_until_id: sql`CASE WHEN user_id = ${authorId} THEN ${id} ELSE read_until_id END`,
+        unread: sql`CASE WHEN user_id = ${authorId} THEN 0 ELSE unread + 1 END`,
+      })
+      .where('chat_id', '=', chatId)
+      .execute();
+    if (this.options.announce) await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${announcement(id, created)})`.execute(this.db);
+    return { id, content, authorId, chatId, createdAt: time };
+  }
+
+  /** Stores a message in an existing chat (see storeMessage). */
+  addMessage(chatId: number, authorId: number, content: string, at?: string): Promise<MessageJson> {
+    return this.transaction((s) => s.storeMessage(chatId, authorId, content, at, false));
   }
 
   /**
    * Starts a chat between two users with its first message, or, when they already have one,
    * adds the message to it. Returns the message and whether the chat is new.
    */
-  initChat(authorId: number, receiverId: number, content: string, at: string = nowIso()): { message: MessageJson; created: boolean } {
-    return this.grouped(() => {
-      const existing = this.chatBetween(authorId, receiverId);
-      if (existing !== undefined) return { message: this.addMessage(existing, authorId, content, at), created: false };
-      const chatId = Number(
-        this.s.insertChat.run(CHAT_NAME, Math.min(authorId, receiverId), Math.max(authorId, receiverId), at, at).lastInsertRowid,
-      );
-      this.s.insertMember.run(chatId, authorId, null);
-      this.s.insertMember.run(chatId, receiverId, null);
-      return { message: this.addMessage(chatId, authorId, content, at), created: true };
+  initChat(authorId: number, receiverId: number, content: string, at?: string): Promise<{ message: MessageJson; created: boolean }> {
+    return this.transaction(async (s) => {
+      const existing = await s.chatBetween(authorId, receiverId);
+      if (existing !== undefined) return { message: await s.storeMessage(existing, authorId, content, at, false), created: false };
+      const time = at ?? nowIso();
+      const row = await s.db
+        .insertInto('chats')
+        .values({
+          name: CHAT_NAME,
+          user_lo: Math.min(authorId, receiverId),
+          user_hi: Math.max(authorId, receiverId),
+          created_at: time,
+          last_message_at: time,
+        })
+        .onConflict((oc) => oc.columns(['user_lo', 'user_hi']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!row) {
+        // started at the same moment through another instance: that chat is the one
+        const chatId = (await s.chatIdBetween(authorId, receiverId).executeTakeFirstOrThrow()).id;
+        return { message: await s.storeMessage(chatId, authorId, content, at, false), created: false };
+      }
+      await s.db
+        .insertInto('chat_members')
+        .values([
+          { chat_id: row.id, user_id: authorId, read_until: null },
+          { chat_id: row.id, user_id: receiverId, read_until: null },
+        ])
+        .execute();
+      return { message: await s.storeMessage(row.id, authorId, content, at, true), created: true };
     });
   }
 
-  /** Moves a member's read mark forward (never back). */
-  markRead(chatId: number, userId: number, at: string = nowIso()): void {
-    this.db.transaction(() => {
-      this.s.markRead.run({ at, chat: chatId, user: userId });
-      this.s.recountUnread.run({ chat: chatId, user: userId });
-    })();
+  /** Moves a member's read mark forward (never back) to the newest message stored at or before `at`. */
+  markRead(chatId: number, userId: number, at: string = nowIso()): Promise<void> {
+    return this.transaction(async (s) => {
+      const newest = s.db
+        .selectFrom('messages')
+        .select('id')
+        .where('chat_id', '=', chatId)
+        .where('created_at', '<=', at)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1);
+      await s.db
+        .updateTable('chat_members')
+        .set({
+          read_until: s.greatest(sql`coalesce(read_until, '')`, at),
+          read_until_id: s.greatest(sql`coalesce(read_until_id, 0)`, sql`coalesce((${newest}), 0)`),
+        })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+      await s.db
+        .updateTable('chat_members')
+        .set((eb) => ({
+          unread: eb
+            .selectFrom('messages as m')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('m.chat_id', '=', chatId)
+            .where('m.author_id', '<>', userId)
+            .where('m.id', '>', sql<number>`coalesce(chat_members.read_until_id, 0)`),
+        }))
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+    });
   }
 
   /**
    * One page of a chat's messages, newest first, for a member. Reading the first page marks the
    * chat read up to now for the reader; "readUpUntil" is the other member's read mark.
    */
-  messages(chatId: number, viewerId: number, paging: Paging): { count: number; readUpUntil: string | null; messages: MessageJson[] } {
-    if (paging.offset === 0) this.markRead(chatId, viewerId);
-    const other = this.s.otherMember.get(chatId, viewerId) as { read_until: string | null } | undefined;
-    const rows = this.s.messages.all(chatId, paging.limit, paging.offset) as MessageRow[];
+  async messages(chatId: number, viewerId: number, paging: Paging): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
+    if (paging.offset === 0) await this.markRead(chatId, viewerId);
+    const [other, count, rows] = await Promise.all([
+      this.db.selectFrom('chat_members').select('read_until').where('chat_id', '=', chatId).where('user_id', '<>', viewerId).executeTakeFirst(),
+      this.count(this.db.selectFrom('chats').select('messages_count as n').where('id', '=', chatId)),
+      this.db
+        .selectFrom('messages')
+        .select(['id', 'content', 'author_id', 'chat_id', 'created_at'])
+        .where('chat_id', '=', chatId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+    ]);
     return {
-      count: this.count('messagesCount', chatId),
+      count,
       readUpUntil: other?.read_until ?? null,
       messages: rows.map((r) => ({ id: r.id, content: r.content, authorId: r.author_id, chatId: r.chat_id, createdAt: r.created_at })),
     };
+  }
+
+  /** The announced messages with their receivers, in the order of `ids` (unknown ids left out). */
+  async deliveries(announced: readonly { messageId: number; created: boolean }[]): Promise<Delivery[]> {
+    if (announced.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('messages as m')
+      .innerJoin('chat_members as o', (j) => j.onRef('o.chat_id', '=', 'm.chat_id').onRef('o.user_id', '<>', 'm.author_id'))
+      .select(['m.id', 'm.content', 'm.author_id', 'm.chat_id', 'm.created_at', 'o.user_id as receiver_id'])
+      .where(
+        'm.id',
+        'in',
+        announced.map((a) => a.messageId),
+      )
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return announced.flatMap(({ messageId, created }) => {
+      const r = byId.get(messageId);
+      if (!r) return [];
+      return [{ message: { id: r.id, content: r.content, authorId: r.author_id, chatId: r.chat_id, createdAt: r.created_at }, receiverId: r.receiver_id, created }];
+    });
   }
 }

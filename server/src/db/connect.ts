@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations.js';
+import { checkpointEverySecond } from './sqlite-checkpoints.js';
+import type { Tables } from './tables.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL database URL. */
+export type DatabaseTarget = { sqlite: string } | { postgres: string };
+
+export interface OpenedDatabase {
+  db: Kysely<Tables>;
+  dialect: Dialect;
+  /** True when the database had no tables before (a new file, memory, or an empty database). */
+  isNew: boolean;
+  /** The PostgreSQL pool (for the live bus's own listening connection); null on SQLite. */
+  pool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 with its statements kept: the builder's driver prepares every query it runs,
+ * and compiling the same SQL again on every request costs more than running it.
+ */
+function cachedStatements(db: Database.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => db.close(),
+  };
+}
+
+async function openSqlite(file: string): Promise<OpenedDatabase> {
+  const memory = file === ':memory:';
+  if (!memory) mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  if (!memory) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 5000');
+  const tables = raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  try {
+    await migrate(db, 'sqlite');
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const stopCheckpoints = checkpointEverySecond(raw);
+  return {
+    db,
+    dialect: 'sqlite',
+    isNew: tables.n === 0,
+    pool: null,
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
+  };
+}
+
+/** Type parsers of the pool: bigint (counts, ids) as numbers, as SQLite gives them. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: 20, types, application_name: 'quendrivel-server' });
+  pool.on('error', () => undefined); // an idle client that lost its server is dropped by the pool
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    const before = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db);
+    await migrate(db, 'postgres');
+    return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, pool, close: () => db.destroy() };
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+}
+
+/** Opens (and creates or migrates when needed) the database. */
+export function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
+  return 'postgres' in target ? openPostgres(target.postgres) : openSqlite(target.sqlite);
+}
