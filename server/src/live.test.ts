@@ -16,211 +16,214 @@ import {
   openLive,
   sleep,
   startTestServer,
+  BACKENDS,
   type Account,
   type LiveClient,
 } from './test-helpers.js';
 
-let server: ServerHandle;
-const sockets: LiveClient[] = [];
+describe.each(BACKENDS)('on %s', (backend) => {
+  let server: ServerHandle;
+  const sockets: LiveClient[] = [];
 
-async function live(token?: string): Promise<LiveClient> {
-  const s = await openLive(server, token);
-  sockets.push(s);
-  return s;
-}
+  async function live(token?: string): Promise<LiveClient> {
+    const s = await openLive(server, token);
+    sockets.push(s);
+    return s;
+  }
 
-/** Resolves once the server has bound the socket (the user shows as online). */
-async function bound(viewer: Account, user: Account): Promise<void> {
-  await eventually(async () => ((await call(server, 'GET', `users/${user.id}`, { token: viewer.token })).json as { isOnline: boolean }).isOnline);
-}
+  /** Resolves once the server has bound the socket (the user shows as online). */
+  async function bound(viewer: Account, user: Account): Promise<void> {
+    await eventually(async () => ((await call(server, 'GET', `users/${user.id}`, { token: viewer.token })).json as { isOnline: boolean }).isOnline);
+  }
 
-/** Splits an event into its code, separator and decoded payload, checking the event format. */
-function parse(event: string): { code: string; payload: unknown } {
-  expect(event.length).toBeGreaterThan(2);
-  expect(event[1]).not.toBe('{');
-  return { code: event[0], payload: JSON.parse(event.slice(2)) };
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  for (const s of sockets) s.close();
-  await server.close();
-});
-
-describe('binding a socket', () => {
-  it('binds the socket to the token\'s user: "isOnline" is true while it is open', async () => {
-    const a = await newAccount(server, 'live_a');
-    const b = await newAccount(server, 'live_b');
-    const isOnline = async () => ((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline;
-    expect(await isOnline()).toBe(false);
-    const s = await live(a.token);
-    await bound(b, a);
-    expect(((await call(server, 'GET', 'profile', { token: a.token })).json as { isOnline: boolean }).isOnline).toBe(true);
-    s.close();
-    await eventually(async () => !(await isOnline()));
-    expect(((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { lastSeen: string }).lastSeen).toBe('last seen just now');
-  });
-
-  it('stays online while a second socket of the same user is open', async () => {
-    const a = await newAccount(server, 'live_two');
-    const b = await newAccount(server, 'live_viewer');
-    const first = await live(a.token);
-    const second = await live(a.token);
-    await bound(b, a);
-    first.close();
-    await first.closed;
-    await sleep(50);
-    expect(((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline).toBe(true);
-    second.close();
-  });
-
-  it('closes the socket with code 4001 for an unknown token', async () => {
-    const s = await live(Buffer.alloc(32, 1).toString('base64url'));
-    expect((await s.closed).code).toBe(CLOSE_INVALID_TOKEN);
-    const t = await live('not even a token');
-    expect((await t.closed).code).toBe(CLOSE_INVALID_TOKEN);
-    const u = await openLive(server);
-    u.ws.send(JSON.stringify({ event: 'connect', data: 42 }));
-    expect((await u.closed).code).toBe(CLOSE_INVALID_TOKEN);
-  });
-
-  it('ignores anything else the client sends, binary and garbage included, and keeps serving', async () => {
-    const a = await newAccount(server, 'live_garbage');
-    const b = await newAccount(server, 'live_garbage');
-    const s = await live();
-    s.ws.send(Buffer.from([0, 1, 2, 255]));
-    s.ws.send('not json');
-    s.ws.send('{"event": "connect"');
-    s.ws.send('null');
-    s.ws.send('[1,2,3]');
-    s.ws.send('"connect"');
-    s.ws.send(JSON.stringify({ event: 'sendMessage', data: { content: 'x', chatId: 1 } }));
-    s.ws.send(JSON.stringify({ event: 'connect', data: a.token }), { binary: true }); // binary: ignored
-    await sleep(100);
-    expect(s.ws.readyState).toBe(WebSocket.OPEN);
-    // the connect message still binds afterwards; later ones are ignored
-    s.ws.send(`{ "event": "connect", "data": "${a.token}" }`);
-    await bound(b, a);
-    s.ws.send(`{ "event": "connect", "data": "${b.token}" }`);
-    s.ws.send('garbage after binding');
-    await sleep(50);
-    expect(s.ws.readyState).toBe(WebSocket.OPEN);
-    expect(s.received).toEqual([]);
-    expect((await call(server, 'GET', 'health')).status).toBe(200);
-  });
-
-  it('drops a socket that sends a frame over the size limit, and keeps serving', async () => {
-    const s = await live();
-    s.ws.send('x'.repeat(200 * 1024));
-    expect((await s.closed).code).toBe(1009);
-    expect((await call(server, 'GET', 'health')).status).toBe(200);
-  });
-
-  it('survives a peer that speaks no WebSocket at all', async () => {
-    const { connect } = await import('node:net');
-    const url = new URL(server.liveUrl);
-    await new Promise<void>((resolve) => {
-      const sock = connect(Number(url.port), url.hostname, () => {
-        sock.write('GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n\x00\xff garbage');
-      });
-      sock.on('data', () => sock.destroy());
-      sock.on('error', () => resolve());
-      sock.on('close', () => resolve());
-    });
-    const a = await newAccount(server, 'live_after');
-    const s = await live(a.token);
-    expect(s.ws.readyState).toBe(WebSocket.OPEN);
-  });
-});
-
-describe('pushed events', () => {
-  let a: Account;
-  let b: Account;
-  let c: Account;
-  let la: LiveClient;
-  let lb: LiveClient;
-  let lb2: LiveClient;
-  let lc: LiveClient;
-  let chatId: number;
+  /** Splits an event into its code, separator and decoded payload, checking the event format. */
+  function parse(event: string): { code: string; payload: unknown } {
+    expect(event.length).toBeGreaterThan(2);
+    expect(event[1]).not.toBe('{');
+    return { code: event[0], payload: JSON.parse(event.slice(2)) };
+  }
 
   beforeAll(async () => {
-    a = await newAccount(server, 'push_a');
-    b = await newAccount(server, 'push_b');
-    c = await newAccount(server, 'push_c');
-    la = await live(a.token);
-    lb = await live(b.token);
-    lb2 = await live(b.token);
-    lc = await live(c.token);
-    await bound(c, a);
-    await bound(c, b);
-    await bound(a, c);
+    server = await startTestServer({}, backend);
   });
 
-  it('initChat pushes "0" with the new chat, as the receiver sees it, to the receiver, and "1" to the sender', async () => {
-    const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello b', receiverId: b.id } });
-    expect(r.status).toBe(201);
-    chatId = (r.json as { chatId: number }).chatId;
-    const common = { id: chatId, lastMessage: 'hello b', lastMessageSenderId: a.id, messagesCount: 1, isOnline: true };
-    for (const socket of [lb, lb2]) {
-      const { code, payload } = parse(await socket.next());
-      expect(code).toBe('0');
-      expectShape(payload, CHAT);
-      expect(payload).toMatchObject({ ...common, unreadMessagesCount: 1, chatterId: a.id, chatterUsername: a.username });
-    }
-    const { code, payload } = parse(await la.next());
-    expect(code).toBe('1');
-    expectShape(payload, MESSAGE);
-    expect(payload).toEqual(r.json);
-    await sleep(150);
-    expect(la.received).toHaveLength(1);
-    expect(lc.received).toEqual([]);
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    await server.close();
   });
 
-  it('sendMessage pushes "1" with the message to every socket of both members, and to nobody else', async () => {
-    const r = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'hi a', chatId } });
-    expect(r.status).toBe(201);
-    for (const socket of [la, lb, lb2]) {
-      const { code, payload } = parse(await socket.next());
+  describe('binding a socket', () => {
+    it('binds the socket to the token\'s user: "isOnline" is true while it is open', async () => {
+      const a = await newAccount(server, 'live_a');
+      const b = await newAccount(server, 'live_b');
+      const isOnline = async () => ((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline;
+      expect(await isOnline()).toBe(false);
+      const s = await live(a.token);
+      await bound(b, a);
+      expect(((await call(server, 'GET', 'profile', { token: a.token })).json as { isOnline: boolean }).isOnline).toBe(true);
+      s.close();
+      await eventually(async () => !(await isOnline()));
+      expect(((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { lastSeen: string }).lastSeen).toBe('last seen just now');
+    });
+
+    it('stays online while a second socket of the same user is open', async () => {
+      const a = await newAccount(server, 'live_two');
+      const b = await newAccount(server, 'live_viewer');
+      const first = await live(a.token);
+      const second = await live(a.token);
+      await bound(b, a);
+      first.close();
+      await first.closed;
+      await sleep(50);
+      expect(((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline).toBe(true);
+      second.close();
+    });
+
+    it('closes the socket with code 4001 for an unknown token', async () => {
+      const s = await live(Buffer.alloc(32, 1).toString('base64url'));
+      expect((await s.closed).code).toBe(CLOSE_INVALID_TOKEN);
+      const t = await live('not even a token');
+      expect((await t.closed).code).toBe(CLOSE_INVALID_TOKEN);
+      const u = await openLive(server);
+      u.ws.send(JSON.stringify({ event: 'connect', data: 42 }));
+      expect((await u.closed).code).toBe(CLOSE_INVALID_TOKEN);
+    });
+
+    it('ignores anything else the client sends, binary and garbage included, and keeps serving', async () => {
+      const a = await newAccount(server, 'live_garbage');
+      const b = await newAccount(server, 'live_garbage');
+      const s = await live();
+      s.ws.send(Buffer.from([0, 1, 2, 255]));
+      s.ws.send('not json');
+      s.ws.send('{"event": "connect"');
+      s.ws.send('null');
+      s.ws.send('[1,2,3]');
+      s.ws.send('"connect"');
+      s.ws.send(JSON.stringify({ event: 'sendMessage', data: { content: 'x', chatId: 1 } }));
+      s.ws.send(JSON.stringify({ event: 'connect', data: a.token }), { binary: true }); // binary: ignored
+      await sleep(100);
+      expect(s.ws.readyState).toBe(WebSocket.OPEN);
+      // the connect message still binds afterwards; later ones are ignored
+      s.ws.send(`{ "event": "connect", "data": "${a.token}" }`);
+      await bound(b, a);
+      s.ws.send(`{ "event": "connect", "data": "${b.token}" }`);
+      s.ws.send('garbage after binding');
+      await sleep(50);
+      expect(s.ws.readyState).toBe(WebSocket.OPEN);
+      expect(s.received).toEqual([]);
+      expect((await call(server, 'GET', 'health')).status).toBe(200);
+    });
+
+    it('drops a socket that sends a frame over the size limit, and keeps serving', async () => {
+      const s = await live();
+      s.ws.send('x'.repeat(200 * 1024));
+      expect((await s.closed).code).toBe(1009);
+      expect((await call(server, 'GET', 'health')).status).toBe(200);
+    });
+
+    it('survives a peer that speaks no WebSocket at all', async () => {
+      const { connect } = await import('node:net');
+      const url = new URL(server.liveUrl);
+      await new Promise<void>((resolve) => {
+        const sock = connect(Number(url.port), url.hostname, () => {
+          sock.write('GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n\x00\xff garbage');
+        });
+        sock.on('data', () => sock.destroy());
+        sock.on('error', () => resolve());
+        sock.on('close', () => resolve());
+      });
+      const a = await newAccount(server, 'live_after');
+      const s = await live(a.token);
+      expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    });
+  });
+
+  describe('pushed events', () => {
+    let a: Account;
+    let b: Account;
+    let c: Account;
+    let la: LiveClient;
+    let lb: LiveClient;
+    let lb2: LiveClient;
+    let lc: LiveClient;
+    let chatId: number;
+
+    beforeAll(async () => {
+      a = await newAccount(server, 'push_a');
+      b = await newAccount(server, 'push_b');
+      c = await newAccount(server, 'push_c');
+      la = await live(a.token);
+      lb = await live(b.token);
+      lb2 = await live(b.token);
+      lc = await live(c.token);
+      await bound(c, a);
+      await bound(c, b);
+      await bound(a, c);
+    });
+
+    it('initChat pushes "0" with the new chat, as the receiver sees it, to the receiver, and "1" to the sender', async () => {
+      const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello b', receiverId: b.id } });
+      expect(r.status).toBe(201);
+      chatId = (r.json as { chatId: number }).chatId;
+      const common = { id: chatId, lastMessage: 'hello b', lastMessageSenderId: a.id, messagesCount: 1, isOnline: true };
+      for (const socket of [lb, lb2]) {
+        const { code, payload } = parse(await socket.next());
+        expect(code).toBe('0');
+        expectShape(payload, CHAT);
+        expect(payload).toMatchObject({ ...common, unreadMessagesCount: 1, chatterId: a.id, chatterUsername: a.username });
+      }
+      const { code, payload } = parse(await la.next());
       expect(code).toBe('1');
       expectShape(payload, MESSAGE);
       expect(payload).toEqual(r.json);
-    }
-    await sleep(150);
-    expect([la, lb, lb2].map((s) => s.received.length)).toEqual([2, 2, 2]);
-    expect(lc.received).toEqual([]);
-  });
+      await sleep(150);
+      expect(la.received).toHaveLength(1);
+      expect(lc.received).toEqual([]);
+    });
 
-  it('initChat for two users who already have a chat adds to it and pushes "1" like sendMessage', async () => {
-    const r = await call(server, 'POST', 'chats', { token: b.token, body: { content: 'again', receiverId: a.id } });
-    expect(r.status).toBe(201);
-    expect((r.json as { chatId: number }).chatId).toBe(chatId);
-    for (const socket of [la, lb, lb2]) {
-      const { code, payload } = parse(await socket.next());
-      expect(code).toBe('1');
-      expect(payload).toEqual(r.json);
-    }
-    await sleep(150);
-    expect([la, lb, lb2].map((s) => s.received.length)).toEqual([3, 3, 3]);
-    expect(lc.received).toEqual([]);
-  });
+    it('sendMessage pushes "1" with the message to every socket of both members, and to nobody else', async () => {
+      const r = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'hi a', chatId } });
+      expect(r.status).toBe(201);
+      for (const socket of [la, lb, lb2]) {
+        const { code, payload } = parse(await socket.next());
+        expect(code).toBe('1');
+        expectShape(payload, MESSAGE);
+        expect(payload).toEqual(r.json);
+      }
+      await sleep(150);
+      expect([la, lb, lb2].map((s) => s.received.length)).toEqual([2, 2, 2]);
+      expect(lc.received).toEqual([]);
+    });
 
-  it('refused requests push nothing', async () => {
-    const counts = [la, lb, lc].map((s) => s.received.length);
-    await call(server, 'POST', 'chats/messages', { token: c.token, body: { content: 'intruder', chatId } });
-    await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '   ', chatId } });
-    await sleep(150);
-    expect([la, lb, lc].map((s) => s.received.length)).toEqual(counts);
-  });
+    it('initChat for two users who already have a chat adds to it and pushes "1" like sendMessage', async () => {
+      const r = await call(server, 'POST', 'chats', { token: b.token, body: { content: 'again', receiverId: a.id } });
+      expect(r.status).toBe(201);
+      expect((r.json as { chatId: number }).chatId).toBe(chatId);
+      for (const socket of [la, lb, lb2]) {
+        const { code, payload } = parse(await socket.next());
+        expect(code).toBe('1');
+        expect(payload).toEqual(r.json);
+      }
+      await sleep(150);
+      expect([la, lb, lb2].map((s) => s.received.length)).toEqual([3, 3, 3]);
+      expect(lc.received).toEqual([]);
+    });
 
-  it('a user without an open socket simply gets nothing, and the message is still stored', async () => {
-    const d = await newAccount(server, 'push_offline');
-    const r = await call(server, 'POST', 'chats', { token: c.token, body: { content: 'are you there?', receiverId: d.id } });
-    expect(r.status).toBe(201);
-    const msgs = await call(server, 'GET', `chats/messages/${(r.json as { chatId: number }).chatId}?limit=10&offset=0`, { token: d.token });
-    expect(msgs.json).toMatchObject({ count: 1 });
+    it('refused requests push nothing', async () => {
+      const counts = [la, lb, lc].map((s) => s.received.length);
+      await call(server, 'POST', 'chats/messages', { token: c.token, body: { content: 'intruder', chatId } });
+      await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '   ', chatId } });
+      await sleep(150);
+      expect([la, lb, lc].map((s) => s.received.length)).toEqual(counts);
+    });
+
+    it('a user without an open socket simply gets nothing, and the message is still stored', async () => {
+      const d = await newAccount(server, 'push_offline');
+      const r = await call(server, 'POST', 'chats', { token: c.token, body: { content: 'are you there?', receiverId: d.id } });
+      expect(r.status).toBe(201);
+      const msgs = await call(server, 'GET', `chats/messages/${(r.json as { chatId: number }).chatId}?limit=10&offset=0`, { token: d.token });
+      expect(msgs.json).toMatchObject({ count: 1 });
+    });
   });
 });
 

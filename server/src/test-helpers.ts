@@ -1,16 +1,28 @@
 import { request as httpRequest } from 'node:http';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type ServerHandle, type StartOptions } from './start.js';
+import { createDatabase } from './testing/postgres-cluster.js';
 
 /** Helpers of the server tests: an in-process server on free ports, HTTP calls, JSON shapes. */
 
 /** A cheaper password cost than the default keeps the many sign-ups of the tests quick. */
 export const TEST_PASSWORD_COST = 14;
 
-export async function startTestServer(extra: StartOptions = {}): Promise<ServerHandle> {
+/** The stores a test server can run on: the tables of tests that must hold on both run once per backend. */
+export const BACKENDS = ['SQLite', 'PostgreSQL'] as const;
+export type Backend = (typeof BACKENDS)[number];
+
+/** A fresh empty PostgreSQL database on the test run's cluster. */
+export function testPostgresDatabase(): Promise<string> {
+  return createDatabase(inject('postgresUrl'));
+}
+
+/** A server on free ports with no data: SQLite in memory, or a fresh PostgreSQL database. */
+export async function startTestServer(extra: StartOptions = {}, backend: Backend = 'SQLite'): Promise<ServerHandle> {
+  const store: StartOptions = backend === 'PostgreSQL' ? { postgres: await testPostgresDatabase() } : { db: ':memory:' };
   return startServer({
-    db: ':memory:',
+    ...store,
     demo: false,
     apiPort: 0,
     livePort: 0,
