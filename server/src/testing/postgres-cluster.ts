@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { appendFile, chown, mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -126,11 +126,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await appendFile(join(data, 'postgresql.conf'), `\n# test cluster\n${lines.join('\n')}\n`);
 
     const port = await startOnFreePort(tool, data, log);
+    const watchdog = watchOwner(join(bin, 'pg_ctl'), data, dir, account);
     let stopping: Promise<void> | undefined;
     return {
       url: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
       stop: () =>
-        (stopping ??= tool('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w', '-s'])
+        (stopping ??= Promise.resolve(watchdog.stop())
+          .then(() => tool('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w', '-s']))
           .then(
             () => undefined,
             (error: unknown) => {
@@ -144,6 +146,33 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await removeDir();
     throw error;
   }
+}
+
+/**
+ * A detached shell that stops the cluster and deletes its directory once this process is gone
+ * without stopping it (killed, or ended without its teardown), so that no cluster outlives its owner.
+ */
+function watchOwner(pgCtl: string, data: string, dir: string, account: Account | undefined) {
+  const script = 'while [ -d "/proc/$0" ]; do sleep 1; done; "$1" stop -D "$2" -m immediate -w -s; rm -rf "$3"';
+  const watchdog = spawn('sh', ['-c', script, String(process.pid), pgCtl, data, dir], {
+    cwd: dir,
+    detached: true,
+    stdio: 'ignore',
+    env: cleanEnv(),
+    uid: account?.uid,
+    gid: account?.gid,
+  });
+  watchdog.unref();
+  return {
+    /** Ends the watch, its shell and its sleep alike (the shell leads a process group of its own). */
+    stop: () => {
+      try {
+        process.kill(-watchdog.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
 }
 
 /** Starts the server on a free port, again on another one when that port was taken meanwhile. */
