@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseArgs, UsageError } from './cli.js';
 import { DEFAULT_CLIENT_DIR, reachableHost } from './start.js';
+import { printed, runMain } from './test-helpers.js';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,11 +37,25 @@ describe('parseArgs', () => {
     expect(parseArgs(['--password-cost', '15'])).toEqual({ limits: { passwordCost: 15 } });
   });
 
+  it('selects PostgreSQL with --postgres or DATABASE_URL; a database named on the command line comes first', () => {
+    const url = 'postgres://app:secret@db.example:5432/quendrivel';
+    expect(parseArgs(['--postgres', url])).toEqual({ postgres: url });
+    expect(parseArgs([], { DATABASE_URL: url })).toEqual({ postgres: url });
+    expect(parseArgs(['--memory'], { DATABASE_URL: url })).toEqual({ db: ':memory:' });
+    expect(parseArgs(['--db', 'x.sqlite'], { DATABASE_URL: url })).toEqual({ db: 'x.sqlite' });
+    expect(parseArgs([], {})).toEqual({});
+    expect(() => parseArgs([], { DATABASE_URL: 'mysql://db.example/x' })).toThrow(UsageError);
+  });
+
   it.each([
     [['--bogus']],
     [['--db']],
     [['--db', 'a', '--memory']],
     [['--memory', '--db', 'a']],
+    [['--postgres', 'postgres://h/db', '--memory']],
+    [['--db', 'a', '--postgres', 'postgres://h/db']],
+    [['--postgres', 'http://h/db']],
+    [['--postgres']],
     [['--api-port', 'x']],
     [['--api-port', '70000']],
     [['--live-port', '-1']],
@@ -78,36 +92,10 @@ describe('the printed host', () => {
   });
 });
 
-function runMain(
-  args: string[],
-  env: Record<string, string> = {},
-): { done: Promise<number | null>; output: () => string; kill: (s: NodeJS.Signals) => void } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts'), ...args], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  return {
-    done: new Promise((resolve) => child.on('exit', (code) => resolve(code))),
-    output: () => out,
-    kill: (s) => child.kill(s),
-  };
-}
-
-async function printed(run: ReturnType<typeof runMain>, pattern: RegExp): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!pattern.test(run.output())) {
-    if (Date.now() > deadline) throw new Error(run.output());
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('main', () => {
   it('exits with code 2 and a clear message on a bad argument', async () => {
     const run = runMain(['--api-port', 'many']);
-    expect(await run.done).toBe(2);
+    expect(await run.exited).toBe(2);
     expect(run.output()).toContain('--api-port needs a port number');
     expect(run.output()).toContain('Usage:');
   }, 20_000);
@@ -119,7 +107,7 @@ describe('main', () => {
     expect(run.output()).toMatch(/Live\s+ws:\/\/127\.0\.0\.1:\d+/);
     expect(await (await fetch(`${api}/health`)).json()).toEqual({ status: 'ok' });
     run.kill('SIGTERM');
-    expect(await run.done).toBe(0);
+    expect(await run.exited).toBe(0);
   }, 30_000);
 
   it('takes a relative --db from the folder the command was typed in and prints absolute paths', async () => {
@@ -133,7 +121,7 @@ describe('main', () => {
       expect(existsSync(join(typedIn, 'mydb.sqlite'))).toBe(true);
       expect(existsSync(join(SERVER_DIR, 'mydb.sqlite'))).toBe(false);
       run.kill('SIGTERM');
-      expect(await run.done).toBe(0);
+      expect(await run.exited).toBe(0);
     } finally {
       rmSync(typedIn, { recursive: true, force: true });
     }

@@ -1,10 +1,15 @@
+import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type ServerHandle, type StartOptions } from './start.js';
 import { createDatabase } from './testing/postgres-cluster.js';
 
 /** Helpers of the server tests: an in-process server on free ports, HTTP calls, JSON shapes. */
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A cheaper password cost than the default keeps the many sign-ups of the tests quick. */
 export const TEST_PASSWORD_COST = 14;
@@ -32,6 +37,50 @@ export async function startTestServer(extra: StartOptions = {}, backend: Backend
   });
 }
 
+/** Where a server answers: an in-process one, or a server process. */
+export type Addresses = Pick<ServerHandle, 'apiUrl' | 'liveUrl'>;
+
+export interface ServerProcess extends Addresses {
+  output(): string;
+  /** Resolves with the exit code (null after a signal). */
+  exited: Promise<number | null>;
+  kill(signal: NodeJS.Signals): void;
+}
+
+/** Runs the server's command line in a process of its own (no answer awaited). */
+export function runMain(args: string[], env: Record<string, string> = {}): Omit<ServerProcess, 'apiUrl' | 'liveUrl'> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts'), ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return {
+    exited: new Promise((resolve) => child.on('exit', (code) => resolve(code))),
+    output: () => out,
+    kill: (signal) => child.kill(signal),
+  };
+}
+
+/** Waits until a server process has printed `pattern` (throws with its output after 15 s). */
+export async function printed(run: { output(): string }, pattern: RegExp): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!pattern.test(run.output())) {
+    if (Date.now() > deadline) throw new Error(run.output());
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Starts a server process on free ports and resolves once it listens. */
+export async function startServerProcess(args: string[]): Promise<ServerProcess> {
+  const run = runMain([...args, '--api-port', '0', '--live-port', '0', '--password-cost', String(TEST_PASSWORD_COST)]);
+  await printed(run, /Live\s+ws:\/\/\S+/);
+  const apiUrl = /API\s+(http:\/\/\S+)/.exec(run.output())![1];
+  const liveUrl = /Live\s+(ws:\/\/\S+)/.exec(run.output())![1];
+  return { ...run, apiUrl, liveUrl };
+}
+
 export interface CallOptions {
   token?: string;
   body?: unknown;
@@ -49,7 +98,7 @@ export interface CallResult {
 }
 
 /** One request the way the client makes it: JSON headers, the token verbatim in "authorization". */
-export async function call(server: ServerHandle, method: string, path: string, o: CallOptions = {}): Promise<CallResult> {
+export async function call(server: Addresses, method: string, path: string, o: CallOptions = {}): Promise<CallResult> {
   const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
   if (o.contentType !== null) headers['Content-Type'] = o.contentType ?? 'application/json; charset=utf-8';
   if (o.token !== undefined) headers.authorization = o.token;
@@ -96,7 +145,7 @@ export interface Account {
 let counter = 0;
 
 /** Signs a new user up and in; returns the id, the user name and the token. */
-export async function newAccount(server: ServerHandle, prefix = 'user'): Promise<Account> {
+export async function newAccount(server: Addresses, prefix = 'user'): Promise<Account> {
   counter++;
   const username = `${prefix}_${counter}_${Math.floor(Math.random() * 1e6)}`; // digits only: searches for letters stay predictable
   const password = 'correct horse battery';
@@ -255,7 +304,7 @@ export interface LiveClient {
 }
 
 /** Opens a live socket and, with a token, sends the client's connect message. */
-export async function openLive(server: ServerHandle, token?: string): Promise<LiveClient> {
+export async function openLive(server: Addresses, token?: string): Promise<LiveClient> {
   const ws = new WebSocket(server.liveUrl);
   const received: string[] = [];
   let read = 0;
