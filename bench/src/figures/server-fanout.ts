@@ -1,20 +1,27 @@
 // server-fanout: 200 live clients in Node, each in chats with four others, each sending into its
 // chats in turn through the HTTP send call (one at a time, the next when the answer is in), for
-// 30 s; every message counted at its receiver. Against a bare `ws` fan-out server of ours with
-// the same routing and neither HTTP nor SQLite, in alternating rounds.
+// 15 s a round; every message counted at its receiver. Our server in three set-ups: one instance on
+// a SQLite file, one instance on PostgreSQL (the store's own cost), and two instances on one
+// PostgreSQL database with client i on instance i % 2 for its socket and its sends, so that every
+// message crosses from the sender's instance to the receiver's. Each against a bare `ws` fan-out
+// server of ours with the same routing and neither HTTP nor a database, in alternating rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { startApi } from '../kit/app-server.js';
-import { row, type Figure } from '../kit/figure.js';
+import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../../server/src/testing/postgres-cluster.js';
+import { startApi, type AppServerInfo } from '../kit/app-server.js';
+import { row, type Figure, type Row } from '../kit/figure.js';
 import { call, expectJson, initChat, keepAlive, newUser, pool, type User } from '../kit/http.js';
-import { startChild } from '../kit/processes.js';
+import { startAll, startChild, type Child } from '../kit/processes.js';
 import { quantile, sleep } from '../kit/stats.js';
 
 const USERS = 200;
-/** Each user i is in a chat with i+1 and i+2 (around the ring): four partners each. */
-const OFFSETS = [1, 2];
+/**
+ * Each user i is in a chat with i+1 and i+3 (around the ring): four partners each, all of them of
+ * the other parity, so that with two instances every chat has one member on each.
+ */
+const OFFSETS = [1, 3];
 const ROUNDS = 2;
 const ROUND_MS = 15_000;
 const GRACE_MS = 2_000;
@@ -50,12 +57,37 @@ interface Tally {
 
 const newTally = (): Tally => ({ sent: new Map(), received: new Map(), duplicated: 0, latencies: [] });
 
-async function connect(liveUrl: string, members: Member[], tally: () => Tally): Promise<Connected[]> {
+interface RoundResult {
+  perSecond: number;
+  lost: number;
+  duplicated: number;
+  failures: number;
+  latencies: number[];
+}
+
+/** One server set-up under load: its connected clients, how they send, and what its rounds gave. */
+interface Setup {
+  /** How its rows are named, e.g. "2 instances, PostgreSQL". */
+  label: string;
+  /** Its store, as its messages-per-second row tells it. */
+  about: string;
+  clients: Connected[];
+  send: Send;
+  /** The current round's counts; the clients' sockets count into it. */
+  tally: Tally;
+  results: RoundResult[];
+  /** Closes what the set-up holds besides its sockets. */
+  release?(): void;
+}
+
+/** Opens member i's socket at `liveUrl(i)` and binds it; every socket is also noted in `opened`. */
+async function connect(liveUrl: (i: number) => string, members: Member[], tally: () => Tally, opened: WebSocket[]): Promise<Connected[]> {
   return Promise.all(
     members.map(
-      (member) =>
+      (member, i) =>
         new Promise<Connected>((resolve, reject) => {
-          const ws = new WebSocket(liveUrl);
+          const ws = new WebSocket(liveUrl(i));
+          opened.push(ws);
           const client: Connected = { ...member, ws };
           ws.once('error', reject);
           ws.once('open', () => {
@@ -81,14 +113,15 @@ async function connect(liveUrl: string, members: Member[], tally: () => Tally): 
   );
 }
 
-/** One round: every client sends in a closed loop for ROUND_MS; then what arrived. */
-async function round(clients: Connected[], send: Send, tally: Tally) {
+/** One round of a set-up: every client sends in a closed loop for ROUND_MS; then what arrived. */
+async function round(setup: Setup): Promise<RoundResult> {
+  const tally = (setup.tally = newTally());
   let running = true;
   let failures = 0;
-  const loops = clients.map(async (client, n) => {
+  const loops = setup.clients.map(async (client, n) => {
     for (let k = 0; running; k++) {
       const chat = client.chats[k % client.chats.length]!;
-      const m = await send(client, chat.chatId, `fan ${n}.${k}`).catch(() => null);
+      const m = await setup.send(client, chat.chatId, `fan ${n}.${k}`).catch(() => null);
       if (m) tally.sent.set(m.id, chat.receiverId);
       else failures++;
     }
@@ -106,82 +139,136 @@ function ring(): { a: number; b: number }[] {
   return Array.from({ length: USERS }, (_, i) => OFFSETS.map((d) => ({ a: i, b: (i + d) % USERS }))).flat();
 }
 
+/** A set-up of ours: the ring signed up and its chats started on `instances`, member i on instance i % n. */
+async function ourSetup(label: string, about: string, instances: AppServerInfo[], opened: WebSocket[]): Promise<Setup> {
+  const on = (i: number) => instances[i % instances.length]!;
+  const users: User[] = new Array(USERS);
+  await pool(USERS, 16, async (i) => void (users[i] = await newUser(on(i).apiUrl, `bench_fan_${i}`)));
+  const members: Member[] = users.map((u) => ({ id: u.id, token: u.token, chats: [] }));
+  const pairs = ring();
+  await pool(pairs.length, 16, async (p) => {
+    const { a, b } = pairs[p]!;
+    const chatId = await initChat(on(a).apiUrl, users[a]!, users[b]!, 'hello');
+    members[a]!.chats.push({ chatId, receiverId: users[b]!.id });
+    members[b]!.chats.push({ chatId, receiverId: users[a]!.id });
+  });
+  const senders = new Map(members.map((m, i) => [m.id, { api: on(i).apiUrl, agent: keepAlive() }]));
+  const setup: Setup = {
+    label,
+    about,
+    clients: [],
+    send: (client, chatId, content) => {
+      const { api, agent } = senders.get(client.id)!;
+      return expectJson<Message>(call(api, 'POST', 'chats/messages', { token: client.token, agent, body: { content, chatId } }), 201, 'sendMessage');
+    },
+    tally: newTally(),
+    results: [],
+    release: () => senders.forEach((s) => s.agent.destroy()),
+  };
+  setup.clients = await connect((i) => on(i).liveUrl, members, () => setup.tally, opened);
+  return setup;
+}
+
+/** The bare server's users and chats for the same ring: user i + 1 with token "token-(i+1)", chat p + 1 for pair p. */
+function bareRing(): { members: Member[]; tokens: Record<string, number>; chats: Record<string, [number, number]> } {
+  const members: Member[] = Array.from({ length: USERS }, (_, i) => ({ id: i + 1, token: `token-${i + 1}`, chats: [] }));
+  const chats: Record<string, [number, number]> = {};
+  ring().forEach(({ a, b }, p) => {
+    chats[String(p + 1)] = [a + 1, b + 1];
+    members[a]!.chats.push({ chatId: p + 1, receiverId: b + 1 });
+    members[b]!.chats.push({ chatId: p + 1, receiverId: a + 1 });
+  });
+  return { members, tokens: Object.fromEntries(members.map((m) => [m.token, m.id])), chats };
+}
+
+async function bareSetup(liveUrl: string, members: Member[], opened: WebSocket[]): Promise<Setup> {
+  const setup: Setup = {
+    label: 'bare',
+    about: 'no database',
+    clients: [],
+    send: (client, chatId, content) =>
+      new Promise((resolve) => {
+        client.onOwn = resolve;
+        client.ws.send(JSON.stringify({ chatId, content }));
+      }),
+    tally: newTally(),
+    results: [],
+  };
+  setup.clients = await connect(() => liveUrl, members, () => setup.tally, opened);
+  return setup;
+}
+
+/** A set-up's rows against the bare server's. */
+function rows(ours: Setup, bare: Setup): Row[] {
+  const name = (what: string) => `server-fanout (${ours.label}): ${what}`;
+  const sum = (s: Setup, k: 'lost' | 'duplicated' | 'failures') => s.results.reduce((a, x) => a + x[k], 0);
+  const latencies = (s: Setup) => s.results.flatMap((x) => x.latencies);
+  const zero = { test: (n: number) => n === 0, text: '0' };
+  return [
+    row({
+      name: name('messages per second'),
+      unit: 'msg/s',
+      app: ours.results.map((x) => x.perSecond),
+      baseline: bare.results.map((x) => x.perSecond),
+      better: 'higher',
+      goalRatio: 0.5,
+      note: `${USERS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; ${ours.about}; failed sends: ${sum(ours, 'failures')} (bare ${sum(bare, 'failures')})`,
+    }),
+    row({ name: name('lost'), unit: 'msg', app: [sum(ours, 'lost')], baseline: [sum(bare, 'lost')], goalValue: zero, correctness: true }),
+    row({ name: name('duplicated'), unit: 'msg', app: [sum(ours, 'duplicated')], baseline: [sum(bare, 'duplicated')], goalValue: zero, correctness: true }),
+    row({ name: name('delivery p50'), unit: 'ms', app: [quantile(latencies(ours), 0.5)], baseline: [quantile(latencies(bare), 0.5)] }),
+    row({ name: name('delivery p95'), unit: 'ms', app: [quantile(latencies(ours), 0.95)], baseline: [quantile(latencies(bare), 0.95)] }),
+  ];
+}
+
 export const serverFanout: Figure = {
   name: 'server-fanout',
-  title: 'live delivery from 200 clients',
+  title: 'live delivery from 200 clients, on one instance and on two',
   async run({ log }) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
-    const ours = await startApi(join(dir, 'fanout.sqlite'));
-    let bare: Awaited<ReturnType<typeof startChild<{ liveUrl: string }>>> | undefined;
-    const clients: Connected[] = [];
+    const children: Child<unknown>[] = [];
+    const sockets: WebSocket[] = [];
+    const ours: Setup[] = [];
+    let cluster: PostgresCluster | undefined;
     try {
-      const api = ours.info.apiUrl;
-      const users: User[] = new Array(USERS);
-      await pool(USERS, 16, async (i) => void (users[i] = await newUser(api, `bench_fan_${i}`)));
-      const oursMembers: Member[] = users.map((u) => ({ id: u.id, token: u.token, chats: [] }));
-      const bareMembers: Member[] = users.map((_, i) => ({ id: i + 1, token: `token-${i + 1}`, chats: [] }));
-      const bareChats: Record<string, [number, number]> = {};
-      const pairs = ring();
-      await pool(pairs.length, 16, async (p) => {
-        const { a, b } = pairs[p]!;
-        const chatId = await initChat(api, users[a]!, users[b]!, 'hello');
-        oursMembers[a]!.chats.push({ chatId, receiverId: users[b]!.id });
-        oursMembers[b]!.chats.push({ chatId, receiverId: users[a]!.id });
-        bareChats[String(p + 1)] = [a + 1, b + 1];
-        bareMembers[a]!.chats.push({ chatId: p + 1, receiverId: b + 1 });
-        bareMembers[b]!.chats.push({ chatId: p + 1, receiverId: a + 1 });
-      });
-      bare = await startChild<{ liveUrl: string }>('bare-fanout', [
-        JSON.stringify({ tokens: Object.fromEntries(bareMembers.map((m) => [m.token, m.id])), chats: bareChats }),
+      cluster = await startPostgresCluster();
+      const [solo, shared] = await Promise.all([createDatabase(cluster.url), createDatabase(cluster.url)]);
+      const bareUsers = bareRing();
+      const bareServer = await startChild<{ liveUrl: string }>('bare-fanout', [JSON.stringify({ tokens: bareUsers.tokens, chats: bareUsers.chats })]);
+      children.push(bareServer);
+      const [sqlite, postgres, first, second] = await startAll([
+        startApi(join(dir, 'fanout.sqlite')),
+        startApi({ postgres: solo }),
+        startApi({ postgres: shared }),
+        startApi({ postgres: shared }),
       ]);
+      children.push(sqlite!, postgres!, first!, second!);
 
-      let tally = newTally();
-      const oursClients = await connect(ours.info.liveUrl, oursMembers, () => tally);
-      const bareClients = await connect(bare.info.liveUrl, bareMembers, () => tally);
-      clients.push(...oursClients, ...bareClients);
+      const bare = await bareSetup(bareServer.info.liveUrl, bareUsers.members, sockets);
+      const throwaway = 'a throwaway PostgreSQL cluster with fsync and synchronous commit off';
+      for (const [label, about, instances] of [
+        ['1 instance, SQLite', 'a SQLite file', [sqlite!]],
+        ['1 instance, PostgreSQL', throwaway, [postgres!]],
+        ['2 instances, PostgreSQL', `${throwaway}, client i on instance i % 2`, [first!, second!]],
+      ] as const) {
+        ours.push(await ourSetup(label, about, instances.map((i) => i.info), sockets));
+        log(`server-fanout: ${label}: ${USERS} users and their chats ready`);
+      }
       await sleep(1000); // the connect messages bound
 
-      const agents = new Map(oursClients.map((c) => [c.id, keepAlive()]));
-      const sendOurs: Send = async (client, chatId, content) =>
-        expectJson<Message>(call(api, 'POST', 'chats/messages', { token: client.token, agent: agents.get(client.id), body: { content, chatId } }), 201, 'sendMessage');
-      const sendBare: Send = (client, chatId, content) =>
-        new Promise((resolve) => {
-          client.onOwn = resolve;
-          client.ws.send(JSON.stringify({ chatId, content }));
-        });
-
-      const results = { ours: [] as Awaited<ReturnType<typeof round>>[], bare: [] as Awaited<ReturnType<typeof round>>[] };
+      const setups = [bare, ...ours];
       for (let r = 0; r < ROUNDS; r++) {
-        tally = newTally();
-        results.bare.push(await round(bareClients, sendBare, tally));
-        tally = newTally();
-        results.ours.push(await round(oursClients, sendOurs, tally));
-        log(`server-fanout: round ${r + 1} of ${ROUNDS}: ours ${Math.round(results.ours[r]!.perSecond)}/s, bare ${Math.round(results.bare[r]!.perSecond)}/s`);
+        for (const setup of setups) setup.results.push(await round(setup));
+        const perSecond = (s: Setup) => `${s.label} ${Math.round(s.results[r]!.perSecond)}/s`;
+        log(`server-fanout: round ${r + 1} of ${ROUNDS}: ${setups.map(perSecond).join(', ')}`);
       }
-      for (const agent of agents.values()) agent.destroy();
-
-      const sum = (k: 'lost' | 'duplicated' | 'failures', side: 'ours' | 'bare') => results[side].reduce((a, x) => a + x[k], 0);
-      const latencies = (side: 'ours' | 'bare') => results[side].flatMap((x) => x.latencies);
-      const zero = { test: (n: number) => n === 0, text: '0' };
-      return [
-        row({
-          name: 'server-fanout: messages per second',
-          unit: 'msg/s',
-          app: results.ours.map((x) => x.perSecond),
-          baseline: results.bare.map((x) => x.perSecond),
-          better: 'higher',
-          goalRatio: 0.5,
-          note: `${USERS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; failed sends: ${sum('failures', 'ours')} (bare ${sum('failures', 'bare')})`,
-        }),
-        row({ name: 'server-fanout: lost', unit: 'msg', app: [sum('lost', 'ours')], baseline: [sum('lost', 'bare')], goalValue: zero, correctness: true }),
-        row({ name: 'server-fanout: duplicated', unit: 'msg', app: [sum('duplicated', 'ours')], baseline: [sum('duplicated', 'bare')], goalValue: zero, correctness: true }),
-        row({ name: 'server-fanout: delivery p50', unit: 'ms', app: [quantile(latencies('ours'), 0.5)], baseline: [quantile(latencies('bare'), 0.5)] }),
-        row({ name: 'server-fanout: delivery p95', unit: 'ms', app: [quantile(latencies('ours'), 0.95)], baseline: [quantile(latencies('bare'), 0.95)] }),
-      ];
+      return ours.flatMap((setup) => rows(setup, bare));
     } finally {
-      for (const c of clients) c.ws.terminate();
-      await Promise.all([ours.stop(), bare?.stop()]);
+      for (const ws of sockets) ws.terminate();
+      for (const setup of ours) setup.release?.();
+      await Promise.all(children.map((child) => child.stop()));
       rmSync(dir, { recursive: true, force: true });
+      await cluster?.stop();
     }
   },
 };

@@ -1,5 +1,6 @@
 // Our stand-in server for a figure, in a child process: on the bench's own loopback address
-// (serving the bench's build of the client) or on free ports, on an in-memory or a file database.
+// (serving the bench's build of the client) or on free ports, on an in-memory or a file database
+// or on a PostgreSQL database (which several instances may share).
 import { BENCH_HOST } from './builds.js';
 import { startChild, type Child } from './processes.js';
 
@@ -38,9 +39,13 @@ export function startAppWithClient(clientDir: string): Promise<Child<AppServerIn
   ]);
 }
 
+/** Where the server keeps its data: a SQLite file (or ':memory:'), or a PostgreSQL database's URL. */
+export type AppStore = string | { postgres: string };
+
 /** The server alone on free ports of 127.0.0.1. */
-export function startApi(db: string, limits: object = BENCH_LIMITS): Promise<Child<AppServerInfo>> {
-  return startChild<AppServerInfo>('serve', ['app', JSON.stringify({ db, apiPort: 0, livePort: 0, limits })]);
+export function startApi(store: AppStore, limits: object = BENCH_LIMITS): Promise<Child<AppServerInfo>> {
+  const where = typeof store === 'string' ? { db: store } : store;
+  return startChild<AppServerInfo>('serve', ['app', JSON.stringify({ ...where, apiPort: 0, livePort: 0, limits })]);
 }
 
 export function startStatic(dir: string): Promise<Child<{ url: string }>> {

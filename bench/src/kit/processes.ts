@@ -64,6 +64,18 @@ export function startChild<T>(script: string, args: string[] = []): Promise<Chil
   });
 }
 
+/** Starts several children at once: all of them, or, when one fails, none (those that started are stopped). */
+export async function startAll<T>(starts: Promise<Child<T>>[]): Promise<Child<T>[]> {
+  const settled = await Promise.allSettled(starts);
+  const started = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(started.map((child) => child.stop()));
+    throw failed.reason;
+  }
+  return started;
+}
+
 /** Resident memory of a process in MB (Linux). */
 export function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
