@@ -5,7 +5,7 @@ import { AuthLimiter } from './auth-limits.js';
 import type { Delivery, Store } from './db/queries.js';
 import { badRequest, conflict, forbidden, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
-import { addressOf, capConnections, fastifyTimeouts, type Limits } from './limits.js';
+import { capConnections, clientAddress, fastifyTimeouts, type Limits } from './limits.js';
 import { decodeUtf8 } from './text.js';
 import { BodyReader, idParam, paging, queryText } from './validate.js';
 
@@ -54,6 +54,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     return503OnClosing: true,
     ...fastifyTimeouts(options.limits),
+    // the scheme and host behind a trusted load balancer (for image addresses)
+    ...(options.limits.trustedProxies.length > 0 ? { trustProxy: [...options.limits.trustedProxies] } : {}),
   });
   capConnections(app.server, options.limits);
   app.decorateRequest('userId', 0);
@@ -116,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.post('/auth/signup', async (request, reply) => {
-    const address = addressOf(request.socket);
+    const address = clientAddress(request.raw, options.limits);
     limiter.admit(address);
     const body = new BodyReader(request.body);
     const username = body.string('username');
@@ -132,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.post('/auth/signin', async (request, reply) => {
-    const address = addressOf(request.socket);
+    const address = clientAddress(request.raw, options.limits);
     limiter.admit(address);
     const body = new BodyReader(request.body);
     const username = body.string('username');

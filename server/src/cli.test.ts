@@ -35,6 +35,7 @@ describe('parseArgs', () => {
     expect(parseArgs(['--serve-client'])).toEqual({ clientDir: DEFAULT_CLIENT_DIR });
     expect(parseArgs(['--api-port', '0', '--live-port', '0'])).toEqual({ apiPort: 0, livePort: 0 });
     expect(parseArgs(['--password-cost', '15'])).toEqual({ limits: { passwordCost: 15 } });
+    expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({ limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] } });
   });
 
   it('selects PostgreSQL with --postgres or DATABASE_URL; a database named on the command line comes first', () => {
@@ -56,6 +57,8 @@ describe('parseArgs', () => {
     [['--db', 'a', '--postgres', 'postgres://h/db']],
     [['--postgres', 'http://h/db']],
     [['--postgres']],
+    [['--trust-proxy', 'balancer']],
+    [['--trust-proxy', '']],
     [['--api-port', 'x']],
     [['--api-port', '70000']],
     [['--live-port', '-1']],

@@ -1,3 +1,4 @@
+import { proxyTrust } from './limits.js';
 import { DEFAULT_CLIENT_DIR, type StartOptions } from './start.js';
 
 /** A wrong command line; main prints the message and the usage and exits with code 2. */
@@ -20,6 +21,8 @@ export const USAGE = `Usage: npm run server -- [options]
                         (default DIR: the repository's client/dist)
   --client-port N       port of the served client (default: 5173)
   --origins a,b         CORS allow list (default: the local client addresses)
+  --trust-proxy a,b     addresses or CIDR ranges of load balancers in front of the server,
+                        whose X-Forwarded-For and X-Forwarded-Proto are believed (default: none)
   --password-cost N     scrypt cost of new password hashes as log2(N), 14 to 20 (default: 17)
   --help                show this text`;
 
@@ -118,6 +121,17 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         const list = value().split(',').map((s) => s.trim()).filter(Boolean);
         if (list.length === 0) throw new UsageError('--origins needs at least one origin');
         opts.origins = list.map(origin);
+        break;
+      }
+      case '--trust-proxy': {
+        const list = value().split(',').map((s) => s.trim()).filter(Boolean);
+        try {
+          if (list.length === 0) throw new Error();
+          proxyTrust(list);
+        } catch {
+          throw new UsageError('--trust-proxy needs addresses or CIDR ranges such as 10.0.0.5,10.1.0.0/16');
+        }
+        opts.limits = { ...opts.limits, trustedProxies: list };
         break;
       }
       case '--password-cost': {

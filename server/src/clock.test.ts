@@ -117,8 +117,46 @@ describe('a database made before the message counters', () => {
   });
 });
 
+describe('transactions that share a commit', () => {
+  it('each apply whole or not at all: one that fails leaves the others of its group stored', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const Database = (await import('better-sqlite3')).default;
+    const dir = mkdtempSync(join(tmpdir(), 'qd-group-'));
+    const file = join(dir, 'group.sqlite');
+    const { store, close } = await storeOn(file);
+    try {
+      const [a, b] = (await Promise.all(['group_a', 'group_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
+      const { chatId } = (await store.initChat(a, b, 'first')).message;
+      const writes = await Promise.allSettled([
+        store.addMessage(chatId, a, 'one'),
+        store.addMessage(chatId + 1000, a, 'into a chat that does not exist'),
+        // fails after its first statement: its message must not stay behind
+        store.transaction(async (tx) => {
+          await tx.addMessage(chatId, b, 'rolled back');
+          throw new Error('changed its mind');
+        }),
+        store.addMessage(chatId, b, 'two'),
+      ]);
+      expect(writes.map((w) => w.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+      const reader = new Database(file, { readonly: true });
+      try {
+        const stored = reader.prepare('SELECT content FROM messages ORDER BY id').all() as { content: string }[];
+        expect(stored.map((m) => m.content)).toEqual(['first', 'one', 'two']);
+        expect(reader.prepare('SELECT messages_count AS n FROM chats WHERE id = ?').get(chatId)).toEqual({ n: 3 });
+      } finally {
+        reader.close();
+      }
+    } finally {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a message that was answered', () => {
-  it('is already committed to the database file (none is answered before it)', async () => {
+  it('is already committed to the database file (many share a commit, none is answered before it)', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');

@@ -1,6 +1,7 @@
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
+import proxyaddr from '@fastify/proxy-addr';
 import { errorBody } from './errors.js';
 
 /**
@@ -38,6 +39,12 @@ export interface Limits {
   hashQueue: number;
   /** scrypt cost as log2(N) for new hashes (r=8, p=1); older costs are upgraded on sign-in. */
   passwordCost: number;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front of the server: from those only, the
+   * client's address is read from X-Forwarded-For (and the scheme from X-Forwarded-Proto), and
+   * their connections are not held to the per-address cap. None by default.
+   */
+  trustedProxies: readonly string[];
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -57,12 +64,31 @@ export const DEFAULT_LIMITS: Limits = {
   hashConcurrency: Math.min(8, Math.max(2, availableParallelism() - 1)),
   hashQueue: 200,
   passwordCost: 17,
+  trustedProxies: [],
 };
 
-/** The client's address as one text ("::ffff:1.2.3.4" and "1.2.3.4" are one address). */
+/** One text per address ("::ffff:1.2.3.4" and "1.2.3.4" are one address). */
+const oneForm = (a: string) => (a.startsWith('::ffff:') ? a.slice(7) : a);
+
+/** The peer's address of a connection. */
 export function addressOf(socket: Socket): string {
-  const a = socket.remoteAddress ?? '';
-  return a.startsWith('::ffff:') ? a.slice(7) : a;
+  return oneForm(socket.remoteAddress ?? '');
+}
+
+/** Whether an address is one of the trusted proxies (throws on a list that names no addresses). */
+export function proxyTrust(list: readonly string[]): (address: string) => boolean {
+  if (list.length === 0) return () => false;
+  const trusted = proxyaddr.compile([...list]);
+  return (address) => trusted(address, 0);
+}
+
+/**
+ * The client's address of a request: the peer, or, when the peer is a trusted proxy, the nearest
+ * address in X-Forwarded-For that is not one (the standard walk from the right).
+ */
+export function clientAddress(request: IncomingMessage, limits: Pick<Limits, 'trustedProxies'>): string {
+  if (limits.trustedProxies.length === 0) return addressOf(request.socket);
+  return oneForm(proxyaddr(request, [...limits.trustedProxies]));
 }
 
 /** Answers a raw socket with a JSON refusal and closes it (for connections refused before HTTP). */
@@ -82,16 +108,23 @@ export function refuseSocket(socket: Socket, status: number, message: string): v
  * answered 503 (all) or 429 (its address) and closed at once, before any HTTP parsing. Call it
  * before the server listens: it sits in front of Node's own connection handler.
  */
-export function capConnections(server: Server, limits: Pick<Limits, 'maxConnections' | 'maxConnectionsPerAddress'>): void {
+export function capConnections(
+  server: Server,
+  limits: Pick<Limits, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustedProxies'>,
+): void {
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const perAddress = new Map<string, number>();
+  const isProxy = proxyTrust(limits.trustedProxies);
   let open = 0;
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const mine = perAddress.get(address) ?? 0;
     if (open >= limits.maxConnections) return refuseSocket(socket, 503, 'The server has too many open connections; try again shortly');
-    if (mine >= limits.maxConnectionsPerAddress) return refuseSocket(socket, 429, 'Too many open connections from your address');
+    // a load balancer brings everybody's connections
+    if (mine >= limits.maxConnectionsPerAddress && !isProxy(address)) {
+      return refuseSocket(socket, 429, 'Too many open connections from your address');
+    }
     open++;
     perAddress.set(address, mine + 1);
     socket.once('close', () => {

@@ -4,7 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { tokenHash } from './auth.js';
 import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
 import { errorBody } from './errors.js';
-import { addressOf, capConnections, httpServerOptions, refuseSocket, type Limits } from './limits.js';
+import { capConnections, clientAddress, httpServerOptions, refuseSocket, type Limits } from './limits.js';
 import type { Presence } from './presence.js';
 
 /**
@@ -105,7 +105,7 @@ export class LiveChannel {
     if (origin !== undefined && !this.options.origins.includes(origin)) {
       return refuseSocket(socket, 403, 'This origin may not open the live channel');
     }
-    const address = addressOf(socket);
+    const address = clientAddress(request, this.options.limits);
     const waiting = this.unbound.get(address) ?? 0;
     if (waiting >= this.options.limits.maxUnboundSocketsPerAddress) {
       return refuseSocket(socket, 429, 'Too many live sockets from your address wait for their connect message');

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { checkpointEverySecond } from './sqlite-checkpoints.js';
+import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 import type { Tables } from './tables.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -22,31 +23,6 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-const STATEMENT_CACHE = 500;
-
-/**
- * better-sqlite3 with its statements kept: the builder's driver prepares every query it runs,
- * and compiling the same SQL again on every request costs more than running it.
- */
-function cachedStatements(db: Database.Database): SqliteDatabase & { readonly inTransaction: boolean } {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    get inTransaction() {
-      return db.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = db.prepare(text) as unknown as SqliteStatement;
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-    close: () => db.close(),
-  };
-}
-
 async function openSqlite(file: string): Promise<OpenedDatabase> {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
@@ -56,7 +32,7 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   const tables = raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw) });
   try {
     await migrate(db, 'sqlite');
   } catch (e) {

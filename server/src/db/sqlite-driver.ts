@@ -1,0 +1,165 @@
+import type Database from 'better-sqlite3';
+import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
+
+/**
+ * The query builder's SQLite dialect on a driver of ours, for three things its own driver does
+ * not do under load:
+ * - one waiting line for the single connection, served in order (the builder's own lock wakes
+ *   every waiter on every release, so each query cost more the more requests were waiting);
+ * - prepared statements kept, instead of compiling the same SQL again on every request;
+ * - group commit: the transactions that run while one commit is pending share it. Each is a
+ *   savepoint inside the group's transaction, whole or not at all; it gives the connection to
+ *   the next in line as soon as its work is done, and returns only once the group has committed,
+ *   so a caller that answers after its transaction answers only for what is stored. The commit
+ *   waits in the same line, so it never falls inside another transaction's savepoint.
+ */
+
+const STATEMENT_CACHE = 500;
+
+/** A lock handed to its waiters one at a time, in the order they asked. */
+class Line {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+interface Group {
+  done: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+/** One turn on the connection: given back once, by whichever comes first (commit or release). */
+class Turn implements DatabaseConnection {
+  given = false;
+  group: Group | null = null;
+  constructor(private readonly driver: GroupCommitDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return Promise.resolve(this.driver.run<R>(query));
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used by this server');
+  }
+}
+
+class GroupCommitDriver implements Driver {
+  private readonly db: Database.Database;
+  private readonly line = new Line();
+  private readonly statements = new Map<string, Database.Statement>();
+  private group: Group | null = null;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+  }
+
+  async init(): Promise<void> {}
+
+  run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, statement);
+    }
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.line.take();
+    return new Turn(this);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.giveBack(connection as Turn);
+  }
+
+  private giveBack(turn: Turn): void {
+    if (turn.given) return;
+    turn.given = true;
+    this.line.give();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const turn = connection as Turn;
+    if (!this.group) {
+      this.db.exec('BEGIN');
+      let settle: (error?: unknown) => void = () => undefined;
+      const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e instanceof Error ? e : new Error(String(e))) : resolve())));
+      done.catch(() => undefined); // each member hears of a failure in its own commit
+      const group = { done, settle };
+      this.group = group;
+      setImmediate(() => void this.commitGroup(group));
+    }
+    turn.group = this.group;
+    this.db.exec('SAVEPOINT tx');
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const turn = connection as Turn;
+    this.db.exec('RELEASE tx');
+    const group = turn.group!;
+    this.giveBack(turn);
+    await group.done;
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.db.inTransaction) {
+      this.db.exec('ROLLBACK TO tx');
+      this.db.exec('RELEASE tx');
+    }
+    (connection as Turn).group = null;
+  }
+
+  private async commitGroup(group: Group): Promise<void> {
+    await this.line.take();
+    try {
+      if (this.group !== group) return;
+      this.group = null;
+      try {
+        this.db.exec('COMMIT');
+        group.settle();
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        group.settle(e);
+      }
+    } finally {
+      this.line.give();
+    }
+  }
+
+  async destroy(): Promise<void> {
+    if (this.group) await this.commitGroup(this.group);
+    this.db.close();
+  }
+}
+
+/** The SQLite dialect on the driver above. */
+export class GroupCommitSqliteDialect extends SqliteDialect {
+  private readonly raw: Database.Database;
+
+  constructor(db: Database.Database) {
+    super({ database: db });
+    this.raw = db;
+  }
+
+  override createDriver(): Driver {
+    return new GroupCommitDriver(this.raw);
+  }
+}
