@@ -44,6 +44,25 @@ describe('sign-in limits', () => {
     expect((await signIn(server, 'honest_one', 'right password', '127.0.0.1')).status).toBe(201);
   });
 
+  it.each([
+    ['believes X-Forwarded-For from a trusted load balancer', ['127.0.0.7'], true],
+    ['ignores X-Forwarded-For from anyone else, so no address can be forged', [], false],
+  ])('%s', async (_what, trustedProxies, believed) => {
+    const server = await start({ limits: { failedSignInsPerAddress: 3, trustedProxies } });
+    await call(server, 'POST', 'auth/signup', { body: { username: 'behind_lb', password: 'right password' } });
+    const via = (forwardedFor: string, password: string) =>
+      rawRequest(server.apiUrl, '/auth/signin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        body: JSON.stringify({ username: `behind_lb`, password }),
+        localAddress: '127.0.0.7',
+      });
+    for (let i = 0; i < 3; i++) expect((await via(`203.0.113.${i + 1}, 10.0.0.9`, 'wrong')).status).toBe(401);
+    // the attacker behind the balancer is refused, the next client behind it is not (only when believed)
+    expect429(await via('10.0.0.9', 'right password'));
+    expect((await via('10.0.0.10', 'right password')).status).toBe(believed ? 201 : 429);
+  });
+
   it('limits sign-in and sign-up attempts per address, successful ones included', async () => {
     const server = await start({ limits: { authBurstPerAddress: 3, authPerMinutePerAddress: 1 } });
     for (let i = 0; i < 3; i++) {
