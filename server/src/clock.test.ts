@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from './db/queries.js';
 import { openDatabase } from './db/connect.js';
 import { Presence } from './presence.js';
@@ -59,6 +63,17 @@ describe('stored times under a burst of writes', () => {
   }, 30_000);
 });
 
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+/** A new temporary folder, deleted after the test. */
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
 async function storeOn(sqlite: string) {
   const opened = await openDatabase({ sqlite });
   return { store: new Store(opened.db, { dialect: 'sqlite', presence: new Presence() }), close: opened.close };
@@ -86,44 +101,32 @@ describe('read marks when times are equal', () => {
 
 describe('a database made before the message counters', () => {
   it('gets its counts and read marks on opening', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const Database = (await import('better-sqlite3')).default;
-    const dir = mkdtempSync(join(tmpdir(), 'qd-migrate-'));
+    const dir = tempDir('qd-migrate-');
     const file = join(dir, 'old.sqlite');
-    try {
-      let { store, close } = await storeOn(file);
-      const [a, b] = (await Promise.all(['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
-      const { chatId } = (await store.initChat(a, b, 'one', '2026-01-01T10:00:00.000Z')).message;
-      await store.addMessage(chatId, b, 'two', '2026-01-01T10:01:00.000Z');
-      await store.addMessage(chatId, a, 'three', '2026-01-01T10:02:00.000Z');
-      await store.addMessage(chatId, a, 'four', '2026-01-01T10:03:00.000Z');
-      await store.markRead(chatId, b, '2026-01-01T10:02:30.000Z');
-      await close();
-      // the file as the server wrote it before the counters (and before it recorded migrations)
-      const raw = new Database(file);
-      raw.exec(`ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id;
-                ALTER TABLE chat_members DROP COLUMN unread; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
-      raw.close();
+    let { store, close } = await storeOn(file);
+    const [a, b] = (await Promise.all(['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
+    const { chatId } = (await store.initChat(a, b, 'one', '2026-01-01T10:00:00.000Z')).message;
+    await store.addMessage(chatId, b, 'two', '2026-01-01T10:01:00.000Z');
+    await store.addMessage(chatId, a, 'three', '2026-01-01T10:02:00.000Z');
+    await store.addMessage(chatId, a, 'four', '2026-01-01T10:03:00.000Z');
+    await store.markRead(chatId, b, '2026-01-01T10:02:30.000Z');
+    await close();
+    // the file as the server wrote it before the counters (and before it recorded migrations)
+    const raw = new Database(file);
+    raw.exec(`ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id;
+              ALTER TABLE chat_members DROP COLUMN unread; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
+    raw.close();
 
-      ({ store, close } = await storeOn(file));
-      expect(await store.chat(chatId, b, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 1, readUpUntil: '2026-01-01T10:03:00.000Z' });
-      expect(await store.chat(chatId, a, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
-      await close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ({ store, close } = await storeOn(file));
+    expect(await store.chat(chatId, b, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 1, readUpUntil: '2026-01-01T10:03:00.000Z' });
+    expect(await store.chat(chatId, a, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
+    await close();
   });
 });
 
 describe('transactions that share a commit', () => {
   it('each apply whole or not at all: one that fails leaves the others of its group stored', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const Database = (await import('better-sqlite3')).default;
-    const dir = mkdtempSync(join(tmpdir(), 'qd-group-'));
+    const dir = tempDir('qd-group-');
     const file = join(dir, 'group.sqlite');
     const { store, close } = await storeOn(file);
     try {
@@ -150,18 +153,13 @@ describe('transactions that share a commit', () => {
       }
     } finally {
       await close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
 describe('a message that was answered', () => {
   it('is already committed to the database file (many share a commit, none is answered before it)', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const Database = (await import('better-sqlite3')).default;
-    const dir = mkdtempSync(join(tmpdir(), 'qd-commit-'));
+    const dir = tempDir('qd-commit-');
     const s = await startTestServer({ db: join(dir, 'commit.sqlite') });
     try {
       const a = await newAccount(s, 'commit_a');
@@ -179,7 +177,6 @@ describe('a message that was answered', () => {
       }
     } finally {
       await s.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
