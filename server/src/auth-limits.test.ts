@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from './limits.js';
 import { startServer, type ServerHandle, type StartOptions } from './start.js';
 import { call, eventually, expectRefusal, rawRequest, startTestServer } from './test-helpers.js';
 
@@ -75,9 +76,9 @@ describe('sign-in limits', () => {
   });
 
   it.each([
-    ['one address, at the full password cost', 17, () => '127.0.0.2'],
-    ['40 addresses', 14, (i: number) => `127.0.1.${(i % 40) + 1}`],
-  ])('answers an honest sign-in under a flood of 400 wrong passwords at once from %s', async (_what, passwordCost, from) => {
+    ['one address, at the full password cost', 17, () => '127.0.0.2', 300],
+    ['40 addresses', 14, (i: number) => `127.0.1.${(i % 40) + 1}`, 180],
+  ])('answers an honest sign-in under a flood of 400 wrong passwords at once from %s', async (_what, passwordCost, from, refusedAtLeast) => {
     // (more connections from one address than the default cap: this is about sign-ins)
     const server = await start({ limits: { passwordCost, maxConnectionsPerAddress: 1_000 } });
     await call(server, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
@@ -88,7 +89,11 @@ describe('sign-in limits', () => {
     expect(honest.status, honest.text).toBe(201);
     const statuses = (await flood).map((r) => r.status);
     expect(statuses.every((s) => s === 401 || s === 429 || s === 503)).toBe(true);
-    expect(statuses.filter((s) => s !== 401).length).toBeGreaterThan(200); // refused without a hash
+    // refused without a hash: the target name past its failures (but for the hashes already under
+    // way), and from one address everything past that address's failures
+    const targetHashed = statuses.filter((s, i) => i % 2 === 1 && s === 401).length;
+    expect(targetHashed).toBeLessThanOrEqual(DEFAULT_LIMITS.failedSignInsPerUsername + DEFAULT_LIMITS.hashConcurrency);
+    expect(statuses.filter((s) => s !== 401).length).toBeGreaterThan(refusedAtLeast);
   }, 30_000);
 });
 

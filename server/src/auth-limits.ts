@@ -40,10 +40,16 @@ class Buckets {
     if (this.buckets.size > 50_000) this.prune(now);
   }
 
-  /** Replaces the bucket of `key` (with one counted elsewhere); undefined: a full one. */
-  set(key: string, bucket: Bucket | undefined): void {
-    if (bucket) this.buckets.set(key, { tokens: bucket.tokens, at: bucket.at });
-    else this.buckets.delete(key);
+  /**
+   * Takes in a bucket of `key` counted elsewhere (undefined: a full one). Tokens only go down by
+   * use and up with time, so of the two, counted to now, the lower one is the newer news: an answer
+   * read before a failure was counted here, but arriving after it, changes nothing.
+   */
+  merge(key: string, bucket: Bucket | undefined, now = Date.now()): void {
+    if (!bucket) return;
+    const known = this.bucket(key, now);
+    const theirs = Math.min(this.capacity, bucket.tokens + Math.max(0, now - bucket.at) / this.refillMs);
+    this.buckets.set(key, { tokens: Math.min(known.tokens, theirs), at: now });
   }
 
   /** Forgets the buckets that are full again (they hold nothing a fresh one would not). */
@@ -124,15 +130,16 @@ export class AuthLimiter {
   /** Takes the user name's failures as the database has them now. */
   async load(username: string): Promise<void> {
     const name = username.toLowerCase();
-    if (this.store) this.failedByName.set(name, await this.store.signinFailures(name));
+    if (this.store) this.failedByName.merge(name, await this.store.signinFailures(name));
   }
 
   async failed(address: string, username: string, now = Date.now()): Promise<void> {
     const name = username.toLowerCase();
     this.failedByAddress.take(address, now);
-    if (!this.store) return this.failedByName.take(name, now);
+    this.failedByName.take(name, now);
+    if (!this.store) return;
     const { capacity, refillMs } = this.failedByName;
-    this.failedByName.set(name, await this.store.takeSigninFailure(name, capacity, refillMs, now));
+    this.failedByName.merge(name, await this.store.takeSigninFailure(name, capacity, refillMs, now));
     if (++this.failures % 1000 === 0) await this.store.pruneSigninFailures(capacity * refillMs, now);
   }
 }
