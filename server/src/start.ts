@@ -175,7 +175,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     await live.start();
     if (shared) {
       const channel = live;
-      bus = new PostgresLiveBus(opened.pool!, store, (delivery) => channel.deliver(delivery), problem('live delivery'));
+      const reader = new Store(opened.bus!.db, { dialect: opened.dialect, presence, warn });
+      bus = new PostgresLiveBus(opened.bus!.pool, reader, (delivery) => channel.deliver(delivery), problem('live delivery'));
       await bus.start();
     }
 

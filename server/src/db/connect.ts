@@ -18,8 +18,11 @@ export interface OpenedDatabase {
   dialect: Dialect;
   /** True when the database had no tables before (a new file, memory, or an empty database). */
   isNew: boolean;
-  /** The PostgreSQL pool (for the live bus's own listening connection); null on SQLite. */
-  pool: pg.Pool | null;
+  /**
+   * On PostgreSQL, the live bus's own two connections (one listens, one reads the announced
+   * messages), apart from the requests' pool so that deliveries never wait behind requests.
+   */
+  bus: { pool: pg.Pool; db: Kysely<Tables> } | null;
   close(): Promise<void>;
 }
 
@@ -44,7 +47,7 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
     db,
     dialect: 'sqlite',
     isNew: tables.n === 0,
-    pool: null,
+    bus: null,
     close: async () => {
       await stopCheckpoints();
       await db.destroy();
@@ -58,16 +61,25 @@ const types = {
     oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string): Promise<OpenedDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: 20, types, application_name: 'quendrivel-server' });
+function postgresPool(url: string, max: number): { pool: pg.Pool; db: Kysely<Tables> } {
+  const pool = new pg.Pool({ connectionString: url, max, types, application_name: 'quendrivel-server' });
   pool.on('error', () => undefined); // an idle client that lost its server is dropped by the pool
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { pool, db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }) };
+}
+
+async function openPostgres(url: string): Promise<OpenedDatabase> {
+  const { db } = postgresPool(url, 20);
+  const bus = postgresPool(url, 2);
+  const close = async () => {
+    await bus.db.destroy();
+    await db.destroy();
+  };
   try {
     const before = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db);
     await migrate(db, 'postgres');
-    return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, pool, close: () => db.destroy() };
+    return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, bus, close };
   } catch (e) {
-    await db.destroy();
+    await close();
     throw e;
   }
 }
