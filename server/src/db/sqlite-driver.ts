@@ -11,7 +11,8 @@ import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, typ
  *   savepoint inside the group's transaction, whole or not at all; it gives the connection to
  *   the next in line as soon as its work is done, and returns only once the group has committed,
  *   so a caller that answers after its transaction answers only for what is stored. The commit
- *   waits in the same line, so it never falls inside another transaction's savepoint.
+ *   takes the connection next after its holder, so it never falls inside another transaction's
+ *   savepoint and never waits behind the requests that came after it.
  */
 
 const STATEMENT_CACHE = 500;
@@ -21,12 +22,13 @@ class Line {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  async take(): Promise<void> {
+  /** Waits for the lock; `first` goes before everybody already waiting. */
+  async take(first = false): Promise<void> {
     if (!this.held) {
       this.held = true;
       return;
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await new Promise<void>((resolve) => (first ? this.waiting.unshift(resolve) : this.waiting.push(resolve)));
   }
 
   give(): void {
@@ -128,7 +130,8 @@ class GroupCommitDriver implements Driver {
   }
 
   private async commitGroup(group: Group): Promise<void> {
-    await this.line.take();
+    // next after the current holder: every transaction of the group is waiting for it
+    await this.line.take(true);
     try {
       if (this.group !== group) return;
       this.group = null;
