@@ -27,9 +27,9 @@ afterEach(async () => {
   }
 });
 
-async function instances(n: number): Promise<ServerProcess[]> {
+async function instances(n: number, demo = false): Promise<ServerProcess[]> {
   const url = await testPostgresDatabase();
-  const started = await Promise.all(Array.from({ length: n }, () => startServerProcess(['--postgres', url, '--no-demo'])));
+  const started = await Promise.all(Array.from({ length: n }, () => startServerProcess(['--postgres', url, ...(demo ? [] : ['--no-demo'])])));
   running.push(...started);
   return started;
 }
@@ -78,6 +78,14 @@ describe('two instances on one database', () => {
 
     bSocket.close();
     await eventually(async () => !(await online()), 5_000);
+  }, 60_000);
+
+  it('starting together on an empty database, create the schema and the demo data once', async () => {
+    const [one, two] = await instances(2, true);
+    expect([one, two].filter((p) => /Demo sign-ins/.test(p.output()))).toHaveLength(1);
+    const me = await newAccount(two, 'inst_demo');
+    const everybody = await call(one, 'GET', 'users?username=&limit=50&offset=0', { token: me.token });
+    expect(everybody.json).toMatchObject({ count: 21 });
   }, 60_000);
 
   it('refuse a user name on every instance once its failed sign-ins are used up on any of them', async () => {
