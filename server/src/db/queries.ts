@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { PresenceView } from '../presence.js';
 import { lastSeenText, nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
@@ -196,9 +196,17 @@ export class Store {
     return this.db.transaction().execute((trx) => work(new Store(trx, this.options, { sessions: this.sessions, badPosts: this.badPosts })));
   }
 
-  /** The larger of two values (SQLite's scalar max, PostgreSQL's greatest). */
-  private greatest(a: Expression<unknown> | RawBuilder<unknown>, b: unknown): RawBuilder<never> {
-    return sql`${sql.raw(this.dialect === 'postgres' ? 'greatest' : 'max')}(${a}, ${b})`;
+  /** The larger or smaller of two values (PostgreSQL's greatest and least, SQLite's scalar max and min). */
+  private extreme(kind: 'greatest' | 'least', a: Expression<unknown> | RawBuilder<unknown>, b: unknown): RawBuilder<never> {
+    const name = this.dialect === 'postgres' ? kind : kind === 'greatest' ? 'max' : 'min';
+    return sql`${sql.raw(name)}(${a}, ${b})`;
+  }
+
+  /** `SELECT count(*) AS n FROM table`, for a `where` and `count`. */
+  private countFrom<T extends keyof Tables>(table: T): SelectQueryBuilder<Tables, T, { n: number }> {
+    // one table stands for any in the builder's types, which cannot follow a generic table name here
+    const query = this.db.selectFrom(table as 'users').select((eb) => eb.fn.countAll<number>().as('n'));
+    return query as unknown as SelectQueryBuilder<Tables, T, { n: number }>;
   }
 
   private warn(message: string): void {
@@ -236,9 +244,8 @@ export class Store {
     return row?.id ?? null;
   }
 
-  async userCount(): Promise<number> {
-    const row = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return row.n;
+  userCount(): Promise<number> {
+    return this.count(this.countFrom('users'));
   }
 
   userByName(username: string): Promise<UserRow | undefined> {
@@ -292,12 +299,11 @@ export class Store {
 
   /** Takes one token of a user name's bucket (refilled by one every `refillMs`); returns the bucket. */
   async takeSigninFailure(username: string, capacity: number, refillMs: number, now: number): Promise<{ tokens: number; at: number }> {
-    const least = sql.raw(this.dialect === 'postgres' ? 'least' : 'min');
-    const refilled = sql`${least}(${capacity * 1.0}, signin_failures.tokens + (${now} - signin_failures.at) * 1.0 / ${refillMs})`;
+    const refilled = this.extreme('least', sql`${capacity * 1.0}`, sql`signin_failures.tokens + (${now} - signin_failures.at) * 1.0 / ${refillMs}`);
     return this.db
       .insertInto('signin_failures')
       .values({ username, tokens: capacity - 1, at: now })
-      .onConflict((oc) => oc.column('username').doUpdateSet({ tokens: this.greatest(sql`0.0`, sql`${refilled} - 1`), at: now }))
+      .onConflict((oc) => oc.column('username').doUpdateSet({ tokens: this.extreme('greatest', sql`0.0`, sql`${refilled} - 1`), at: now }))
       .returning(['tokens', 'at'])
       .executeTakeFirstOrThrow();
   }
@@ -314,11 +320,11 @@ export class Store {
   }
 
   private followersCount(userId: number): Promise<number> {
-    return this.count(this.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId));
+    return this.count(this.countFrom('follows').where('followee_id', '=', userId));
   }
 
   private followeesCount(userId: number): Promise<number> {
-    return this.count(this.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId));
+    return this.count(this.countFrom('follows').where('follower_id', '=', userId));
   }
 
   private async isOnline(userId: number): Promise<boolean> {
@@ -377,7 +383,7 @@ export class Store {
 
   async qnts(userId: number): Promise<{ chats: number; notifications: number }> {
     const [chats, notifications] = await Promise.all([
-      this.count(this.db.selectFrom('chat_members').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('unread', '>', 0)),
+      this.count(this.countFrom('chat_members').where('user_id', '=', userId).where('unread', '>', 0)),
       this.notificationsCount(userId),
     ]);
     return { chats, notifications };
@@ -402,7 +408,7 @@ export class Store {
     const prefix = `${escapeLike(asciiLower(text))}%`;
     const matches = sql<boolean>`(${like(sql`lower(username)`, contains)} OR ${like(sql`lower(fullname)`, contains)})`;
     const [count, rows] = await Promise.all([
-      this.count(this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where(matches)),
+      this.count(this.countFrom('users').where(matches)),
       this.db
         .selectFrom('users')
         .select(['id', 'username', 'fullname', 'avatar_path', 'last_seen_at'])
@@ -468,7 +474,7 @@ export class Store {
   /** A page of a user's posts, with `isReacted` as `viewerId` sees them. */
   async posts(userId: number, paging: Paging, base: string, viewerId: number): Promise<{ count: number; posts: PostJson[] }> {
     const [count, rows] = await Promise.all([
-      this.count(this.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+      this.count(this.countFrom('posts').where('user_id', '=', userId)),
       this.postSelect(viewerId)
         .where('p.user_id', '=', userId)
         .orderBy('p.created_at', 'desc')
@@ -599,7 +605,7 @@ export class Store {
   // ---- notifications ----
 
   private notificationsCount(userId: number): Promise<number> {
-    return this.count(this.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId));
+    return this.count(this.countFrom('notifications').where('user_id', '=', userId));
   }
 
   async notifications(userId: number, paging: Paging, base: string): Promise<{ count: number; notifications: NotificationJson[] }> {
@@ -676,7 +682,7 @@ export class Store {
   /** The user's chats, the one with the newest message first. */
   async chats(userId: number, paging: Paging, base: string): Promise<{ count: number; chats: ChatJson[] }> {
     const [count, rows] = await Promise.all([
-      this.count(this.db.selectFrom('chat_members').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+      this.count(this.countFrom('chat_members').where('user_id', '=', userId)),
       this.chatSelect()
         .where('me.user_id', '=', userId)
         .orderBy('c.last_message_at', 'desc')
@@ -736,7 +742,7 @@ export class Store {
     await this.db
       .updateTable('chat_members')
       .set({
-        read_until: sql`CASE WHEN user_id = ${authorId} THEN ${this.greatest(sql`coalesce(read_until, '')`, time)} ELSE read_until END`,
+        read_until: sql`CASE WHEN user_id = ${authorId} THEN ${this.extreme('greatest', sql`coalesce(read_until, '')`, time)} ELSE read_until END`,
         read_until_id: sql`CASE WHEN user_id = ${authorId} THEN ${id} ELSE read_until_id END`,
         unread: sql`CASE WHEN user_id = ${authorId} THEN 0 ELSE unread + 1 END`,
       })
@@ -802,8 +808,8 @@ export class Store {
       await s.db
         .updateTable('chat_members')
         .set({
-          read_until: s.greatest(sql`coalesce(read_until, '')`, at),
-          read_until_id: s.greatest(sql`coalesce(read_until_id, 0)`, sql`coalesce((${newest}), 0)`),
+          read_until: s.extreme('greatest', sql`coalesce(read_until, '')`, at),
+          read_until_id: s.extreme('greatest', sql`coalesce(read_until_id, 0)`, sql`coalesce((${newest}), 0)`),
         })
         .where('chat_id', '=', chatId)
         .where('user_id', '=', userId)
