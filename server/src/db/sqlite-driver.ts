@@ -13,9 +13,34 @@ import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, typ
  *   so a caller that answers after its transaction answers only for what is stored. The commit
  *   takes the connection next after its holder, so it never falls inside another transaction's
  *   savepoint and never waits behind the requests that came after it.
+ * A group begins with BEGIN IMMEDIATE: it holds the write lock from its first statement, so no
+ * statement inside it can be refused for a lock. A deferred BEGIN took the lock at the group's
+ * first write, and when the checkpointer had started the log over since the group's first read,
+ * SQLite refused the upgrade at once (SQLITE_BUSY), and so every later member of the group. The
+ * lock is waited for at the begin, where nothing of the group has run yet: when SQLite's own wait
+ * (busy_timeout) runs out there, the begin is tried again a little later; so is a refused commit,
+ * which SQLite leaves open to be tried again.
  */
 
 const STATEMENT_CACHE = 500;
+/** How long a group's begin or commit is tried again when the lock stays taken, before it fails. */
+const LOCK_PATIENCE_MS = 30_000;
+
+const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs `statement` until SQLite no longer refuses it for a lock (or LOCK_PATIENCE_MS have passed). */
+async function whenUnlocked(statement: () => void): Promise<void> {
+  const giveUpAt = Date.now() + LOCK_PATIENCE_MS;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return statement();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() > giveUpAt) throw e;
+    }
+    await sleep(pause);
+  }
+}
 
 /** A lock handed to its waiters one at a time, in the order they asked. */
 class Line {
@@ -101,7 +126,7 @@ class GroupCommitDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const turn = connection as Turn;
     if (!this.group) {
-      this.db.exec('BEGIN');
+      await whenUnlocked(() => this.db.exec('BEGIN IMMEDIATE'));
       let settle: (error?: unknown) => void = () => undefined;
       const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e instanceof Error ? e : new Error(String(e))) : resolve())));
       done.catch(() => undefined); // each member hears of a failure in its own commit
@@ -136,7 +161,7 @@ class GroupCommitDriver implements Driver {
       if (this.group !== group) return;
       this.group = null;
       try {
-        this.db.exec('COMMIT');
+        await whenUnlocked(() => this.db.exec('COMMIT'));
         group.settle();
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');

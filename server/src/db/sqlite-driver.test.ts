@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkpointEverySecond } from './sqlite-checkpoints.js';
+import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+
+interface Tables {
+  members: { chat_id: number; user_id: number };
+  chats: { id: number; messages_count: number; last_message_id: number | null };
+  messages: { id: number; chat_id: number; content: string };
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A file database on the group-commit driver, with the pragmas the server uses. */
+function openFile(): { raw: Database.Database; db: Kysely<Tables> } {
+  const dir = mkdtempSync(join(tmpdir(), 'qd-driver-'));
+  const raw = new Database(join(dir, 'test.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.exec(`
+    CREATE TABLE members (chat_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (chat_id, user_id));
+    CREATE TABLE chats (id INTEGER PRIMARY KEY, messages_count INTEGER NOT NULL, last_message_id INTEGER);
+    CREATE TABLE messages (id INTEGER PRIMARY KEY, chat_id INTEGER NOT NULL, content TEXT NOT NULL);
+  `);
+  const db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw) });
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => db.destroy());
+  return { raw, db };
+}
+
+/** A message send's shape: the membership read first, then the writes, in one transaction. */
+function send(db: Kysely<Tables>, chatId: number, userId: number, content: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const member = await trx.selectFrom('members').select('user_id').where('chat_id', '=', chatId).where('user_id', '=', userId).executeTakeFirst();
+    if (!member) throw new Error('not a member');
+    await trx.updateTable('chats').set((eb) => ({ messages_count: eb('messages_count', '+', 1) })).where('id', '=', chatId).execute();
+    const { insertId } = await trx.insertInto('messages').values({ chat_id: chatId, content: content.repeat(20) }).executeTakeFirstOrThrow();
+    await trx.updateTable('chats').set({ last_message_id: Number(insertId) }).where('id', '=', chatId).execute();
+    return Number(insertId);
+  });
+}
+
+describe('the group-commit driver', () => {
+  it('answers every send of a load while the checkpointer keeps starting the log over, none refused for a lock', async () => {
+    const { raw, db } = openFile();
+    const CHATS = 20;
+    for (let c = 1; c <= CHATS; c++) {
+      raw.prepare('INSERT INTO chats (id, messages_count) VALUES (?, 0)').run(c);
+      raw.prepare('INSERT INTO members VALUES (?, ?), (?, ?)').run(c, 2 * c, c, 2 * c + 1);
+    }
+    // the checkpointer at its most eager: a TRUNCATE every few milliseconds
+    const stopCheckpoints = checkpointEverySecond(raw, { everyMs: 2, restartAt: 0 });
+    cleanups.push(stopCheckpoints);
+    // a slowed event loop, as under a profiler: the checkpointer gets in between a group's statements
+    const slow = setInterval(() => {
+      const until = performance.now() + 3;
+      while (performance.now() < until);
+    }, 5);
+    cleanups.push(() => clearInterval(slow));
+
+    let running = true;
+    const failures: string[] = [];
+    const stored: number[] = [];
+    const loops = Array.from({ length: 60 }, async (_, n) => {
+      const chatId = (n % CHATS) + 1;
+      for (let k = 0; running; k++) {
+        await send(db, chatId, 2 * chatId + (n % 2), `m ${n}.${k}`).then(
+          (id) => stored.push(id),
+          (e: Error) => failures.push(e.message),
+        );
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    running = false;
+    await Promise.all(loops);
+
+    expect({ failed: failures.length, first: failures[0] }).toEqual({ failed: 0, first: undefined });
+    expect(stored.length).toBeGreaterThan(500);
+    // every answered send is stored once, and the counts agree with the rows
+    const rows = raw.prepare('SELECT count(*) AS n FROM messages').get() as { n: number };
+    expect(rows.n).toBe(stored.length);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(await sql<{ n: number }>`SELECT sum(messages_count) AS n FROM chats`.execute(db).then((r) => r.rows[0]!.n)).toBe(stored.length);
+  });
+});
