@@ -45,6 +45,14 @@ function messages(socket: LiveClient): { id: number }[] {
   return socket.received.filter((t) => t.startsWith('1:')).map((t) => JSON.parse(t.slice(2)) as { id: number });
 }
 
+/** The next event other than the heartbeat "2:". */
+async function nextEvent(socket: LiveClient): Promise<string> {
+  for (;;) {
+    const event = await socket.next();
+    if (event !== '2:') return event;
+  }
+}
+
 const increasing = (ids: number[]) => ids.every((id, i) => i === 0 || id > ids[i - 1]);
 
 /** Every message of a chat, oldest first, read in pages. */
@@ -71,7 +79,7 @@ describe('two instances on one database', () => {
     await eventually(online, 5_000);
     const first = await call(one, 'POST', 'chats', { token: a.token, body: { content: 'hello across', receiverId: b.id } });
     expect(first.status).toBe(201);
-    const event = await bSocket.next();
+    const event = await nextEvent(bSocket);
     expect(event.startsWith('0:')).toBe(true);
     expectShape(JSON.parse(event.slice(2)), CHAT);
     expect(JSON.parse(event.slice(2))).toMatchObject({ chatterId: a.id, lastMessage: 'hello across', isOnline: false });
@@ -111,7 +119,7 @@ describe('two instances on one database', () => {
     const aOnOne = await live(one, a.token);
     const bOnTwo = await live(two, b.token);
     const chatId = ((await call(one, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } })).json as { chatId: number }).chatId;
-    await bOnTwo.next(); // the new chat
+    await nextEvent(bOnTwo); // the new chat
 
     const acknowledged = new Set<number>();
     let killing: Promise<unknown> | null = null;

@@ -141,7 +141,7 @@ describe('the live channel', () => {
     sockets.push({ destroy: () => again.close() });
     const chat = await call(server, 'POST', 'chats', { token: b.token, body: { content: 'to the new tab', receiverId: a.id } });
     expect(chat.status).toBe(201);
-    expect((await again.next()).startsWith('0:')).toBe(true);
+    await eventually(() => again.received.some((e) => e.startsWith('0:')));
   });
 
   it('caps the sockets of one address still waiting for their connect message', async () => {

@@ -28,6 +28,12 @@ export interface Limits {
   maxUnboundSocketsPerAddress: number;
   /** How long a live socket may stay without a valid connect message (ms). */
   liveConnectTimeoutMs: number;
+  /** How often every bound live socket gets the heartbeat event "2:" (ms). */
+  liveHeartbeatMs: number;
+  /** How often live sockets are pinged; one that has not answered the previous ping is dropped (ms). */
+  livePingMs: number;
+  /** Bytes that may wait to be sent to one live socket; one more event closes it (4013). */
+  maxLiveBacklogBytes: number;
   /** Sign-in and sign-up attempts per address: a burst, then so many per minute. */
   authBurstPerAddress: number;
   authPerMinutePerAddress: number;
@@ -57,6 +63,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxSocketsPerUser: 10,
   maxUnboundSocketsPerAddress: 32,
   liveConnectTimeoutMs: 10_000,
+  liveHeartbeatMs: 10_000,
+  livePingMs: 30_000,
+  maxLiveBacklogBytes: 256 * 1024,
   authBurstPerAddress: 200,
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 50,

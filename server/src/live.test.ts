@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Store } from './db/queries.js';
 import { openDatabase } from './db/connect.js';
-import { DEFAULT_LIMITS } from './limits.js';
-import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, LiveChannel } from './live.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { newToken, tokenHash } from './auth.js';
+import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, CLOSE_TOO_SLOW, LiveChannel } from './live.js';
 import { Presence } from './presence.js';
 import type { ServerHandle } from './start.js';
 import {
@@ -21,6 +22,26 @@ import {
   type LiveClient,
 } from './test-helpers.js';
 
+const HEARTBEAT = '2:';
+
+/** A socket's view without the heartbeats, for the tests that count the events it got. */
+function withoutHeartbeats(s: LiveClient): LiveClient {
+  return {
+    ws: s.ws,
+    closed: s.closed,
+    close: () => s.close(),
+    get received() {
+      return s.received.filter((e) => e !== HEARTBEAT);
+    },
+    async next(timeoutMs?: number) {
+      for (;;) {
+        const event = await s.next(timeoutMs);
+        if (event !== HEARTBEAT) return event;
+      }
+    },
+  };
+}
+
 describe.each(BACKENDS)('on %s', (backend) => {
   let server: ServerHandle;
   const sockets: LiveClient[] = [];
@@ -28,7 +49,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
   async function live(token?: string): Promise<LiveClient> {
     const s = await openLive(server, token);
     sockets.push(s);
-    return s;
+    return withoutHeartbeats(s);
   }
 
   /** Resolves once the server has bound the socket (the user shows as online). */
@@ -227,21 +248,91 @@ describe.each(BACKENDS)('on %s', (backend) => {
   });
 });
 
-describe('a socket that never sends the connect message', () => {
-  it('is closed with code 4008 after the connect time-out', async () => {
-    const { db, close } = await openDatabase({ sqlite: ':memory:' });
+describe('one channel on its own', () => {
+  let close: () => Promise<void> = async () => undefined;
+  afterEach(() => close());
+
+  /** A channel over a store in memory, with these limits, and a session token of one user in it. */
+  async function channelWith(limits: Partial<Limits>): Promise<{ channel: LiveChannel; userId: number; token: string }> {
+    const opened = await openDatabase({ sqlite: ':memory:' });
     const presence = new Presence();
-    const limits = { ...DEFAULT_LIMITS, liveConnectTimeoutMs: 100 };
-    const store = new Store(db, { dialect: 'sqlite', presence });
-    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store, presence, limits, origins: [] });
+    const store = new Store(opened.db, { dialect: 'sqlite', presence });
+    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store, presence, limits: { ...DEFAULT_LIMITS, ...limits }, origins: [] });
     await channel.start();
-    try {
-      const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`);
-      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-      expect(await closed).toBe(CLOSE_CONNECT_TIMEOUT);
-    } finally {
+    close = async () => {
       await channel.close();
-      await close();
+      await opened.close();
+    };
+    const userId = (await store.createUser({ username: 'solo', passwordHash: 'x' }))!;
+    const token = newToken();
+    await store.createSession(tokenHash(token)!, userId);
+    return { channel, userId, token };
+  }
+
+  const closeCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+
+  /** Opens a socket, sends the connect message and waits until an event reaches it. */
+  async function boundSocket(channel: LiveChannel, userId: number, token: string, options: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`, options);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ event: 'connect', data: token }));
+    await eventually(() => channel.pushNewChat(userId, {} as never) === 1);
+    return ws;
+  }
+
+  it('closes a socket that sends no connect message with code 4008 after the connect time-out', async () => {
+    const { channel } = await channelWith({ liveConnectTimeoutMs: 100 });
+    const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`);
+    expect(await closeCode(ws)).toBe(CLOSE_CONNECT_TIMEOUT);
+  });
+
+  it('sends the heartbeat "2:" to bound sockets only, every liveHeartbeatMs', async () => {
+    const { channel, userId, token } = await channelWith({ liveHeartbeatMs: 50 });
+    const bound = await boundSocket(channel, userId, token);
+    const unbound = new WebSocket(`ws://127.0.0.1:${channel.port}`);
+    const got = { bound: [] as string[], unbound: [] as string[] };
+    bound.on('message', (d) => got.bound.push(d.toString()));
+    unbound.on('message', (d) => got.unbound.push(d.toString()));
+    await sleep(400);
+    expect(got.bound.filter((e) => e === HEARTBEAT).length).toBeGreaterThanOrEqual(3);
+    expect(got.bound.every((e) => e === HEARTBEAT || e.startsWith('0:'))).toBe(true);
+    expect(got.unbound).toEqual([]);
+    bound.close();
+    unbound.close();
+  });
+
+  it('drops a socket whose pongs answer none of its pings, and keeps one that answers them', async () => {
+    const { channel, userId, token } = await channelWith({ livePingMs: 100 });
+    const answering = await boundSocket(channel, userId, token);
+    // pongs of its own every 20 ms, but no answer to the server's pings
+    const faking = await boundSocket(channel, userId, token, { autoPong: false });
+    const fakes = setInterval(() => faking.pong(), 20);
+    try {
+      const dropped = closeCode(faking);
+      expect(await Promise.race([dropped, sleep(1_000).then(() => 'still open')])).toBe(1006);
+      await sleep(300);
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(fakes);
+      answering.close();
     }
+  });
+
+  it('closes a socket that falls behind with 4013, after what it was sent, and sends it nothing more', async () => {
+    const { channel, userId, token } = await channelWith({ maxLiveBacklogBytes: 64 * 1024 });
+    const ws = await boundSocket(channel, userId, token);
+    const tcp = (ws as unknown as { _socket: import('node:net').Socket })._socket;
+    const texts: string[] = [];
+    ws.on('message', (d) => texts.push(d.toString()));
+    const closed = closeCode(ws);
+    tcp.pause(); // a client that stops reading
+    const message = { id: 1, chatId: 1, authorId: 2, content: 'x'.repeat(20_000), createdAt: new Date().toISOString() };
+    let reached = 0;
+    for (let k = 0; k < 2_000; k++) reached += channel.pushNewMessage([userId], { ...message, id: k });
+    // 40 MB offered: only what fits the kernel's buffers and the backlog was taken
+    expect(reached).toBeLessThan(1_000);
+    tcp.resume();
+    expect(await closed).toBe(CLOSE_TOO_SLOW);
+    expect(texts.filter((t) => t.startsWith('1:'))).toHaveLength(reached);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -11,17 +12,27 @@ import type { Presence } from './presence.js';
  * The live channel on its own port. A socket is bound to a user by the client's one
  * connect message `{ "event": "connect", "data": TOKEN }`; an unknown token closes the socket
  * with code 4001. Anything else a client sends is ignored. The server pushes text events: the
- * code, one separator character, then the JSON payload.
+ * code, one separator character, then the JSON payload. Every bound socket also gets the bare
+ * event "2:" every `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a
+ * dead link from a quiet one.
  */
 
 export const SEPARATOR = ':';
 export const EVENT_NEW_CHAT = '0';
 export const EVENT_NEW_MESSAGE = '1';
+/** "Recognised, nothing to do": the heartbeat, without a payload. */
+export const EVENT_HEARTBEAT = '2';
+const HEARTBEAT_TEXT = EVENT_HEARTBEAT + SEPARATOR;
 
 /** Close codes of the channel. */
 export const CLOSE_INVALID_TOKEN = 4001;
 export const CLOSE_CONNECT_TIMEOUT = 4008;
 export const CLOSE_TOO_MANY_SOCKETS = 4029;
+/** The socket read too slowly: more than `maxLiveBacklogBytes` waited to be sent to it. */
+export const CLOSE_TOO_SLOW = 4013;
+
+/** How long a socket closed for falling behind may take to read its close frame before it is cut (ms). */
+const SLOW_CLOSE_GRACE_MS = 5_000;
 
 export interface LiveOptions {
   host: string;
@@ -31,8 +42,6 @@ export interface LiveOptions {
   limits: Limits;
   /** Origins allowed to open a socket (the CORS list); a request without an Origin is allowed. */
   origins: readonly string[];
-  /** How often sockets are pinged; one without a pong since the last ping is dropped (ms). */
-  heartbeatMs?: number;
   /** Base address of the API, for the image addresses of a new chat. */
   publicBase?: () => string;
   /**
@@ -46,7 +55,8 @@ interface SocketState {
   userId: number | null;
   /** The connect message's token is being looked up. */
   connecting: boolean;
-  alive: boolean;
+  /** The payload of our last ping while its pong is awaited; only that pong counts. */
+  ping: Buffer | null;
   timer: NodeJS.Timeout | null;
 }
 
@@ -54,7 +64,7 @@ export class LiveChannel {
   private readonly options: LiveOptions;
   private wss: WebSocketServer | null = null;
   private http: Server | null = null;
-  private heartbeat: NodeJS.Timeout | null = null;
+  private readonly timers: NodeJS.Timeout[] = [];
   private readonly states = new Map<WebSocket, SocketState>();
   private readonly byUser = new Map<number, Set<WebSocket>>();
   /** Sockets per address that have not sent their connect message yet (handshakes included). */
@@ -92,8 +102,8 @@ export class LiveChannel {
         http.off('error', reject);
         http.on('error', () => undefined);
         this.boundPort = (http.address() as AddressInfo).port;
-        this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs ?? 30_000);
-        this.heartbeat.unref();
+        this.every(limits.livePingMs, () => this.pingAll());
+        this.every(limits.liveHeartbeatMs, () => this.heartbeat());
         resolve();
       });
     });
@@ -124,14 +134,15 @@ export class LiveChannel {
   }
 
   private accept(ws: WebSocket, release: () => void): void {
-    const state: SocketState = { userId: null, connecting: false, alive: true, timer: null };
+    const state: SocketState = { userId: null, connecting: false, ping: null, timer: null };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
       if (state.userId === null) ws.close(CLOSE_CONNECT_TIMEOUT, 'connect message expected');
     }, this.options.limits.liveConnectTimeoutMs);
     state.timer.unref();
-    ws.on('pong', () => {
-      state.alive = true;
+    ws.on('pong', (data) => {
+      // an unsolicited pong (or one with another payload) proves nothing about reading
+      if (state.ping?.equals(data)) state.ping = null;
     });
     ws.on('error', () => {
       /* a broken peer (bad frame, too large a message): ws closes the socket itself */
@@ -200,19 +211,46 @@ export class LiveChannel {
     this.options.store.touchLastSeen(userId).catch(() => undefined);
   }
 
-  private beat(): void {
+  private every(ms: number, run: () => void): void {
+    const timer = setInterval(run, ms);
+    timer.unref();
+    this.timers.push(timer);
+  }
+
+  /** Drops the sockets that left our last ping unanswered, and pings the others. */
+  private pingAll(): void {
     for (const [ws, state] of this.states) {
-      if (!state.alive) {
+      if (state.ping) {
         ws.terminate();
         continue;
       }
-      state.alive = false;
+      state.ping = randomBytes(8);
       try {
-        ws.ping();
+        ws.ping(state.ping);
       } catch {
         ws.terminate();
       }
     }
+  }
+
+  private heartbeat(): void {
+    for (const set of this.byUser.values()) for (const ws of set) this.send(ws, HEARTBEAT_TEXT);
+  }
+
+  /**
+   * Sends a text unless the socket has fallen behind: one with more than `maxLiveBacklogBytes`
+   * still waiting is closed with 4013 (the client reconnects and loads what it missed) and cut
+   * if it does not read even its close frame, so a socket that never reads holds a bounded amount.
+   */
+  private send(ws: WebSocket, text: string): boolean {
+    if (ws.readyState !== ws.OPEN) return false;
+    if (ws.bufferedAmount > this.options.limits.maxLiveBacklogBytes) {
+      ws.close(CLOSE_TOO_SLOW, 'too slow to read the live events');
+      setTimeout(() => ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+      return false;
+    }
+    ws.send(text);
+    return true;
   }
 
   /** Sends one event to every socket of the given users; returns how many sockets it reached. */
@@ -223,12 +261,7 @@ export class LiveChannel {
       const set = this.byUser.get(userId);
       if (!set) continue;
       text ??= code + SEPARATOR + JSON.stringify(payload);
-      for (const ws of set) {
-        if (ws.readyState === ws.OPEN) {
-          ws.send(text);
-          n++;
-        }
-      }
+      for (const ws of set) if (this.send(ws, text)) n++;
     }
     return n;
   }
@@ -277,8 +310,7 @@ export class LiveChannel {
 
   /** Closes every socket and the server. */
   close(): Promise<void> {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
+    this.timers.splice(0).forEach((t) => clearInterval(t));
     const { wss, http } = this;
     this.wss = null;
     this.http = null;
