@@ -9,12 +9,14 @@ import {
   MESSAGE,
   newAccount,
   NOTIFICATION,
+  openLive,
   page,
   POST,
   PROFILE,
   QNTS,
   rawRequest,
   SIGN_IN,
+  sleep,
   startTestServer,
   BACKENDS,
   USER_ENTITY,
@@ -879,6 +881,81 @@ describe.each(BACKENDS)('on %s', (backend) => {
     ])('a post or message of only %s is empty: 400', async (_what, content) => {
       expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content } }), 400);
       expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } }), 400);
+    });
+  });
+
+  describe('a send with a clientMessageId is stored once', () => {
+    let a: Account;
+    let b: Account;
+    let chatId: number;
+    beforeAll(async () => {
+      [a, b] = await Promise.all([newAccount(server, 'once_a'), newAccount(server, 'once_b')]);
+      chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } })).json as { chatId: number }).chatId;
+    });
+    const count = async (id = chatId) =>
+      ((await call(server, 'GET', `chats/messages/${id}?limit=1&offset=1`, { token: a.token })).json as { count: number }).count;
+
+    it.each([['empty', ''], ['65 characters', 'k'.repeat(65)], ['with a blank', 'a b'], ['non-ASCII', 'clé'], ['with a slash', 'a/b'], ['a number', 12], ['null', null]])(
+      'refuses a key %s with a 400 on both sends, and stores nothing',
+      async (_why, clientMessageId) => {
+        const before = await count();
+        expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'x', chatId, clientMessageId } }), 400);
+        expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: 'x', receiverId: b.id, clientMessageId } }), 400);
+        expect(await count()).toBe(before);
+      },
+    );
+
+    it('answers a repeated key with the first answer, character for character, and pushes no second event', async () => {
+      const live = await openLive(server, b.token);
+      await sleep(100);
+      const heard = () => live.received.filter((e) => e.startsWith('1:')).length;
+      const key = `Az09_-${'k'.repeat(58)}`;
+      const before = await count();
+      const first = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'only once', chatId, clientMessageId: key } });
+      expect(first.status, first.text).toBe(201);
+      expectShape(first.json, MESSAGE);
+      const again = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'only once', chatId, clientMessageId: key } });
+      // the key names the message: POST chats with it answers the same one
+      const viaChats = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'only once', receiverId: b.id, clientMessageId: key } });
+      expect([again.status, again.text]).toEqual([201, first.text]);
+      expect([viaChats.status, viaChats.text]).toEqual([201, first.text]);
+      expect(await count()).toBe(before + 1);
+      await sleep(200);
+      expect(heard()).toBe(1);
+      live.close();
+    });
+
+    it('keeps keys apart per author, and sends without a key are never merged', async () => {
+      const before = await count();
+      const mine = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'a', chatId, clientMessageId: 'shared-key' } });
+      const theirs = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'b', chatId, clientMessageId: 'shared-key' } });
+      expect([mine.status, theirs.status]).toEqual([201, 201]);
+      expect((theirs.json as { id: number }).id).not.toBe((mine.json as { id: number }).id);
+      for (let i = 0; i < 2; i++) expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'same', chatId } })).status).toBe(201);
+      expect(await count()).toBe(before + 4);
+    });
+
+    it('stores one message for concurrent sends with one key, in a chat and as a new chat', async () => {
+      const before = await count();
+      const sends = await Promise.all(
+        Array.from({ length: 8 }, () => call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'raced', chatId, clientMessageId: 'race-1' } })),
+      );
+      expect(new Set(sends.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
+      expect(sends[0]!.status).toBe(201);
+      expect(await count()).toBe(before + 1);
+
+      const c = await newAccount(server, 'once_c');
+      const live = await openLive(server, c.token);
+      await sleep(100);
+      const starts = await Promise.all(
+        Array.from({ length: 8 }, () => call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello c', receiverId: c.id, clientMessageId: 'race-2' } })),
+      );
+      expect(new Set(starts.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
+      expect(starts[0]!.status).toBe(201);
+      expect(await count((starts[0]!.json as { chatId: number }).chatId)).toBe(1);
+      await sleep(200);
+      expect(live.received.filter((e) => /^[01]:/.test(e))).toHaveLength(1);
+      live.close();
     });
   });
 });

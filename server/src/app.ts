@@ -306,11 +306,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const body = new BodyReader(request.body);
       const content = body.content('content');
       const receiverId = body.id('receiverId');
+      const clientMessageId = body.clientMessageId('clientMessageId');
       body.done();
       if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
       await userOr404(receiverId);
-      const { message, created } = await store.initChat(request.userId, receiverId, content);
-      live.published({ message, receiverId, created });
+      const { message, created, replayed } = await store.sendFirstMessage(request.userId, receiverId, content, clientMessageId);
+      if (!replayed) live.published({ message, receiverId, created });
       return reply.code(201).send(message);
     });
 
@@ -318,12 +319,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const body = new BodyReader(request.body);
       const content = body.content('content');
       const chatId = body.id('chatId');
+      const clientMessageId = body.clientMessageId('clientMessageId');
       body.done();
       const members = await store.members(chatId);
       const other = members.includes(request.userId) ? members.find((m) => m !== request.userId) : undefined;
       if (other === undefined) throw notFound('Chat not found');
-      const message = await store.addMessage(chatId, request.userId, content);
-      live.published({ message, receiverId: other, created: false });
+      const { message, replayed } = await store.sendMessage(chatId, request.userId, content, clientMessageId);
+      if (!replayed) live.published({ message, receiverId: other, created: false });
       return reply.code(201).send(message);
     });
   });

@@ -11,6 +11,7 @@ export const MAX_LIMIT = 50;
 export const DEFAULT_LIMIT = 10;
 
 const DIGITS = /^\d{1,16}$/;
+const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function parseNonNegative(raw: unknown): number | null {
   if (typeof raw !== 'string' || !DIGITS.test(raw)) return null;
@@ -111,6 +112,15 @@ export class BodyReader {
       this.errors.push(`${key} must be a positive integer`);
     } else return v;
     return 0;
+  }
+
+  /** An optional key the client gives a message so that a retried send is stored once. */
+  clientMessageId(key: string): string | undefined {
+    const v = own(this.body, key);
+    if (v === undefined) return undefined;
+    if (typeof v === 'string' && CLIENT_MESSAGE_ID.test(v)) return v;
+    this.errors.push(`${key} must be 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-"`);
+    return undefined;
   }
 
   /** Throws the collected problems, if any. */

@@ -252,6 +252,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await recount(db);
       },
     },
+    // the author's key of a message: a retried send answers the message stored under it
+    '003_client_message_ids': {
+      up: async (raw) => {
+        const db = raw as Kysely<Tables>;
+        if (dialect === 'postgres') {
+          await sql`ALTER TABLE messages ADD COLUMN IF NOT EXISTS client_message_id text COLLATE "C"`.execute(db);
+        } else {
+          // SQLite has no IF NOT EXISTS here, and files older than the migrations' records run it again
+          const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_info('messages')`.execute(db);
+          if (!columns.rows.some((c) => c.name === 'client_message_id')) await sql`ALTER TABLE messages ADD COLUMN client_message_id TEXT`.execute(db);
+        }
+        await sql`CREATE UNIQUE INDEX IF NOT EXISTS messages_client_id ON messages(author_id, client_message_id)
+                  WHERE client_message_id IS NOT NULL`.execute(db);
+      },
+    },
   };
 }
 

@@ -157,6 +157,12 @@ export interface Delivery {
   created: boolean;
 }
 
+/** A message's own time (the demo data's) and its author's key of it. */
+interface SendOptions {
+  at?: string;
+  clientMessageId?: string;
+}
+
 /** ASCII-only lower case, as SQLite's lower() and NOCASE fold (user names are ASCII). */
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
@@ -724,7 +730,7 @@ export class Store {
    * also across instances; the author has read the chat up to their own message; the chat moves
    * to the top of both members' lists; on a shared database the message is announced at commit.
    */
-  private async storeMessage(chatId: number, authorId: number, content: string, at: string | undefined, created: boolean): Promise<MessageJson> {
+  private async storeMessage(chatId: number, authorId: number, content: string, { at, clientMessageId }: SendOptions, created: boolean): Promise<MessageJson> {
     const chat = await this.db
       .updateTable('chats')
       .set((eb) => ({ messages_count: eb('messages_count', '+', 1) }))
@@ -735,7 +741,7 @@ export class Store {
     const time = at ?? (now < chat.last_message_at ? chat.last_message_at : now);
     const { id } = await this.db
       .insertInto('messages')
-      .values({ chat_id: chatId, author_id: authorId, content, created_at: time })
+      .values({ chat_id: chatId, author_id: authorId, content, created_at: time, client_message_id: clientMessageId ?? null })
       .returning('id')
       .executeTakeFirstOrThrow();
     await this.db.updateTable('chats').set({ last_message_id: id, last_message_at: time }).where('id', '=', chatId).execute();
@@ -754,7 +760,7 @@ export class Store {
 
   /** Stores a message in an existing chat (see storeMessage). */
   addMessage(chatId: number, authorId: number, content: string, at?: string): Promise<MessageJson> {
-    return this.transaction((s) => s.storeMessage(chatId, authorId, content, at, false));
+    return this.transaction((s) => s.storeMessage(chatId, authorId, content, { at }, false));
   }
 
   /**
@@ -762,9 +768,66 @@ export class Store {
    * adds the message to it. Returns the message and whether the chat is new.
    */
   initChat(authorId: number, receiverId: number, content: string, at?: string): Promise<{ message: MessageJson; created: boolean }> {
+    return this.startChat(authorId, receiverId, content, { at });
+  }
+
+  /** The message an author stored under their key of it. */
+  async messageByClientId(authorId: number, clientMessageId: string): Promise<MessageJson | undefined> {
+    const r = await this.db
+      .selectFrom('messages')
+      .select(['id', 'content', 'author_id', 'chat_id', 'created_at'])
+      .where('author_id', '=', authorId)
+      .where('client_message_id', '=', clientMessageId)
+      .executeTakeFirst();
+    return r && { id: r.id, content: r.content, authorId: r.author_id, chatId: r.chat_id, createdAt: r.created_at };
+  }
+
+  /**
+   * A send that a retry cannot store twice: with a key the author already stored a message
+   * under, nothing is written and that message is the answer (`replayed`). Two sends racing with
+   * one key meet at the unique index: the loser's transaction fails whole, and the winner's
+   * message is its answer.
+   */
+  private async once<T extends { message: MessageJson; created: boolean }>(
+    authorId: number,
+    clientMessageId: string | undefined,
+    send: () => Promise<T>,
+  ): Promise<T & { replayed: boolean }> {
+    // on SQLite the one connection also sees a pending commit group's writes: read in a
+    // transaction, which returns once that group has committed
+    const read = (s: Store) => s.messageByClientId(authorId, clientMessageId!);
+    const stored = async () =>
+      clientMessageId === undefined ? undefined : this.dialect === 'sqlite' ? this.transaction(read) : read(this);
+    const replay = (message: MessageJson) => ({ message, created: false, replayed: true }) as T & { replayed: boolean };
+    const before = await stored();
+    if (before) return replay(before);
+    try {
+      return { ...(await send()), replayed: false };
+    } catch (e) {
+      const winner = await stored().catch(() => undefined);
+      if (winner) return replay(winner);
+      throw e;
+    }
+  }
+
+  /** Sends a message into an existing chat, once per `clientMessageId` of its author. */
+  sendMessage(chatId: number, authorId: number, content: string, clientMessageId?: string): Promise<{ message: MessageJson; created: boolean; replayed: boolean }> {
+    return this.once(authorId, clientMessageId, async () => ({
+      message: await this.transaction((s) => s.storeMessage(chatId, authorId, content, { clientMessageId }, false)),
+      created: false,
+    }));
+  }
+
+  /** initChat, once per `clientMessageId` of its author. */
+  sendFirstMessage(authorId: number, receiverId: number, content: string, clientMessageId?: string): Promise<{ message: MessageJson; created: boolean; replayed: boolean }> {
+    return this.once(authorId, clientMessageId, () => this.startChat(authorId, receiverId, content, { clientMessageId }));
+  }
+
+  private startChat(authorId: number, receiverId: number, content: string, options: SendOptions): Promise<{ message: MessageJson; created: boolean }> {
+    const { at } = options;
     return this.transaction(async (s) => {
       const existing = await s.chatBetween(authorId, receiverId);
-      if (existing !== undefined) return { message: await s.storeMessage(existing, authorId, content, at, false), created: false };
+      if (existing !== undefined) return { message: await s.storeMessage(existing, authorId, content, options, false), created: false };
       const time = at ?? nowIso();
       const row = await s.db
         .insertInto('chats')
@@ -781,7 +844,7 @@ export class Store {
       if (!row) {
         // started at the same moment through another instance: that chat is the one
         const chatId = (await s.chatIdBetween(authorId, receiverId).executeTakeFirstOrThrow()).id;
-        return { message: await s.storeMessage(chatId, authorId, content, at, false), created: false };
+        return { message: await s.storeMessage(chatId, authorId, content, options, false), created: false };
       }
       await s.db
         .insertInto('chat_members')
@@ -790,7 +853,7 @@ export class Store {
           { chat_id: row.id, user_id: receiverId, read_until: null },
         ])
         .execute();
-      return { message: await s.storeMessage(row.id, authorId, content, at, true), created: true };
+      return { message: await s.storeMessage(row.id, authorId, content, options, true), created: true };
     });
   }
 

@@ -72,6 +72,8 @@ export interface MessagesTable {
   author_id: number;
   content: string;
   created_at: string;
+  /** The author's own key of the message (unique per author), so that a retried send is stored once. */
+  client_message_id: string | null;
 }
 
 export interface NotificationsTable {
