@@ -23,10 +23,17 @@ export class PaginationService<T, X = never> {
   #error = false;
   // Tells pages asked for before the last restart from the current ones.
   #generation = 0;
+  // Where the next page starts on the server. It runs ahead of `items` by the repeats
+  // left out of shifted pages.
+  #offset = 0;
+  // How far the server's list moved, by the owner's word, while a page was on its way.
+  #shiftedInFlight = 0;
 
+  /** `keyOf`, when given, names an item so that a page repeating a loaded one leaves it out. */
   constructor(
     readonly fetch: PageSource<T, X>,
     readonly limit: number,
+    readonly keyOf?: (item: T) => unknown,
   ) {}
 
   /** Everything loaded so far, in order. Owners may add an item that arrived by other means (then `incrementCount`). */
@@ -58,35 +65,55 @@ export class PaginationService<T, X = never> {
 
   /** All items are loaded: the owner's end-of-list test. */
   get allLoaded(): boolean {
-    return this.#count !== undefined && this.#items.length >= this.#count;
+    return this.#count !== undefined && this.#offset >= this.#count;
   }
 
   /**
    * Loads the next page unless the list is complete, ended, failed or already
    * loading. A caller that needs the page must not assume its own call loaded it.
+   * Resolves to the number of repeated items that no shift the owner reported explains:
+   * items added at the start of the server's list that the owner has not seen.
    */
-  async requestNextPage(token: string, id: number): Promise<void> {
-    if (this.allLoaded || this.#error || this.#loading || this.#noMore) return;
+  async requestNextPage(token: string, id: number): Promise<number> {
+    if (this.allLoaded || this.#error || this.#loading || this.#noMore) return 0;
     this.#loading = true;
+    this.#shiftedInFlight = 0;
     const generation = this.#generation;
     let result: Result<Page<T, X>> | undefined;
     try {
-      result = await this.fetch({ token, id, limit: this.limit, offset: this.#items.length });
+      result = await this.fetch({ token, id, limit: this.limit, offset: this.#offset });
     } catch {
       result = undefined;
     }
     // Restarted meanwhile: this page belongs to the list that was dropped.
-    if (generation !== this.#generation) return;
+    if (generation !== this.#generation) return 0;
     this.#loading = false;
     if (result === undefined || result.isFailure) {
       this.#error = true;
-      return;
+      return 0;
     }
     const [page, total, extra] = result.value;
     this.#count = total;
     this.#extra = extra;
-    if (page.length === 0) this.#noMore = true;
-    else this.#items.push(...page);
+    if (page.length === 0) {
+      this.#noMore = true;
+      return 0;
+    }
+    const fresh = this.#withoutRepeats(page);
+    const repeats = page.length - fresh.length;
+    this.#items.push(...fresh);
+    // A page read after a reported shift repeats as many items as the shift: the offset
+    // already counts them. Repeats beyond that are items the owner was never told of.
+    const explained = Math.min(repeats, this.#shiftedInFlight);
+    this.#offset += page.length - explained;
+    return repeats - explained;
+  }
+
+  #withoutRepeats(page: readonly T[]): readonly T[] {
+    const keyOf = this.keyOf;
+    if (!keyOf) return page;
+    const loaded = new Set(this.#items.map(keyOf));
+    return page.filter((item) => !loaded.has(keyOf(item)));
   }
 
   /** Forgets what was loaded so that the next request asks for the first page. `extra` stays until then. */
@@ -97,10 +124,23 @@ export class PaginationService<T, X = never> {
     this.#loading = false;
     this.#noMore = false;
     this.#error = false;
+    this.#offset = 0;
   }
 
-  /** Counts an item the owner added to `items`; nothing while the total is unknown. */
+  /** Counts an item the owner added at the start of the server's list; nothing while the total is unknown. */
   incrementCount(): void {
-    if (this.#count !== undefined) this.#count++;
+    if (this.#count !== undefined) this.adoptCount(this.#count + 1);
+  }
+
+  /**
+   * A newer total from another read of the list's start: the items it adds went in
+   * before everything loaded, so the next page starts as much later.
+   */
+  adoptCount(total: number): void {
+    if (this.#count === undefined) return;
+    const shift = total - this.#count;
+    this.#count = total;
+    this.#offset += shift;
+    if (this.#loading) this.#shiftedInFlight += shift;
   }
 }

@@ -5,22 +5,22 @@ import type { MessageModel } from '../models/message-model';
 
 /**
  * The key of the list that shows a history. The holder tells it where messages were
- * inserted, so that the list keeps its place instead of starting over.
+ * inserted, so that the list keeps its place instead of starting over. Every list that
+ * shows the history listens (two pages of one chat may be open, one under the other).
  */
 export class MessageListKey {
-  #listener: ((index: number, count: number) => void) | undefined;
+  readonly #listeners = new Set<(index: number, count: number) => void>();
 
-  /** The list on screen listens; returns the function that stops it. */
+  /** A list on screen listens; returns the function that stops it. */
   listen(listener: (index: number, count: number) => void): () => void {
-    this.#listener = listener;
-    return () => {
-      if (this.#listener === listener) this.#listener = undefined;
-    };
+    const own = (index: number, count: number) => listener(index, count);
+    this.#listeners.add(own);
+    return () => this.#listeners.delete(own);
   }
 
   /** `count` messages were inserted at `index` of the newest-first list. */
   insertItems(index: number, count: number): void {
-    this.#listener?.(index, count);
+    for (const listener of [...this.#listeners]) listener(index, count);
   }
 }
 
@@ -64,64 +64,107 @@ export const messagesPageSource: PageSource<MessageModel, Date | null> = async (
 };
 
 const PAGE_SIZE = 10;
+/** A catch-up reads at most this many pages from the newest end; a longer gap starts the history again. */
+const CATCH_UP_PAGES = 5;
 
 /** The history of the one chat that is open, ten messages a page, newest first. */
 export class MessagesCubit extends Cubit<MessagesState> {
   readonly paginationService: PaginationService<MessageModel, Date | null>;
   // Counts restarts, so that an operation begun before the latest one emits nothing.
   #restarts = 0;
-  // Live messages added since the last restart, to tell them from a page's own.
+  // Messages put in at the newest end since the last restart, to tell them from a page's own.
   #liveCount = 0;
+  // The chat whose first page is on its way, and the live messages of it that came meanwhile.
+  #loadingChat: number | undefined;
+  #held: MessageModel[] = [];
+  #catchUp: { again: boolean; token: string } | undefined;
 
-  constructor(source: PageSource<MessageModel, Date | null> = messagesPageSource) {
+  constructor(readonly source: PageSource<MessageModel, Date | null> = messagesPageSource) {
     super(new MessagesStateInitial());
-    this.paginationService = new PaginationService(source, PAGE_SIZE);
+    this.paginationService = new PaginationService(source, PAGE_SIZE, (m) => m.id);
   }
 
+  /** The chat being loaded or shown, if any. */
+  get openChatId(): number | undefined {
+    if (this.#loadingChat !== undefined) return this.#loadingChat;
+    return this.state instanceof MessagesStatePage ? this.state.chatId : undefined;
+  }
+
+  /**
+   * Loads the newest page of a chat. A history already shown stays until the page is in;
+   * live messages of the chat that arrive meanwhile are kept and added once it is.
+   */
   async getFirstPage(token: string, chatId: number, listKey: MessageListKey): Promise<void> {
     if (this.state instanceof MessagesStateInitial) this.emit(new MessagesStateLoading());
     const restart = this.#restart();
+    this.#loadingChat = chatId;
     const paging = this.paginationService;
     await paging.requestNextPage(token, chatId);
     if (restart !== this.#restarts) return;
-    this.emit(
-      paging.error
-        ? new MessagesStateFailure()
-        : new MessagesStatePage(chatId, 1, this.#readUpUntil(), paging.items, listKey),
-    );
+    this.#loadingChat = undefined;
+    const held = this.#held;
+    this.#held = [];
+    if (paging.error) {
+      this.emit(new MessagesStateFailure());
+      return;
+    }
+    // In page order; each is newer than the page unless the page already holds it.
+    for (const message of held) this.#putNewest(message);
+    this.emit(new MessagesStatePage(chatId, 1, this.#readUpUntil(), paging.items, listKey));
   }
 
   async nextPage(token: string, chatId: number): Promise<void> {
     const current = this.state;
-    if (!(current instanceof MessagesStatePage)) return;
+    if (!(current instanceof MessagesStatePage) || this.#loadingChat !== undefined) return;
     const paging = this.paginationService;
     if (paging.allLoaded || paging.loading) return;
     const restart = this.#restarts;
     const before = paging.items.length;
     const liveBefore = this.#liveCount;
-    await paging.requestNextPage(token, chatId);
+    const unseenNewer = await paging.requestNextPage(token, chatId);
     if (restart !== this.#restarts) return;
-    // Live messages that came meanwhile went in at index 0 and were announced then;
-    // the page's own messages end the list.
-    const pageStart = before + (this.#liveCount - liveBefore);
-    dropRepeated(paging.items, pageStart);
-    const added = paging.items.length - pageStart;
+    // Messages that went in at the newest end meanwhile were announced then; the page's
+    // own messages end the list.
+    const added = paging.items.length - before - (this.#liveCount - liveBefore);
     const latest = this.state as MessagesStatePage;
     if (added > 0) latest.listKey.insertItems(paging.items.length - added, added);
     this.emit(new MessagesStatePage(chatId, current.page + 1, this.#readUpUntil(), paging.items, latest.listKey));
+    // The page came shifted by messages stored meanwhile that nothing told us of.
+    if (unseenNewer > 0) void this.catchUp(token);
   }
 
   /** A message of the open chat goes in at the newest end; a message it already holds does not. */
   appendNewMessage(message: MessageModel): void {
+    if (this.#loadingChat !== undefined) {
+      if (this.#loadingChat === message.chatId) this.#held.push(message);
+      return;
+    }
     const current = this.state;
     if (!(current instanceof MessagesStatePage) || current.chatId !== message.chatId) return;
-    const paging = this.paginationService;
-    if (paging.items.some((m) => m.id === message.id)) return;
-    paging.incrementCount();
-    paging.items.unshift(message);
-    this.#liveCount++;
+    if (!this.#putNewest(message)) return;
     current.listKey.insertItems(0, 1);
-    this.emit(new MessagesStatePage(current.chatId, current.page, current.readUpUntil, paging.items, current.listKey));
+    this.#emitSame(current);
+  }
+
+  /**
+   * Reads the open chat's newest messages again and adds those it does not show, each once
+   * and in its place, going further back until what is read meets what is shown. For what
+   * was sent while the live channel was down, or a page that came shifted.
+   */
+  async catchUp(token: string): Promise<void> {
+    if (this.#catchUp) {
+      this.#catchUp.again = true;
+      return;
+    }
+    this.#catchUp = { again: false, token };
+    try {
+      do {
+        this.#catchUp.again = false;
+        await this.#catchUpOnce(this.#catchUp.token);
+      } while (this.#catchUp.again);
+    } finally {
+      this.#catchUp = undefined;
+    }
   }
 
   /** Forgets the shown chat. */
@@ -130,22 +173,93 @@ export class MessagesCubit extends Cubit<MessagesState> {
     this.emit(new MessagesStateInitial());
   }
 
+  async #catchUpOnce(token: string): Promise<void> {
+    const current = this.state;
+    // A first page on its way is itself the newest.
+    if (!(current instanceof MessagesStatePage) || this.#loadingChat !== undefined) return;
+    const { chatId } = current;
+    const restart = this.#restarts;
+    const liveBefore = this.#liveCount;
+    const read: MessageModel[] = [];
+    let total = 0;
+    for (let pages = 0; ; pages++) {
+      if (pages === CATCH_UP_PAGES) {
+        await this.getFirstPage(token, chatId, current.listKey);
+        return;
+      }
+      let result;
+      try {
+        result = await this.source({ token, id: chatId, limit: PAGE_SIZE, offset: read.length });
+      } catch {
+        return;
+      }
+      if (restart !== this.#restarts || result.isFailure) return;
+      const [page, count] = result.value;
+      total = count;
+      read.push(...page);
+      const shown = new Set(this.paginationService.items.map((m) => m.id));
+      if (page.length < PAGE_SIZE || page.some((m) => shown.has(m.id))) break;
+    }
+    this.#merge(read, total, this.#liveCount - liveBefore);
+  }
+
+  /**
+   * Puts the messages of a read of the newest end (newest first) that are not shown in
+   * their places: each just newer than the shown message that follows it in the read.
+   * `liveDuring` messages went in at the newest end while the read was on its way.
+   */
+  #merge(read: readonly MessageModel[], total: number, liveDuring: number): void {
+    const items = this.paginationService.items;
+    const shownIds = new Set(items.map((m) => m.id));
+    const readIds = new Set(read.map((m) => m.id));
+    const liveNotRead = items.slice(0, liveDuring).filter((m) => !readIds.has(m.id)).length;
+    let at = items.findIndex((m) => readIds.has(m.id));
+    if (at < 0) at = items.length;
+    const inserted: number[] = [];
+    // From the oldest read message to the newest, each unknown one goes just before (newer
+    // than) the position of the last shown one met.
+    for (let i = read.length - 1; i >= 0; i--) {
+      const message = read[i]!;
+      if (shownIds.has(message.id)) {
+        at = items.findIndex((m) => m.id === message.id);
+        continue;
+      }
+      items.splice(at, 0, message);
+      inserted.push(at);
+    }
+    if (inserted.length === 0) return;
+    this.#liveCount += inserted.length;
+    this.paginationService.adoptCount(total + liveNotRead);
+    const current = this.state as MessagesStatePage;
+    // In the order they went in, each index as the list was at that moment.
+    for (const index of inserted) current.listKey.insertItems(index, 1);
+    this.#emitSame(current);
+  }
+
+  /** Adds a message at the newest end unless it is shown; true when it was added. */
+  #putNewest(message: MessageModel): boolean {
+    const paging = this.paginationService;
+    if (paging.items.some((m) => m.id === message.id)) return false;
+    paging.incrementCount();
+    paging.items.unshift(message);
+    this.#liveCount++;
+    return true;
+  }
+
+  #emitSame(current: MessagesStatePage): void {
+    const paging = this.paginationService;
+    this.emit(new MessagesStatePage(current.chatId, current.page, current.readUpUntil, paging.items, current.listKey));
+  }
+
   #restart(): number {
     this.paginationService.restart();
     this.#liveCount = 0;
+    this.#loadingChat = undefined;
+    this.#held = [];
     return ++this.#restarts;
   }
 
   #readUpUntil(): Date | null {
     return this.paginationService.extra?.[0] ?? null;
   }
-}
-
-/**
- * A message stored while an older page was on its way shifts the server's offsets by
- * one, so the page may repeat a message already shown: it is taken out of the page.
- */
-function dropRepeated(items: MessageModel[], pageStart: number): void {
-  const shown = new Set(items.slice(0, pageStart).map((m) => m.id));
-  for (let i = items.length - 1; i >= pageStart; i--) if (shown.has(items[i]!.id)) items.splice(i, 1);
 }
