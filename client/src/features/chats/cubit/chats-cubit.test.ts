@@ -13,7 +13,8 @@ const newChatText = (id: number) => JSON.stringify({ ...chatJson(), id });
 
 /**
  * A user with chats 1..total. Requests whose index is in `held` wait for `release(index)`;
- * those in `failing` answer with a failure value. `add` puts a chat at the end on the server.
+ * those in `failing` answer with a failure value. `add` puts a chat at the end on the server;
+ * `moveToTop` moves one to the start, as a message nobody was told of does.
  */
 function server(total: number, options?: HeldPagesOptions) {
   const chats = Array.from({ length: total }, (_, i) => i + 1);
@@ -22,7 +23,11 @@ function server(total: number, options?: HeldPagesOptions) {
     ({ token, offset }) => `${token} ${offset}`,
     options,
   );
-  return { ...pages, add: (id: number) => chats.push(id) };
+  const moveToTop = (id: number) => {
+    chats.splice(chats.indexOf(id), 1);
+    chats.unshift(id);
+  };
+  return { ...pages, add: (id: number) => chats.push(id), moveToTop };
 }
 
 function describeState(state: ChatsState): string {
@@ -83,7 +88,7 @@ describe('ChatsCubit', () => {
       requests: ['t 0'],
     },
     {
-      name: 'a new chat while 7 of 20 are loaded is the eighth; paging goes on to 21',
+      name: 'a new chat while 7 of 20 are loaded is the eighth; paging goes on to 21 and shows it once',
       total: 20,
       script: steps(first, newChat(99), next, next, next),
       states: [
@@ -91,8 +96,8 @@ describe('ChatsCubit', () => {
         'page 1 [1,2,3,4,5,6,7]',
         'page 1 [1,2,3,4,5,6,7,99]',
         'page 2 [1,2,3,4,5,6,7,99,9,10,11,12,13,14,15]',
-        'page 3 [1,2,3,4,5,6,7,99,9,10,11,12,13,14,15,16,17,18,19,20,99]',
-        'page 3 [1,2,3,4,5,6,7,99,9,10,11,12,13,14,15,16,17,18,19,20,99]',
+        'page 3 [1,2,3,4,5,6,7,99,9,10,11,12,13,14,15,16,17,18,19,20]',
+        'page 3 [1,2,3,4,5,6,7,99,9,10,11,12,13,14,15,16,17,18,19,20]',
       ],
       requests: ['t 0', 't 8', 't 15'],
     },
@@ -111,7 +116,7 @@ describe('ChatsCubit', () => {
       requests: ['t 0'],
     },
     {
-      name: 'events while the first page loads and after it failed are ignored',
+      name: 'events while the first page loads are kept: the page is read once more after it, also after a failure',
       total: 2,
       held: [0],
       failing: [0],
@@ -125,8 +130,8 @@ describe('ChatsCubit', () => {
         cubit.appendNewChat('t', ME, newChatText(6));
         await flush();
       },
-      states: ['loading', 'failure'],
-      requests: ['t 0'],
+      states: ['loading', 'failure', 'page 1 [1,2]', 'page 1 [2,1]', 'page 1 [2,1,6]'],
+      requests: ['t 0', 't 0'],
     },
     {
       name: 'a message of a chat beyond the loaded pages loads the first page again',
@@ -156,6 +161,67 @@ describe('ChatsCubit', () => {
       },
       states: ['loading', 'page 1 [1,2,3]', 'page 1 [1,2,3]', 'page 1 [1,2,3]'],
       requests: ['t 0', 't 0', 't 0'],
+    },
+    {
+      name: 'the list stays on screen while it is read again: a next page asked for meanwhile emits nothing',
+      total: 9,
+      held: [1],
+      script: async (cubit, s) => {
+        await first(cubit, s);
+        const reload = cubit.getFirstPage('t', ME);
+        await next(cubit, s);
+        await s.release(1);
+        await reload;
+      },
+      states: ['loading', 'page 1 [1,2,3,4,5,6,7]', 'page 1 [1,2,3,4,5,6,7]'],
+      requests: ['t 0', 't 0'],
+    },
+    {
+      name: 'a message while the very first page loads: the page is read once more, so the row is current',
+      total: 3,
+      held: [0],
+      script: async (cubit, s) => {
+        const loading = cubit.getFirstPage('t', ME);
+        cubit.updateExistingChat('t', ME, message(3));
+        s.moveToTop(3);
+        await s.release(0);
+        await loading;
+        await flush();
+      },
+      states: ['loading', 'page 1 [1,2,3]', 'page 1 [3,1,2]'],
+      requests: ['t 0', 't 0'],
+    },
+    {
+      name: "a send answered after the account changed does not touch the new account's list",
+      total: 3,
+      script: async (cubit, s) => {
+        await cubit.getFirstPage('t', ME);
+        cubit.updateExistingChat('t', ME + 1, message(3));
+        cubit.appendNewChat('t', ME + 1, newChatText(8));
+        await flush();
+        expect(s.requests).toEqual(['t 0']);
+      },
+      states: ['loading', 'page 1 [1,2,3]'],
+      requests: ['t 0'],
+    },
+    {
+      name: 'a next page of a list the server reordered without an event shows no chat twice and asks each offset once',
+      total: 16,
+      script: async (cubit, s) => {
+        await first(cubit, s);
+        s.moveToTop(12);
+        await next(cubit, s);
+        await next(cubit, s);
+        await next(cubit, s);
+      },
+      states: [
+        'loading',
+        'page 1 [1,2,3,4,5,6,7]',
+        'page 2 [1,2,3,4,5,6,7,8,9,10,11,13,14]',
+        'page 3 [1,2,3,4,5,6,7,8,9,10,11,13,14,15,16]',
+        'page 3 [1,2,3,4,5,6,7,8,9,10,11,13,14,15,16]',
+      ],
+      requests: ['t 0', 't 7', 't 14'],
     },
     {
       name: 'a failed next page keeps the list and counts the step; no further request',

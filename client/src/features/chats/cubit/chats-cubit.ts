@@ -50,7 +50,7 @@ export class ChatsCubit extends Cubit<ChatsState> {
 
   constructor(source: PageSource<ChatModel> = getChats) {
     super(new ChatsStateInitial());
-    this.paginationService = new PaginationService(source, PAGE_SIZE);
+    this.paginationService = new PaginationService(source, PAGE_SIZE, (chat) => chat.id);
   }
 
   async getFirstPage(token: string, userId: number): Promise<void> {
@@ -73,7 +73,8 @@ export class ChatsCubit extends Cubit<ChatsState> {
 
   async nextPage(token: string, userId: number): Promise<void> {
     const current = this.state;
-    if (!(current instanceof ChatsStatePage)) return;
+    // During a first-page load the paging list is the empty one of the restart.
+    if (!(current instanceof ChatsStatePage) || this.#firstPageLoading) return;
     const paging = this.paginationService;
     if (paging.allLoaded || paging.loading) {
       this.emit(new ChatsStatePage(current.page, paging.items));
@@ -91,16 +92,13 @@ export class ChatsCubit extends Cubit<ChatsState> {
    * the first page is loaded again: its place is at the top, and the server knows its fields.
    */
   updateExistingChat(token: string, userId: number, message: MessageModel): void {
+    if (this.#otherUser(userId)) return;
     const current = this.state;
     if (current instanceof ChatsStateInitial) {
       void this.getFirstPage(token, userId);
       return;
     }
-    if (!(current instanceof ChatsStatePage) || this.#seen(message.id)) return;
-    if (this.#firstPageLoading) {
-      this.#missedWhileLoading = true;
-      return;
-    }
+    if (this.#missedByLoad() || !(current instanceof ChatsStatePage) || this.#seen(message.id)) return;
     const chats = this.paginationService.items;
     const chat = chats.find((c) => c.id === message.chatId);
     if (!chat) {
@@ -121,22 +119,33 @@ export class ChatsCubit extends Cubit<ChatsState> {
    * changes nothing. A chat the list already holds is not added twice.
    */
   appendNewChat(token: string, userId: number, text: string): void {
+    if (this.#otherUser(userId)) return;
     const current = this.state;
     if (current instanceof ChatsStateInitial) {
       void this.getFirstPage(token, userId);
       return;
     }
-    if (!(current instanceof ChatsStatePage)) return;
     const chat = ChatModel.fromJson(JSON.parse(text));
-    if (this.#firstPageLoading) {
-      this.#missedWhileLoading = true;
-      return;
-    }
+    if (this.#missedByLoad() || !(current instanceof ChatsStatePage)) return;
     const chats = this.paginationService.items;
     if (chats.some((c) => c.id === chat.id)) return;
     chats.push(chat);
     this.paginationService.incrementCount();
     this.emit(new ChatsStatePage(current.page, chats));
+  }
+
+  /** An event or send of an account other than the one whose chats the list holds (a late answer after an account change). */
+  #otherUser(userId: number): boolean {
+    return this.#userId !== undefined && this.#userId !== userId;
+  }
+
+  /**
+   * While a first page loads, an event may or may not be in it: the page is loaded once
+   * more after it lands, so the list shows it either way, and counts it once.
+   */
+  #missedByLoad(): boolean {
+    if (this.#firstPageLoading) this.#missedWhileLoading = true;
+    return this.#firstPageLoading;
   }
 
   /** True when the message was applied before; remembers it otherwise. */
