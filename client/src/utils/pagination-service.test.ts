@@ -117,6 +117,23 @@ describe('PaginationService', () => {
     expect(service.allLoaded).toBe(true);
   });
 
+  it('leaves repeats of a shifted page out, moves on past them and reports those no shift explains', async () => {
+    // One item went in at the server's start after the first page: the second page repeats item 2.
+    const { fetch, requests } = source(6, 7, {
+      0: success([[0, 1, 2], 6, []] as const),
+      1: success([[2, 3, 4], 7, []] as const),
+      2: success([[5], 7, []] as const),
+    });
+    const service = new PaginationService(fetch, 3, (n: number) => n);
+    await service.requestNextPage('tok', 1);
+    expect(await service.requestNextPage('tok', 1)).toBe(1);
+    await service.requestNextPage('tok', 1);
+    await service.requestNextPage('tok', 1);
+    expect(requests.map((r) => r.offset)).toEqual([0, 3, 6]);
+    expect(service.items).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(service.allLoaded).toBe(true);
+  });
+
   it('never lets a page asked for before a restart into the new list', async () => {
     let release!: () => void;
     const requests: PageRequest[] = [];

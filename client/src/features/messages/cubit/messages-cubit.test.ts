@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
+import { flush, heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
 import { messageJson } from '../../../testing/samples';
 import { MessageModel } from '../models/message-model';
 import { MessageListKey, MessagesCubit, MessagesStatePage, type MessagesState } from './messages-cubit';
@@ -97,5 +97,183 @@ describe('MessagesCubit', () => {
     await s.release(0);
     await loading;
     expect(states).toEqual(['loading', 'initial']);
+  });
+});
+
+type Setup = ReturnType<typeof setUp>;
+
+interface RaceCase {
+  name: string;
+  total: number;
+  held?: number[];
+  failing?: number[];
+  script: (t: Setup) => Promise<void>;
+  /** The history shown at the end, newest first. */
+  shown: string;
+  requests: string[];
+}
+
+const ids = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i).join(',');
+const shownOf = (cubit: MessagesCubit) => describeState(cubit.state);
+/** A message stored on the server and pushed on the live channel. */
+const pushed = (t: Setup, id: number) => {
+  t.s.store(id);
+  t.cubit.appendNewMessage(message(id));
+};
+const pageAll = async (t: Setup, pages: number) => {
+  for (let i = 0; i < pages; i++) await t.cubit.nextPage('t', CHAT);
+  await flush();
+};
+
+describe('MessagesCubit races: whatever the order, every stored message shows once, in order', () => {
+  it.each<RaceCase>([
+    {
+      name: 'a push while the first page loads, stored after the page was read, shows once the page is in',
+      total: 3,
+      held: [0],
+      script: async (t) => {
+        const loading = t.cubit.getFirstPage('t', CHAT, t.key);
+        pushed(t, 4);
+        await t.s.release(0);
+        await loading;
+      },
+      shown: 'page 1 [4,3,2,1]',
+      requests: ['chat 7 offset 0'],
+    },
+    {
+      name: 'a push while the first page loads that the page already holds shows once',
+      total: 3,
+      held: [0],
+      script: async (t) => {
+        t.s.store(4);
+        const loading = t.cubit.getFirstPage('t', CHAT, t.key);
+        t.cubit.appendNewMessage(message(4));
+        await t.s.release(0);
+        await loading;
+      },
+      shown: 'page 1 [4,3,2,1]',
+      requests: ['chat 7 offset 0'],
+    },
+    {
+      name: 'a reload of a shown history with a push meanwhile shows the push once (page read before and after it)',
+      total: 3,
+      held: [1, 2],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        const before = t.cubit.getFirstPage('t', CHAT, t.key);
+        pushed(t, 4);
+        await t.s.release(1);
+        await before;
+        const after = t.cubit.getFirstPage('t', CHAT, t.key);
+        t.cubit.appendNewMessage(message(4));
+        await t.s.release(2);
+        await after;
+      },
+      shown: 'page 1 [4,3,2,1]',
+      requests: ['chat 7 offset 0', 'chat 7 offset 0', 'chat 7 offset 0'],
+    },
+    {
+      name: 'no channel: a message stored while paging up is caught, and each offset is asked for once',
+      total: 40,
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        t.s.store(41);
+        await pageAll(t, 6);
+      },
+      shown: `page 5 [${ids(41, 1)}]`,
+      requests: [
+        'chat 7 offset 0',
+        'chat 7 offset 10',
+        'chat 7 offset 0',
+        'chat 7 offset 20',
+        'chat 7 offset 30',
+        'chat 7 offset 40',
+      ],
+    },
+    {
+      name: 'a catch-up after the channel was down adds what was sent meanwhile at the newest end',
+      total: 12,
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        for (const id of [13, 14, 15]) t.s.store(id);
+        await t.cubit.catchUp('t');
+        pushed(t, 16);
+        await pageAll(t, 2);
+      },
+      shown: `page 2 [${ids(16, 1)}]`,
+      requests: ['chat 7 offset 0', 'chat 7 offset 0', 'chat 7 offset 14'],
+    },
+    {
+      name: 'a catch-up reads further back until it meets the shown history',
+      total: 5,
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        for (let id = 6; id <= 20; id++) t.s.store(id);
+        await t.cubit.catchUp('t');
+      },
+      shown: `page 1 [${ids(20, 1)}]`,
+      requests: ['chat 7 offset 0', 'chat 7 offset 0', 'chat 7 offset 10'],
+    },
+    {
+      name: 'a gap longer than five pages starts the history again from the newest page',
+      total: 5,
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        for (let id = 6; id <= 70; id++) t.s.store(id);
+        await t.cubit.catchUp('t');
+      },
+      shown: `page 1 [${ids(70, 61)}]`,
+      requests: ['chat 7 offset 0', ...[0, 10, 20, 30, 40].map((o) => `chat 7 offset ${o}`), 'chat 7 offset 0'],
+    },
+    {
+      name: 'a push while a catch-up reads, stored after the read, shows once above what it adds',
+      total: 3,
+      held: [1],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        t.s.store(4);
+        const catchUp = t.cubit.catchUp('t');
+        pushed(t, 5);
+        await t.s.release(1);
+        await catchUp;
+        await pageAll(t, 1);
+      },
+      shown: 'page 1 [5,4,3,2,1]',
+      requests: ['chat 7 offset 0', 'chat 7 offset 0'],
+    },
+    {
+      name: 'a catch-up that fails, and one overtaken by a drop, change nothing',
+      total: 3,
+      held: [2],
+      failing: [1],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        t.s.store(4);
+        await t.cubit.catchUp('t');
+        const late = t.cubit.catchUp('t');
+        t.cubit.drop();
+        await t.s.release(2);
+        await late;
+      },
+      shown: 'initial',
+      requests: ['chat 7 offset 0', 'chat 7 offset 0', 'chat 7 offset 0'],
+    },
+  ])('$name', async ({ total, held, failing, script, shown, requests }) => {
+    const t = setUp(total, { held, failing });
+    await script(t);
+    expect(shownOf(t.cubit)).toBe(shown);
+    expect(t.s.requests).toEqual(requests);
+  });
+
+  it('two lists of one chat both hear of a new message; one gone, the other still does', async () => {
+    const { cubit, key } = setUp(2);
+    await cubit.getFirstPage('t', CHAT, key);
+    const heard: string[] = [];
+    const stopFirst = key.listen(() => heard.push('first'));
+    key.listen(() => heard.push('second'));
+    cubit.appendNewMessage(message(3));
+    stopFirst();
+    cubit.appendNewMessage(message(4));
+    expect(heard).toEqual(['first', 'second', 'second']);
   });
 });
