@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AuthCubit } from './features/auth/cubit/auth-cubit';
 import { AuthRepository } from './features/auth/repositories/auth-repository';
 import { ChatsCubit } from './features/chats/cubit/chats-cubit';
+import { LiveConnectionCubit } from './features/home/cubit/live-connection-cubit';
 import { MessagesCubit } from './features/messages/cubit/messages-cubit';
 import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
@@ -27,6 +28,8 @@ function rootProviders(preferences: Preferences): Provider[] {
     provider(AuthCubit, () => new AuthCubit(authRepository)),
     provider(MessagesCubit, () => new MessagesCubit()),
     provider(ChatsCubit, () => new ChatsCubit()),
+    // Application-wide so that pushed pages (the chat history) can tell it too; the signed-in part drives it.
+    provider(LiveConnectionCubit, () => new LiveConnectionCubit()),
   ];
 }
 

@@ -10,6 +10,7 @@ export const messagesAr: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   changePassword: 'تغيير كلمة المرور',
   chat_btn: 'دردشة',
   chats: 'الدردشات',
+  connecting: 'جارٍ الاتصال...',
   delete: 'Delete',
   delete_post: '...',
   donate_btn: 'تبرع',
@@ -55,5 +56,6 @@ export const messagesAr: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   updateApp: 'تحديث التطبيق',
   users: 'بحث المستخدمين',
   visibility: 'الرؤية',
+  waitingForNetwork: 'في انتظار الشبكة...',
   wallet: 'Wallet',
 };

@@ -8,6 +8,7 @@ export const messagesEn = {
   changePassword: 'Change password',
   chat_btn: 'chat',
   chats: 'Chats',
+  connecting: 'Connecting...',
   delete: 'Delete',
   delete_post: 'Delete post',
   donate_btn: 'donate',
@@ -54,6 +55,7 @@ export const messagesEn = {
   updateApp: 'Update App',
   users: 'Search users',
   visibility: 'Visibility',
+  waitingForNetwork: 'Waiting for network...',
   wallet: 'Wallet',
 };
 

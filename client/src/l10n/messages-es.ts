@@ -10,6 +10,7 @@ export const messagesEs: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   changePassword: 'Cambiar contraseña',
   chat_btn: 'chat',
   chats: 'Chats',
+  connecting: 'Conectando...',
   delete: 'Delete',
   delete_post: '...',
   donate_btn: 'donar',
@@ -55,5 +56,6 @@ export const messagesEs: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   updateApp: 'Actualización de la Aplicación',
   users: 'Buscar usuarios',
   visibility: 'Visibilidad',
+  waitingForNetwork: 'Esperando la red...',
   wallet: 'Wallet',
 };

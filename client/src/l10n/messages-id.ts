@@ -10,6 +10,7 @@ export const messagesId: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   changePassword: 'Ubah kata sandi',
   chat_btn: 'obrolan',
   chats: 'Obrolan',
+  connecting: 'Menghubungkan...',
   delete: 'Delete',
   delete_post: '...',
   donate_btn: 'donasi',
@@ -55,5 +56,6 @@ export const messagesId: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   updateApp: 'Perbarui Aplikasi',
   users: 'Cari pengguna',
   visibility: 'Visibilitas',
+  waitingForNetwork: 'Menunggu jaringan...',
   wallet: 'Wallet',
 };

@@ -20,6 +20,9 @@ describe('S', () => {
     [ar, 'reactions', 'Reactions'],
     [id, 'theme', 'Tema'],
     [id, 'signOut', 'Keluar'],
+    [id, 'connecting', 'Menghubungkan...'],
+    [es, 'waitingForNetwork', 'Esperando la red...'],
+    [ar, 'waitingForNetwork', 'في انتظار الشبكة...'],
     [{ languageCode: 'es', countryCode: 'MX' }, 'signOut', 'Cerrar Sesión'],
     [{ languageCode: 'es', countryCode: '' }, 'language', 'Idioma'],
     [{ languageCode: 'fr' }, 'settings', 'Settings'],
@@ -48,11 +51,11 @@ describe('S', () => {
     expect(getLocale()).toBe('id');
   });
 
-  it('reads each of its 30 accessors from the key of the same name, English by default', () => {
+  it('reads each of its 32 accessors from the key of the same name, English by default', () => {
     S.load({ languageCode: 'fr' });
     const s = new S();
     const accessors = Object.getOwnPropertyNames(S.prototype).filter((name) => name !== 'constructor');
-    expect(accessors).toHaveLength(30);
+    expect(accessors).toHaveLength(32);
     for (const key of accessors) expect(s[key as Accessor]).toBe(messagesEn[key as Accessor]);
   });
 });

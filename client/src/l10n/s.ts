@@ -60,6 +60,10 @@ export class S {
     return text('chats');
   }
 
+  get connecting(): string {
+    return text('connecting');
+  }
+
   get delete(): string {
     return text('delete');
   }
@@ -150,5 +154,9 @@ export class S {
 
   get visibility(): string {
     return text('visibility');
+  }
+
+  get waitingForNetwork(): string {
+    return text('waitingForNetwork');
   }
 }

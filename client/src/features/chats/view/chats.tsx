@@ -11,6 +11,8 @@ import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator
 import { IconButton } from '../../../ui/icon-button';
 import { Page } from '../../../ui/page';
 import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
+import { TextVarela } from '../../../ui/text-varela';
+import { LiveConnectionStatus, useLiveConnectionText } from '../../home/live/live-connection-status';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
 import { ChatsCubit, ChatsStateLoading, ChatsStatePage } from '../cubit/chats-cubit';
 import { ChatItem, chatVersion } from './chat-item';
@@ -23,9 +25,15 @@ const PAGING_DISTANCE = 200;
 function ChatsAppBar() {
   const s = useS();
   const navigator = useNavigator();
+  const connection = useLiveConnectionText();
   return (
     <AppBar
-      title={s.chats}
+      title={
+        <>
+          <TextVarela text={s.chats} as="h1" />
+          <LiveConnectionStatus text={connection} />
+        </>
+      }
       leading={<IconButton label="Menu" path={mdiMenu} onClick={() => qndrvlModalBottomSheet(<BottomSheetMenu />)} />}
       actions={
         <IconButton

@@ -2,8 +2,15 @@ import { Cubit } from '../../../platform/state/cubit';
 
 /** The number on the chats tab: chats with unread messages. */
 export class ChatsQntCubit extends Cubit<number> {
+  #increments = 0;
+
   constructor() {
     super(0);
+  }
+
+  /** How many live chats have been counted so far; a count read before the latest of them may lack it. */
+  get increments(): number {
+    return this.#increments;
   }
 
   setQnt(count: number): void {
@@ -12,6 +19,7 @@ export class ChatsQntCubit extends Cubit<number> {
 
   /** A chat that arrived live starts with an unread message: one more chat to read. */
   increment(): void {
+    this.#increments += 1;
     this.emit(this.state + 1);
   }
 }

@@ -11,8 +11,9 @@ import { ProfileCubit } from '../../profile/cubit/profile-cubit';
 import { MyProfile } from '../../profile/view/my-profile';
 import { ReactionsCubit } from '../../reactions/cubit/reactions-cubit';
 import { UsersSearch } from '../../users-search/view/users-search';
-import { getQnts } from '../api/get-qnts';
 import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import { LiveConnectionCubit } from '../cubit/live-connection-cubit';
+import { loadCounters } from '../cubit/load-counters';
 import { NotificationsQntCubit } from '../cubit/notifications-qnt-cubit';
 import { LiveUpdateChannel } from '../live/live-update-channel';
 import { bottomNavigationBar } from './bottom-navigation-bar';
@@ -33,27 +34,39 @@ export function getBody(index: number, token: string, id: number): ReactNode {
 function useCounters(token: string) {
   const [counters] = useState(() => ({ chats: new ChatsQntCubit(), notifications: new NotificationsQntCubit() }));
   useEffect(() => {
-    getQnts(token).then(
-      (result) => {
-        if (result.isFailure) return;
-        const [chats, notifications] = result.value;
-        counters.chats.setQnt(chats);
-        counters.notifications.setQnt(notifications);
-      },
-      () => undefined,
-    );
+    void loadCounters(token, counters.chats, counters.notifications);
   }, [token, counters]);
   return counters;
 }
 
-/** The account's live channel, open while its signed-in part is. */
-function useLiveUpdateChannel({ token, id }: AuthEntity, chatsQnt: ChatsQntCubit) {
+type Counters = ReturnType<typeof useCounters>;
+
+/**
+ * The account's live channel, open while its signed-in part is. After each reconnect it loads
+ * what may have been pushed while it was down: the chats list, the counters, the open history.
+ */
+function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters) {
   const chatsCubit = useProvided(ChatsCubit);
   const messagesCubit = useProvided(MessagesCubit);
+  const connection = useProvided(LiveConnectionCubit);
   useEffect(() => {
-    const channel = new LiveUpdateChannel('ws://' + WS_ENDPOINT, { token, id, chatsCubit, messagesCubit, chatsQnt });
-    return () => channel.close();
-  }, [token, id, chatsCubit, messagesCubit, chatsQnt]);
+    const channel = new LiveUpdateChannel(
+      'ws://' + WS_ENDPOINT,
+      { token, id, chatsCubit, messagesCubit, chatsQnt: counters.chats },
+      {
+        onConnection: (state) => connection.report(state),
+        onCatchUp: () => {
+          void chatsCubit.getFirstPage(token, id);
+          void loadCounters(token, counters.chats, counters.notifications);
+          void messagesCubit.catchUp(token);
+        },
+      },
+    );
+    return () => {
+      channel.close();
+      connection.reset();
+    };
+  }, [token, id, chatsCubit, messagesCubit, connection, counters]);
 }
 
 export interface SignedInHomeProps {
@@ -65,7 +78,7 @@ export interface SignedInHomeProps {
 /** What exists while one account is signed in: its counters and holders, the tabs and the bar. */
 export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeProps) {
   const counters = useCounters(authEntity.token);
-  useLiveUpdateChannel(authEntity, counters.chats);
+  useLiveUpdateChannel(authEntity, counters);
   const [providers] = useState(() => [
     provider(ChatsQntCubit, () => counters.chats),
     provider(NotificationsQntCubit, () => counters.notifications),
