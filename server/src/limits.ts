@@ -40,6 +40,8 @@ export interface Limits {
   /** Failed sign-ins per address, and per user name, in a quarter of an hour. */
   failedSignInsPerAddress: number;
   failedSignInsPerUsername: number;
+  /** On PostgreSQL: the longest wait for a connection, and the longest a statement may run (ms). */
+  databaseTimeoutMs: number;
   /** Password hashes computed at once, and waiting beyond those (then 503). */
   hashConcurrency: number;
   hashQueue: number;
@@ -70,6 +72,7 @@ export const DEFAULT_LIMITS: Limits = {
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 50,
   failedSignInsPerUsername: 10,
+  databaseTimeoutMs: 5_000,
   hashConcurrency: Math.min(8, Math.max(2, availableParallelism() - 1)),
   hashQueue: 200,
   passwordCost: 17,

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { LIVE_CHANNEL, readAnnouncement, type Delivery, type Store } from './db/queries.js';
 
 /** The longest wait before listening again after the listening connection was lost (ms). */
-const MAX_RETRY_MS = 5_000;
+const MAX_RETRY_MS = 2_000;
 
 /**
  * Live delivery across the instances of one PostgreSQL database: a message's transaction

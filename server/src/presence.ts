@@ -61,6 +61,8 @@ export class SharedPresence extends Presence {
   /** The writes, one after another, so that an offline never overtakes the online before it. */
   private writes: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  /** A write failed (the database was away): the next beat writes this instance's users anew. */
+  private stale = false;
 
   constructor(db: Kysely<Tables>, onError: (e: unknown) => void = () => undefined) {
     super();
@@ -71,7 +73,10 @@ export class SharedPresence extends Presence {
   private write(work: () => Promise<unknown>): void {
     this.writes = this.writes.then(work).then(
       () => undefined,
-      (e: unknown) => this.onError(e),
+      (e: unknown) => {
+        this.stale = true;
+        this.onError(e);
+      },
     );
   }
 
@@ -83,16 +88,20 @@ export class SharedPresence extends Presence {
     this.timer.unref();
   }
 
+  /** Writes this instance's row and exactly its users online now. */
   private async register(): Promise<void> {
-    await this.db.insertInto('live_instances').values({ id: this.instanceId }).onConflict((oc) => oc.doNothing()).execute();
+    this.stale = false;
     const users = this.online();
-    if (users.length > 0) {
-      await this.db
-        .insertInto('live_presence')
-        .values(users.map((user_id) => ({ instance_id: this.instanceId, user_id })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
+    await this.db.transaction().execute(async (tx) => {
+      await tx.insertInto('live_instances').values({ id: this.instanceId }).onConflict((oc) => oc.doNothing()).execute();
+      await tx.deleteFrom('live_presence').where('instance_id', '=', this.instanceId).execute();
+      if (users.length > 0) {
+        await tx
+          .insertInto('live_presence')
+          .values(users.map((user_id) => ({ instance_id: this.instanceId, user_id })))
+          .execute();
+      }
+    });
   }
 
   private reapGone(): Promise<unknown> {
@@ -101,8 +110,8 @@ export class SharedPresence extends Presence {
 
   private async beat(): Promise<void> {
     const r = await this.db.updateTable('live_instances').set({ beat_at: sql`now()` }).where('id', '=', this.instanceId).executeTakeFirst();
-    // taken for gone while it could not beat (a long pause): register again with its sockets
-    if (Number(r.numUpdatedRows) === 0) await this.register();
+    // taken for gone while it could not beat (a long pause), or a write lost: register again with its sockets
+    if (Number(r.numUpdatedRows) === 0 || this.stale) await this.register();
     await this.reapGone();
   }
 

@@ -143,7 +143,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   };
 
   try {
-    opened = await openDatabase(postgres !== undefined ? { postgres } : { sqlite: dbFile });
+    opened = await openDatabase(postgres !== undefined ? { postgres } : { sqlite: dbFile }, limits.databaseTimeoutMs);
     const shared = opened.dialect === 'postgres';
     const db = opened.db;
     const problem = (what: string) => (e: unknown) => warn?.(`${what}: ${e instanceof Error ? e.message : String(e)}`);

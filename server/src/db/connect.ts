@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_LIMITS } from '../limits.js';
 import { migrate } from './migrations.js';
 import { checkpointEverySecond } from './sqlite-checkpoints.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
@@ -61,15 +62,36 @@ const types = {
     oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function postgresPool(url: string, max: number): { pool: pg.Pool; db: Kysely<Tables> } {
-  const pool = new pg.Pool({ connectionString: url, max, types, application_name: 'quendrivel-server' });
+/**
+ * A pool that outlives its database: every connection has an 'error' listener for its whole life
+ * (pg-pool listens only while a connection is idle, and an 'error' without a listener ends the
+ * process), so a restart or a terminated backend fails the queries it cut and nothing more; the
+ * next request connects anew. `timeoutMs` bounds the wait for a connection and each statement
+ * (on the database, and here for a database that stopped answering at all), so a frozen database
+ * costs a request at most about that long.
+ */
+function postgresPool(url: string, max: number, timeoutMs: number): { pool: pg.Pool; db: Kysely<Tables> } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: 'quendrivel-server',
+    connectionTimeoutMillis: timeoutMs,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1_000,
+    // a transaction left open by a stalled request never holds its locks long
+    idle_in_transaction_session_timeout: 2 * timeoutMs,
+  });
+  pool.on('connect', (client) => client.on('error', () => undefined));
   pool.on('error', () => undefined); // an idle client that lost its server is dropped by the pool
   return { pool, db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }) };
 }
 
-async function openPostgres(url: string): Promise<OpenedDatabase> {
-  const { db } = postgresPool(url, 20);
-  const bus = postgresPool(url, 2);
+async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatabase> {
+  const { db } = postgresPool(url, 20, timeoutMs);
+  const bus = postgresPool(url, 2, timeoutMs);
   const close = async () => {
     await bus.db.destroy();
     await db.destroy();
@@ -85,6 +107,6 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
 }
 
 /** Opens (and creates or migrates when needed) the database. */
-export function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
-  return 'postgres' in target ? openPostgres(target.postgres) : openSqlite(target.sqlite);
+export function openDatabase(target: DatabaseTarget, timeoutMs = DEFAULT_LIMITS.databaseTimeoutMs): Promise<OpenedDatabase> {
+  return 'postgres' in target ? openPostgres(target.postgres, timeoutMs) : openSqlite(target.sqlite);
 }

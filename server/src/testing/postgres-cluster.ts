@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { appendFile, chown, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { appendFile, chown, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -19,6 +19,12 @@ export interface PostgresCluster {
   url: string;
   /** Stops the cluster and deletes its directory; calling it again waits for the first call. */
   stop(): Promise<void>;
+  /** Shuts the database server down (fast: open connections are cut), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts a halted database server again, on the same port. */
+  resume(): Promise<void>;
+  /** Stops or continues every process of the database server (SIGSTOP / SIGCONT): a database that answers nothing. */
+  freeze(frozen: boolean): Promise<void>;
 }
 
 const run = promisify(execFile);
@@ -126,6 +132,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await appendFile(join(data, 'postgresql.conf'), `\n# test cluster\n${lines.join('\n')}\n`);
 
     const port = await startOnFreePort(tool, data, log);
+    const pgCtl = (args: string[]) => tool('pg_ctl', [...args, '-D', data, '-w', '-s']);
     const watchdog = watchOwner(join(bin, 'pg_ctl'), data, dir, account);
     let stopping: Promise<void> | undefined;
     return {
@@ -141,6 +148,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
             },
           )
           .finally(removeDir)),
+      halt: () => pgCtl(['stop', '-m', 'fast']).then(() => undefined),
+      resume: () => pgCtl(['start', '-l', log, '-t', '60', '-o', `-p ${port}`]).then(() => undefined),
+      freeze: async (frozen) => {
+        const postmaster = Number((await readFile(join(data, 'postmaster.pid'), 'utf8')).split('\n')[0]);
+        for (const pid of [postmaster, ...(await childrenOf(postmaster))]) process.kill(pid, frozen ? 'SIGSTOP' : 'SIGCONT');
+      },
     };
   } catch (error) {
     await removeDir();
@@ -173,6 +186,19 @@ function watchOwner(pgCtl: string, data: string, dir: string, account: Account |
       }
     },
   };
+}
+
+/** The processes whose parent is `pid` (a postmaster's backends and helpers). */
+async function childrenOf(pid: number): Promise<number[]> {
+  const children: number[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    // the fields after the command's closing parenthesis: state, then the parent's id
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === pid) children.push(Number(name));
+  }
+  return children;
 }
 
 /** Starts the server on a free port, again on another one when that port was taken meanwhile. */
