@@ -959,3 +959,64 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
   });
 });
+
+describe("one user's send rate", () => {
+  let server: ServerHandle;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { messageBurstPerUser: 4, messagesPerSecondPerUser: 5 } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('allows a burst, then answers 429 with Retry-After and stores nothing, until the rate gives a send back', async () => {
+    const [a, b, c] = await Promise.all(['rate_a', 'rate_b', 'rate_c'].map((p) => newAccount(server, p)));
+    const chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: '1', receiverId: b.id } })).json as { chatId: number }).chatId;
+    // refusals before the store (a bad body, a chat of others) cost nothing
+    expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '', chatId } }), 400);
+    expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'x', chatId: chatId + 99 } }), 404);
+    for (const content of ['2', '3', '4']) expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } })).status).toBe(201);
+    const refused = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '5', chatId } });
+    expectRefusal(refused, 429);
+    expect(refused.json).toMatchObject({ message: ['Too many messages; try again in 1 second'] });
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: '5', receiverId: c.id } }), 429);
+    // another user is not held back
+    expect((await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'b', chatId } })).status).toBe(201);
+    await sleep(250);
+    expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '5', chatId } })).status).toBe(201);
+    const stored = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as { messages: { content: string }[] };
+    expect(stored.messages.map((m) => m.content).reverse()).toEqual(['1', '2', '3', '4', 'b', '5']);
+  });
+});
+
+describe('the default send rate', () => {
+  it('lets a quick exchange of 30 messages through', async () => {
+    const server = await startTestServer();
+    try {
+      const [a, b] = await Promise.all([newAccount(server, 'chatty_a'), newAccount(server, 'chatty_b')]);
+      const chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: '0', receiverId: b.id } })).json as { chatId: number }).chatId;
+      for (let k = 1; k < 30; k++) expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: String(k), chatId } })).status).toBe(201);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a sign-up whose client is gone before its hash has run', () => {
+  it('makes no account, so that the name is still free', async () => {
+    const server = await startTestServer({ limits: { hashConcurrency: 1, passwordCost: 16 } });
+    try {
+      // sign-ups from another user name ahead in the hash queue keep the gone one waiting
+      const ahead = ['ahead_1', 'ahead_2', 'ahead_3', 'ahead_4'].map((username) => call(server, 'POST', 'auth/signup', { body: { username, password: 'long enough' } }));
+      const body = JSON.stringify({ username: 'gave_up', password: 'long enough' });
+      const headers = { 'Content-Type': 'application/json' };
+      await expect(fetch(`${server.apiUrl}/auth/signup`, { method: 'POST', headers, body, signal: AbortSignal.timeout(100) })).rejects.toThrow();
+      expect((await Promise.all(ahead)).map((r) => r.status)).toEqual([201, 201, 201, 201]);
+      await sleep(300);
+      expect((await call(server, 'POST', 'auth/signup', { body: { username: 'gave_up', password: 'long enough' } })).status).toBe(201);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { newToken, signUpProblems, tokenHash, type PasswordHasher } from './auth.js';
-import { AuthLimiter } from './auth-limits.js';
+import { AuthLimiter, Buckets } from './auth-limits.js';
 import type { Delivery, Store } from './db/queries.js';
 import { badRequest, conflict, forbidden, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
@@ -48,6 +48,19 @@ const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, live, hasher } = options;
   const limiter = new AuthLimiter(options.limits, store);
+  const sends = new Buckets(options.limits.messageBurstPerUser, 1000 / options.limits.messagesPerSecondPerUser);
+  /** Takes one of the user's sends, or refuses with a 429 when they have none left. */
+  const admitSend = (userId: number) => {
+    const key = String(userId);
+    const waitMs = sends.waitMs(key);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      const refusal = new HttpError(429, `Too many messages; try again in ${seconds} second${seconds === 1 ? '' : 's'}`);
+      refusal.retryAfterSeconds = seconds;
+      throw refusal;
+    }
+    sends.take(key);
+  };
   const app = Fastify({
     logger: options.quiet ? false : { level: 'warn' },
     bodyLimit: BODY_LIMIT,
@@ -122,14 +135,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limiter.admit(address);
     const body = new BodyReader(request.body);
     const username = body.string('username');
-    const password = body.string('password');
+    const password = body.password('password');
     body.done();
     const problems = signUpProblems(username, password);
     if (problems.length > 0) throw badRequest(problems);
     if (await store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
     const passwordHash = await hasher.hash(password, address, limiter.isTrusted(address));
+    // An account exists only if its client heard so: one whose connection was cut while its hash
+    // waited (a time-out, a client giving up) is not made, or undone if the cut came during the write.
+    const gone = () => request.raw.socket.destroyed;
+    const cut = () => new HttpError(503, 'The sign-up took too long; try again');
+    if (gone()) throw cut();
     const id = await store.createUser({ username, passwordHash, roles: ['user'] });
     if (id === null) throw conflict('username is already taken');
+    if (gone()) {
+      await store.deleteUser(id);
+      throw cut();
+    }
     return reply.code(201).send({ id, username });
   });
 
@@ -138,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limiter.admit(address);
     const body = new BodyReader(request.body);
     const username = body.string('username');
-    const password = body.string('password').slice(0, 1024);
+    const password = body.password('password').slice(0, 1024);
     body.done();
     const name = username.slice(0, 64);
     const refusal = () => limiter.refusal(address, name);
@@ -310,6 +332,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       body.done();
       if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
       await userOr404(receiverId);
+      admitSend(request.userId);
       const { message, created, replayed } = await store.sendFirstMessage(request.userId, receiverId, content, clientMessageId);
       if (!replayed) live.published({ message, receiverId, created });
       return reply.code(201).send(message);
@@ -324,6 +347,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const members = await store.members(chatId);
       const other = members.includes(request.userId) ? members.find((m) => m !== request.userId) : undefined;
       if (other === undefined) throw notFound('Chat not found');
+      admitSend(request.userId);
       const { message, replayed } = await store.sendMessage(chatId, request.userId, content, clientMessageId);
       if (!replayed) live.published({ message, receiverId: other, created: false });
       return reply.code(201).send(message);

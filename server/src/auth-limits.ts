@@ -5,7 +5,7 @@ import type { Limits } from './limits.js';
 type Bucket = { tokens: number; at: number };
 
 /** Token buckets by key: `capacity` at once, one token back every `refillMs`. */
-class Buckets {
+export class Buckets {
   private readonly buckets = new Map<string, Bucket>();
   readonly capacity: number;
   readonly refillMs: number;

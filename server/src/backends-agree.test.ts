@@ -74,6 +74,15 @@ const STEPS: Step[] = [
   ['POST', 'posts', 'Zed_1', { content: '' }],
   ['POST', 'auth/signin', null, { username: 'zed_1', password: 'wrong password' }],
   ['GET', 'profile', null],
+  // U+0000, which PostgreSQL's text cannot hold: refused alike, except in a password (only hashed)
+  ['POST', 'chats/messages', 'alpha.2', { content: 'nul \u0000 inside', chatId: 1 }],
+  ['POST', 'chats', 'gamma_4', { content: '\u0000', receiverId: 1 }],
+  ['POST', 'posts', 'gamma_4', { content: 'a post \u0000' }],
+  ['GET', `users?username=${encodeURIComponent('a\u0000')}&limit=10&offset=0`, 'gamma_4'],
+  ['POST', 'auth/signin', null, { username: 'Zed_1\u0000', password: PASSWORD }],
+  ['POST', 'auth/signup', null, { username: 'nul\u0000name', password: PASSWORD }],
+  ['POST', 'auth/signup', null, { username: 'nul_password', password: 'pass\u0000word' }],
+  ['POST', 'auth/signin', null, { username: 'nul_password', password: 'pass\u0000word' }],
 ];
 
 async function session(server: ServerHandle): Promise<string[]> {
@@ -102,6 +111,7 @@ describe('both stores', () => {
   it('answer the same session with the same statuses and the same bodies, character for character', async () => {
     const [sqlite, postgres] = await Promise.all(BACKENDS.map((b) => session(servers.get(b)!)));
     expect(postgres).toEqual(sqlite);
+    expect(sqlite.filter((a) => / 5\d\d /.test(a))).toEqual([]);
     // the session did reach data: lists with members, not just refusals
     expect(sqlite.filter((a) => / 20[01] /.test(a)).length).toBeGreaterThan(40);
     expect(sqlite.find((a) => a.startsWith('GET chats?limit=10&offset=0 as Zed_1'))).toContain('"chatterUsername":"Beta_3"');

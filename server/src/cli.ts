@@ -24,6 +24,9 @@ export const USAGE = `Usage: npm run server -- [options]
   --trust-proxy a,b     addresses or CIDR ranges of load balancers in front of the server,
                         whose X-Forwarded-For and X-Forwarded-Proto are believed (default: none)
   --password-cost N     scrypt cost of new password hashes as log2(N), 14 to 20 (default: 17)
+  --messages-per-second N
+                        messages one user may send each second after a burst of 30
+                        (default: 5; tests and benchmarks lift it)
   --help                show this text`;
 
 function port(name: string, value: string): number {
@@ -138,6 +141,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         const v = value();
         if (!/^\d{2}$/.test(v) || Number(v) < 14 || Number(v) > 20) throw new UsageError(`--password-cost needs a number from 14 to 20, not "${v}"`);
         opts.limits = { ...opts.limits, passwordCost: Number(v) };
+        break;
+      }
+      case '--messages-per-second': {
+        const v = value();
+        if (!/^\d{1,7}$/.test(v) || Number(v) < 1) throw new UsageError(`--messages-per-second needs a whole number of 1 or more, not "${v}"`);
+        opts.limits = { ...opts.limits, messagesPerSecondPerUser: Number(v) };
         break;
       }
       case '--help':

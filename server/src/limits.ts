@@ -34,6 +34,9 @@ export interface Limits {
   livePingMs: number;
   /** Bytes that may wait to be sent to one live socket; one more event closes it (4013). */
   maxLiveBacklogBytes: number;
+  /** Messages one user may send through one instance: a burst, then so many a second (then 429). */
+  messageBurstPerUser: number;
+  messagesPerSecondPerUser: number;
   /** Sign-in and sign-up attempts per address: a burst, then so many per minute. */
   authBurstPerAddress: number;
   authPerMinutePerAddress: number;
@@ -68,6 +71,8 @@ export const DEFAULT_LIMITS: Limits = {
   liveHeartbeatMs: 10_000,
   livePingMs: 30_000,
   maxLiveBacklogBytes: 256 * 1024,
+  messageBurstPerUser: 30,
+  messagesPerSecondPerUser: 5,
   authBurstPerAddress: 200,
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 50,

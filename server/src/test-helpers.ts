@@ -74,7 +74,8 @@ export async function printed(run: { output(): string }, pattern: RegExp): Promi
 
 /** Starts a server process on free ports and resolves once it listens. */
 export async function startServerProcess(args: string[]): Promise<ServerProcess> {
-  const run = runMain([...args, '--api-port', '0', '--live-port', '0', '--password-cost', String(TEST_PASSWORD_COST)]);
+  // the tests that run server processes send hundreds of messages from one account at once
+  const run = runMain([...args, '--api-port', '0', '--live-port', '0', '--password-cost', String(TEST_PASSWORD_COST), '--messages-per-second', '1000000']);
   await printed(run, /Live\s+ws:\/\/\S+/);
   const apiUrl = /API\s+(http:\/\/\S+)/.exec(run.output())![1];
   const liveUrl = /Live\s+(ws:\/\/\S+)/.exec(run.output())![1];

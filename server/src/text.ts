@@ -1,6 +1,8 @@
 /**
  * The one rule for every text a client sends (body fields, query texts, passwords):
  *
+ * - No U+0000, except in a password (which is only hashed): PostgreSQL's text cannot hold it, and
+ *   both stores must answer alike, so such a text is a 400 on each.
  * - Well-formed Unicode only. A lone UTF-16 surrogate ("\uD800", which JSON's \u escapes can
  *   carry) has no UTF-8 form: storing it would change the text, and hashing would make different
  *   passwords match. Such a text is refused with a 400, as are body bytes that are not UTF-8.
@@ -15,6 +17,10 @@ const EDGE_BLANKS = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]+|[\p{Whi
 
 export function isWellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
+}
+
+export function hasNul(text: string): boolean {
+  return text.includes('\u0000');
 }
 
 /** UTF-16 code units once blank characters at both ends are gone. */

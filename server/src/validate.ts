@@ -1,5 +1,5 @@
 import { badRequest } from './errors.js';
-import { isWellFormed, trimmedLength } from './text.js';
+import { hasNul, isWellFormed, trimmedLength } from './text.js';
 
 /**
  * The small validator of the server: every reader either returns a well-typed value or throws a
@@ -57,6 +57,7 @@ export function queryText(query: unknown, name: string, max: number): string {
   const raw = ((query ?? {}) as Record<string, unknown>)[name];
   if (typeof raw !== 'string') throw badRequest(`${name} must be given once, as text`);
   if (!isWellFormed(raw)) throw badRequest(illFormed(name));
+  if (hasNul(raw)) throw badRequest(withNul(name));
   if (raw.length > max) throw badRequest(`${name} must be at most ${max} characters`);
   return raw;
 }
@@ -70,6 +71,7 @@ export function bodyObject(body: unknown): Record<string, unknown> {
 }
 
 const illFormed = (key: string) => `${key} must be well-formed Unicode text (it holds a lone surrogate)`;
+const withNul = (key: string) => `${key} must not contain the character U+0000`;
 
 function own(obj: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
@@ -85,6 +87,14 @@ export class BodyReader {
   }
 
   string(key: string): string {
+    const v = this.password(key);
+    if (hasNul(v)) this.errors.push(withNul(key));
+    else return v;
+    return '';
+  }
+
+  /** A text that is only hashed, never stored or searched: U+0000 allowed. */
+  password(key: string): string {
     const v = own(this.body, key);
     if (v === undefined) this.errors.push(`${key} is required`);
     else if (typeof v !== 'string') this.errors.push(`${key} must be a string`);
@@ -99,6 +109,7 @@ export class BodyReader {
     if (v === undefined) this.errors.push(`${key} is required`);
     else if (typeof v !== 'string') this.errors.push(`${key} must be a string`);
     else if (!isWellFormed(v)) this.errors.push(illFormed(key));
+    else if (hasNul(v)) this.errors.push(withNul(key));
     else if (trimmedLength(v) === 0) this.errors.push(`${key} must not be empty`);
     else if (v.length > MAX_CONTENT) this.errors.push(`${key} must be at most ${MAX_CONTENT} characters`);
     else return v;

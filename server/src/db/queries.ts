@@ -250,6 +250,10 @@ export class Store {
     return row?.id ?? null;
   }
 
+  async deleteUser(id: number): Promise<void> {
+    await this.db.deleteFrom('users').where('id', '=', id).execute();
+  }
+
   userCount(): Promise<number> {
     return this.count(this.countFrom('users'));
   }
