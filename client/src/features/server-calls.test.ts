@@ -176,4 +176,14 @@ describe('against the real server', () => {
 
     expect(reason(await sendMessage(first.chatId + 1000, 'x', bob.token))).toMatch(/^statusCode: 404, reason: /);
   });
+
+  it('a send or first message tried again with its key is stored once', async () => {
+    const cid = await account('cid_k');
+    const once = value(await initChat('first', cid.token, ann.id, 'key-1'));
+    expect(value(await initChat('first', cid.token, ann.id, 'key-1')).id).toBe(once.id);
+    const sent = value(await sendMessage(once.chatId, 'again', cid.token, 'key-2'));
+    expect(value(await sendMessage(once.chatId, 'again', cid.token, 'key-2')).id).toBe(sent.id);
+    const [messages, count] = value(await getMessages(once.chatId, 10, 0, cid.token));
+    expect([messages.map((m) => m.content), count]).toEqual([['again', 'first'], 2]);
+  });
 });

@@ -5,6 +5,12 @@ import styles from './navigator-view.module.css';
 export type RouteBuilders = { [K in RouteName]: (arg: RouteArgs[K]) => ReactNode };
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const TopPageContext = createContext(true);
+
+/** Whether the page this is rendered in is the one on top (the others are mounted but inert). */
+export function useIsTopPage(): boolean {
+  return useContext(TopPageContext);
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -62,7 +68,9 @@ export function NavigatorView({
               inert={!isTop}
               aria-hidden={!isTop}
             >
-              <Suspense fallback={null}>{build(routes, entry)}</Suspense>
+              <TopPageContext.Provider value={isTop}>
+                <Suspense fallback={null}>{build(routes, entry)}</Suspense>
+              </TopPageContext.Provider>
             </section>
           );
         })}

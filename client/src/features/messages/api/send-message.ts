@@ -2,14 +2,20 @@ import { api } from '../../../api';
 import { call, json } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
 import { MessageModel } from '../models/message-model';
+import { sendKey } from './send-key';
 
-/** A message into an existing chat, sent exactly as typed. */
-export function sendMessage(chatId: number, content: string, token: string): Promise<Result<MessageModel>> {
+/** A message into an existing chat, sent exactly as typed; a repeat with the same key is stored once (see `sendKey`). */
+export function sendMessage(
+  chatId: number,
+  content: string,
+  token: string,
+  clientMessageId?: string,
+): Promise<Result<MessageModel>> {
   return call({
     method: 'POST',
     url: api.sendMessage,
     token,
-    body: { content, chatId },
+    body: { content, chatId, ...sendKey(clientMessageId) },
     status: 201,
     read: (answer) => MessageModel.fromJson(json(answer)),
   });

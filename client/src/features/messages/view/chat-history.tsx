@@ -1,19 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { haptics } from '../../../platform/haptics';
+import { useIsTopPage } from '../../../platform/navigator/navigator-view';
 import { Provide, useProvided } from '../../../platform/state/provide';
 import { providerValue } from '../../../platform/state/scope';
 import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { Page } from '../../../ui/page';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
-import { getChat } from '../../chats/api/get-chat';
 import { ChatsCubit } from '../../chats/cubit/chats-cubit';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
-import { initChat } from '../api/init-chat';
-import { sendMessage } from '../api/send-message';
+import { ChatHistoryCubit, type ChatLookup } from '../cubit/chat-history-cubit';
 import { MessageListKey, MessagesCubit, MessagesStateInitial, MessagesStatePage } from '../cubit/messages-cubit';
-import type { MessageModel } from '../models/message-model';
-import type { Result } from '../../../utils/result';
 import { MessageInputField } from './message-input-field';
 import { MessageList, type MessageListHandle } from './message-list';
 import { MessagesAppBar } from './messages-app-bar';
@@ -27,34 +23,27 @@ export interface ChatHistoryProps {
   chatterUsername: string | undefined;
 }
 
-/** What the screen knows of its chat: its id once known, and whether one exists. */
-interface ChatLookup {
-  chatId: number | undefined;
-  chatExists: boolean;
-}
-
-/** Finds the chat with the chatter when the opener did not know it. */
-function useChatLookup(token: string, chatterId: number, initialChatId: number | undefined) {
-  const [lookup, setLookup] = useState<ChatLookup>({ chatId: initialChatId, chatExists: true });
-  const pending = useRef<Promise<ChatLookup>>(Promise.resolve(lookup));
+/**
+ * Every build with a known chat loads its newest page (a settings change is a build too).
+ * A page that comes back on top loads it again only when the one history holder went on to
+ * another chat meanwhile; a history of this chat that another page loaded is shown as it is.
+ */
+function useHistoryLoad(token: string, lookup: ChatLookup, listKey: MessageListKey) {
+  const messagesCubit = useProvided(MessagesCubit);
+  const settings = useProvidedState(SettingsCubit);
+  const isTop = useIsTopPage();
+  const wasTop = useRef(isTop);
+  const { chatId, chatExists } = lookup;
   useEffect(() => {
-    if (initialChatId !== undefined) return;
-    let live = true;
-    const request = getChat(chatterId, token).then(
-      (result): ChatLookup =>
-        result.isFailure ? { chatId: undefined, chatExists: false } : { chatId: result.value.id, chatExists: true },
-      // No answer at all: the screen stays without a chat id.
-      (): ChatLookup => ({ chatId: undefined, chatExists: true }),
-    );
-    pending.current = request;
-    void request.then((found) => {
-      if (live) setLookup(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [token, chatterId, initialChatId]);
-  return { lookup, setLookup, pending };
+    if (chatExists && chatId !== undefined) void messagesCubit.getFirstPage(token, chatId, listKey);
+  }, [messagesCubit, token, chatId, chatExists, listKey, settings]);
+  useEffect(() => {
+    const back = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (back && chatExists && chatId !== undefined && messagesCubit.openChatId !== chatId) {
+      void messagesCubit.getFirstPage(token, chatId, listKey);
+    }
+  }, [messagesCubit, token, chatId, chatExists, listKey, isTop]);
 }
 
 /** One chat's history with the chatter, and the field to write to them. */
@@ -63,37 +52,21 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
   const chatsCubit = useProvided(ChatsCubit);
   const state = useCubitState(messagesCubit);
   const [listKey] = useState(() => new MessageListKey());
-  // Until this screen's first page, the holder may still show the chat opened before.
-  const page = state instanceof MessagesStatePage && state.listKey === listKey ? state : undefined;
-  const settings = useProvidedState(SettingsCubit);
+  const [history] = useState(
+    () => new ChatHistoryCubit({ token, userId, chatId: initialChatId, chatterId, messagesCubit, chatsCubit }),
+  );
+  const lookup = useCubitState(history);
+  // The holder may still show the chat opened before, until this chat's first page.
+  const page = state instanceof MessagesStatePage && state.chatId === lookup.chatId ? state : undefined;
   const list = useRef<MessageListHandle>(null);
-  const { lookup, setLookup, pending } = useChatLookup(token, chatterId, initialChatId);
   const dragHandlers = useDragClosesKeyboard();
-
-  // Every build with a known chat loads its newest page; a settings change is a build too.
-  useEffect(() => {
-    if (lookup.chatExists && lookup.chatId !== undefined) void messagesCubit.getFirstPage(token, lookup.chatId, listKey);
-  }, [messagesCubit, token, lookup, listKey, settings]);
+  useEffect(() => history.start(), [history]);
+  useHistoryLoad(token, lookup, listKey);
 
   const newMessage = async (text: string): Promise<boolean> => {
-    if (text === '') return true;
-    // A press while the chat is still being looked up waits for the answer.
-    const known = lookup.chatId === undefined && lookup.chatExists ? await pending.current : lookup;
-    let result: Result<MessageModel>;
-    try {
-      if (known.chatExists && known.chatId === undefined) return false;
-      result = known.chatExists ? await sendMessage(known.chatId!, text, token) : await initChat(text, token, chatterId);
-    } catch {
-      return false;
-    }
-    if (result.isFailure) return false;
-    const message = result.value;
-    messagesCubit.appendNewMessage(message);
-    chatsCubit.updateExistingChat(token, userId, message);
-    if (!known.chatExists || known.chatId !== lookup.chatId) setLookup({ chatId: message.chatId, chatExists: true });
-    list.current?.scrollToNewest();
-    haptics.heavyImpact();
-    return true;
+    const sent = await history.newMessage(text);
+    if (sent) list.current?.scrollToNewest();
+    return sent;
   };
 
   return (

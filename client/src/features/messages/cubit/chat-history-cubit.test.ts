@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest';
+import { ErrorWithReason, TimeoutError } from '../../../errors/errors';
+import { flush } from '../../../testing/held-pages';
+import { chatJson, messageJson } from '../../../testing/samples';
+import { failure, success } from '../../../utils/result';
+import { ChatsCubit } from '../../chats/cubit/chats-cubit';
+import { ChatModel } from '../../chats/models/chat-model';
+import { MessageModel } from '../models/message-model';
+import { ChatHistoryCubit, type ChatHistoryCalls } from './chat-history-cubit';
+import { MessageListKey, MessagesCubit, MessagesStatePage, messagesPageSource } from './messages-cubit';
+
+const ME = 1;
+const CHATTER = 2;
+const CHAT = 7;
+
+/** What the server does with one send: answer, or store and then time out, or lose it, or refuse it. */
+type Outcome = 'answer' | 'stored, timed out' | 'lost, timed out' | 'stored, connection broke' | 'refused';
+
+/**
+ * A server with one chat (or none, `chatExists` false) that stores a message once per key.
+ * `outcomes` say what each send does in turn; `holdLookup` holds the first chat lookup until
+ * released; `lookupBreaks` and `checkBreaks` lose that many lookups and later page reads.
+ */
+function fakeServer({
+  chatExists = true,
+  outcomes = [] as Outcome[],
+  holdLookup = false,
+  lookupBreaks = 0,
+  checkBreaks = 0,
+} = {}) {
+  const stored: MessageModel[] = [];
+  const byKey = new Map<string, MessageModel>();
+  const requests: string[] = [];
+  let chat = chatExists ? CHAT : undefined;
+  let releaseLookup: () => void = () => {};
+  let lookups = 0;
+  const store = (content: string, key: string | undefined, authorId = ME) => {
+    const known = key === undefined ? undefined : byKey.get(key);
+    if (known) return known;
+    chat ??= CHAT;
+    const m = MessageModel.fromJson({ ...messageJson(), id: 100 + stored.length, content, authorId, chatId: chat });
+    stored.unshift(m);
+    if (key !== undefined) byKey.set(key, m);
+    return m;
+  };
+  const send = async (content: string, key: string | undefined) => {
+    const outcome = outcomes.shift() ?? 'answer';
+    if (outcome === 'refused') return failure(new ErrorWithReason('statusCode: 403, reason: no'));
+    if (outcome === 'lost, timed out') return failure(new TimeoutError());
+    const m = store(content, key);
+    if (outcome === 'stored, timed out') return failure(new TimeoutError());
+    if (outcome === 'stored, connection broke') throw new TypeError('fetch failed');
+    return success(m);
+  };
+  const calls: ChatHistoryCalls = {
+    getChat: async () => {
+      requests.push('lookup');
+      if (holdLookup && lookups++ === 0) await new Promise<void>((resolve) => (releaseLookup = resolve));
+      if (lookupBreaks-- > 0) throw new TypeError('fetch failed');
+      if (chat === undefined) return failure(new ErrorWithReason('statusCode: 404, reason: none'));
+      return success(ChatModel.fromJson({ ...chatJson(), id: chat, chatterId: CHATTER }));
+    },
+    sendMessage: async (chatId, content, _token, key) => {
+      requests.push(`send ${JSON.stringify(content)} to ${chatId}`);
+      return send(content, key);
+    },
+    initChat: async (content, _token, receiverId, key) => {
+      requests.push(`first ${JSON.stringify(content)} to user ${receiverId}`);
+      return send(content, key);
+    },
+    getMessages: async (chatId, limit, offset) => {
+      const first = !requests.some((r) => r.startsWith('page'));
+      requests.push(`page ${chatId} offset ${offset}`);
+      if (!first && checkBreaks-- > 0) throw new TypeError('fetch failed');
+      return success([stored.slice(offset, offset + limit), stored.length, null] as const);
+    },
+  };
+  const pageSource: typeof messagesPageSource = async ({ id, limit, offset }) => {
+    const page = await calls.getMessages(id, limit, offset, 't');
+    if (page.isFailure) return page;
+    return success([page.value[0], page.value[1], [null]] as const);
+  };
+  return { calls, pageSource, stored, requests, store, releaseLookup: () => releaseLookup() };
+}
+
+type Server = ReturnType<typeof fakeServer>;
+
+function setUp(server: Server, chatId: number | undefined) {
+  const messagesCubit = new MessagesCubit(server.pageSource);
+  const chatsCubit = new ChatsCubit(async () => success([[], 0, []] as const));
+  const history = new ChatHistoryCubit(
+    { token: 't', userId: ME, chatId, chatterId: CHATTER, messagesCubit, chatsCubit },
+    server.calls,
+  );
+  // The screen: loads the chat's first page whenever its lookup knows it.
+  const key = new MessageListKey();
+  const load = () => {
+    const { chatId: id, chatExists } = history.state;
+    if (chatExists && id !== undefined) void messagesCubit.getFirstPage('t', id, key);
+  };
+  history.subscribe(load);
+  load();
+  history.start();
+  const shown = () => {
+    const state = messagesCubit.state;
+    return state instanceof MessagesStatePage ? state.messages.map((m) => m.content) : [];
+  };
+  return { history, messagesCubit, shown };
+}
+
+interface SendCase {
+  name: string;
+  server: Parameters<typeof fakeServer>[0];
+  /** The chat id the opener knew. */
+  chatId?: number;
+  script: (t: ReturnType<typeof setUp>, server: Server) => Promise<boolean[]>;
+  sent: boolean[];
+  shown: string[];
+  stored: string[];
+  requests: string[];
+}
+
+const press =
+  (...texts: string[]) =>
+  async (t: ReturnType<typeof setUp>) => {
+    await flush();
+    const results: boolean[] = [];
+    for (const text of texts) results.push(await t.history.newMessage(text));
+    await flush();
+    return results;
+  };
+
+describe('ChatHistoryCubit: a send is shown once and called not sent only when it is not stored', () => {
+  it.each<SendCase>([
+    {
+      name: 'an answered send is shown once',
+      server: {},
+      chatId: CHAT,
+      script: press('hi'),
+      sent: [true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'a send stored but answered after the time-out is found among the newest and is sent',
+      server: { outcomes: ['stored, timed out'] },
+      chatId: CHAT,
+      script: press('hi'),
+      sent: [true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7', 'page 7 offset 0'],
+    },
+    {
+      name: 'a send whose connection broke after the store is found too',
+      server: { outcomes: ['stored, connection broke'] },
+      chatId: CHAT,
+      script: press('hi'),
+      sent: [true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7', 'page 7 offset 0'],
+    },
+    {
+      name: 'a send that timed out unstored is not sent; the retry carries its key and is stored once',
+      server: { outcomes: ['lost, timed out', 'stored, timed out', 'answer'] },
+      chatId: CHAT,
+      script: async (t, server) => {
+        const first = await press('hi')(t);
+        // The second try is stored but times out; the check finds it.
+        const second = await press('hi')(t);
+        // A later separate "hi" is a new message.
+        const third = await press('hi')(t);
+        expect(server.stored.map((m) => m.id)).toEqual([101, 100]);
+        return [...first, ...second, ...third];
+      },
+      sent: [false, true, true],
+      shown: ['hi', 'hi'],
+      stored: ['hi', 'hi'],
+      requests: [
+        'page 7 offset 0',
+        'send "hi" to 7',
+        'page 7 offset 0',
+        'send "hi" to 7',
+        'page 7 offset 0',
+        'send "hi" to 7',
+      ],
+    },
+    {
+      name: 'a send stored but timed out with the check lost too is not sent; the retry answers the stored one',
+      server: { outcomes: ['stored, timed out', 'answer'], checkBreaks: 1 },
+      chatId: CHAT,
+      script: press('hi', 'hi'),
+      sent: [false, true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7', 'page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'a send whose echo came on the live channel while it timed out needs no check',
+      server: { outcomes: ['lost, timed out'] },
+      chatId: CHAT,
+      script: async (t, server) => {
+        await flush();
+        const original = server.calls.sendMessage;
+        server.calls.sendMessage = async (...args) => {
+          const answer = await original(...args);
+          // Stored after all, and the echo arrives before the time-out is reported.
+          t.messagesCubit.appendNewMessage(server.store(args[1], args[3]));
+          return answer;
+        };
+        return press('hi')(t);
+      },
+      sent: [true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'a refused send is not sent and nothing is looked up',
+      server: { outcomes: ['refused'] },
+      chatId: CHAT,
+      script: press('hi'),
+      sent: [false],
+      shown: [],
+      stored: [],
+      requests: ['page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'a press before the lookup answers waits for it and sends to the chat found, shown once',
+      server: { holdLookup: true },
+      script: async (t, server) => {
+        const sending = t.history.newMessage('hi');
+        server.releaseLookup();
+        const sent = await sending;
+        await flush();
+        return [sent];
+      },
+      sent: [true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['lookup', 'page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'a lookup with no answer is asked again by the press',
+      server: { lookupBreaks: 1 },
+      script: press('hi'),
+      sent: [true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['lookup', 'lookup', 'page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'no chat yet: the first message starts it and its history loads holding it; a first message that timed out stored is found',
+      server: { chatExists: false, outcomes: ['stored, timed out'] },
+      script: press('hi', 'again'),
+      sent: [true, true],
+      shown: ['again', 'hi'],
+      stored: ['again', 'hi'],
+      requests: ['lookup', 'first "hi" to user 2', 'lookup', 'page 7 offset 0', 'page 7 offset 0', 'send "again" to 7'],
+    },
+  ])('$name', async ({ server: options, chatId, script, sent, shown, stored, requests }) => {
+    const server = fakeServer(options);
+    const t = setUp(server, chatId);
+    expect(await script(t, server)).toEqual(sent);
+    expect(t.shown()).toEqual(shown);
+    expect(server.stored.map((m) => m.content)).toEqual(stored);
+    expect(server.requests).toEqual(requests);
+  });
+});
