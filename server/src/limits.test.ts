@@ -47,6 +47,17 @@ const liveAddress = (s: ServerHandle) => s.liveUrl.replace('ws:', 'http:');
 describe('stalled clients are closed within seconds while others are served', () => {
   const quick = { requestTimeoutMs: 1_500, headersTimeoutMs: 1_000, idleTimeoutMs: 1_000, timeoutCheckMs: 100 };
 
+  /** A stalled request is answered 408 in our JSON shape before it is closed; a silent connection just closed. */
+  function expectTimedOut(answer: string, sentAnything: boolean): void {
+    if (!sentAnything && answer === '') return;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      statusCode: 408,
+      error: 'Request Timeout',
+      message: ['The request did not arrive in time'],
+    });
+  }
+
   it.each([
     ['one body byte, then nothing', 'POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{'],
     ['headers announcing a body that never comes', 'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n'],
@@ -57,8 +68,15 @@ describe('stalled clients are closed within seconds while others are served', ()
     const stalled = await Promise.all(Array.from({ length: 20 }, () => stall(apiAddress(server), text)));
     expect((await call(server, 'GET', 'health')).status).toBe(200);
     const answers = await Promise.all(stalled.map((s) => s.closed));
-    for (const a of answers) if (a) expect(a).toMatch(/^HTTP\/1\.1 4(08|00)/);
+    for (const a of answers) expectTimedOut(a, text !== '');
     expect((await call(server, 'GET', 'health')).status).toBe(200);
+  });
+
+  it('on the API: a request whose body stalls after a while, at the default ratio of the time-outs', async () => {
+    // the socket's own idle time-out equals the request time-out by default; the request time-out must win
+    const server = await start({ requestTimeoutMs: 1_000, headersTimeoutMs: 1_000, timeoutCheckMs: 400 });
+    const s = await stall(apiAddress(server), 'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"user');
+    expectTimedOut(await s.closed, true);
   });
 
   it.each([
@@ -70,7 +88,7 @@ describe('stalled clients are closed within seconds while others are served', ()
     const a = await newAccount(server, 'stall_live');
     const live = await openLive(server, a.token);
     sockets.push({ destroy: () => live.close() });
-    await Promise.all(stalled.map((s) => s.closed));
+    for (const answer of await Promise.all(stalled.map((s) => s.closed))) expectTimedOut(answer, text !== '');
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
   });
 

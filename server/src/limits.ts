@@ -1,5 +1,6 @@
 import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import proxyaddr from '@fastify/proxy-addr';
 import { errorBody } from './errors.js';
@@ -164,12 +165,30 @@ export function httpServerOptions(limits: Limits) {
   };
 }
 
-/** The same time-outs for a Fastify listener, plus a socket idle time-out while a request runs. */
+/**
+ * The answer to a connection's broken or stalled request, before any route saw it: 408 for one
+ * not received within its time-out, 431 for too large headers, 400 for anything unreadable; each
+ * in our JSON shape, then the connection is closed. A connection reset gets nothing.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!(socket instanceof Socket) || !socket.writable) return void socket.destroy();
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return refuseSocket(socket, 408, 'The request did not arrive in time');
+  if (error.code === 'HPE_HEADER_OVERFLOW') return refuseSocket(socket, 431, 'The request headers are too large');
+  refuseSocket(socket, 400, 'The request could not be read');
+}
+
+/**
+ * The same time-outs for a Fastify listener, plus a socket idle time-out while a request runs.
+ * That idle time-out leaves Node two checks of the request time-out first, so a request that
+ * stalls is answered 408 rather than cut without an answer.
+ */
 export function fastifyTimeouts(limits: Limits) {
   return {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
-    connectionTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs + 2 * limits.timeoutCheckMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
+    clientErrorHandler: answerClientError,
   };
 }

@@ -5,7 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { tokenHash } from './auth.js';
 import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
 import { errorBody } from './errors.js';
-import { capConnections, clientAddress, httpServerOptions, refuseSocket, type Limits } from './limits.js';
+import { answerClientError, capConnections, clientAddress, httpServerOptions, refuseSocket, type Limits } from './limits.js';
 import type { Presence } from './presence.js';
 
 /**
@@ -95,7 +95,7 @@ export class LiveChannel {
     this.http = http;
     capConnections(http, limits);
     http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.upgrade(wss, request, socket, head));
-    http.on('clientError', (_err, socket: Socket) => socket.destroy());
+    http.on('clientError', answerClientError);
     return new Promise((resolve, reject) => {
       http.once('error', reject);
       http.listen(this.options.port, this.options.host, () => {

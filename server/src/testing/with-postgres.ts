@@ -1,17 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { createDatabase, startPostgresCluster } from './postgres-cluster.js';
 
 /**
  * Runs a command beside a throwaway PostgreSQL:
- *   npx tsx server/src/testing/with-postgres.ts -- CMD ARGS…
+ *   npx tsx server/src/testing/with-postgres.ts [--status-file FILE] -- CMD ARGS…
  * Starts a cluster, creates a database, runs CMD with `{POSTGRES_URL}` in its arguments replaced by
  * that database's URL (also in DATABASE_URL), passes SIGINT and SIGTERM on to it, and stops the
- * cluster once it ends, exiting with its exit code.
+ * cluster once it has exited (never before: a server would see its database vanish), exiting with
+ * its exit code. CMD should be the process itself (`node --import tsx …`), not a wrapper such as
+ * npx, which may exit before its child. With --status-file, that exit code is also written to
+ * FILE as `{"code": N}` once the cluster is gone, for a caller that cannot see it.
  */
 
 const PLACEHOLDER = '{POSTGRES_URL}';
-const USAGE = `usage: with-postgres.ts -- CMD [ARGS…]   (${PLACEHOLDER} in ARGS becomes the database URL, also set as DATABASE_URL)`;
+const USAGE = `usage: with-postgres.ts [--status-file FILE] -- CMD [ARGS…]   (${PLACEHOLDER} in ARGS becomes the database URL, also set as DATABASE_URL)`;
 
 /** The exit code of a child process: its own, or 128 + the signal that ended it. */
 function exitCode(code: number | null, signal: NodeJS.Signals | null): number {
@@ -32,13 +36,23 @@ function runChild(command: string, args: string[], databaseUrl: string, started:
 }
 
 async function main(): Promise<number> {
-  const argv = process.argv.slice(2);
+  let argv = process.argv.slice(2);
+  let statusFile: string | undefined;
+  if (argv[0] === '--status-file') {
+    statusFile = argv[1];
+    argv = argv.slice(2);
+  }
   const [command, ...args] = argv[0] === '--' ? argv.slice(1) : argv;
-  if (command === undefined) {
+  if (command === undefined || (statusFile !== undefined && statusFile.length === 0)) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
+  const code = await runBeside(command, args);
+  if (statusFile) writeFileSync(statusFile, JSON.stringify({ code }));
+  return code;
+}
 
+async function runBeside(command: string, args: string[]): Promise<number> {
   let child: ChildProcess | undefined;
   let signalled: NodeJS.Signals | undefined;
   const forward = (signal: NodeJS.Signals) => {
