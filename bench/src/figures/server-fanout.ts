@@ -3,14 +3,19 @@
 // 15 s a round; every message counted at its receiver. Our server in three set-ups: one instance on
 // a SQLite file, one instance on PostgreSQL (the store's own cost), and two instances on one
 // PostgreSQL database with client i on instance i % 2 for its socket and its sends, so that every
-// message crosses from the sender's instance to the receiver's. Each against a bare `ws` fan-out
-// server of ours with the same routing and neither HTTP nor a database, in alternating rounds.
+// message crosses from the sender's instance to the receiver's. In alternating rounds with two
+// floors: a bare `ws` fan-out server of ours with the same routing and neither HTTP nor a database,
+// and a minimal peer (Fastify and better-sqlite3, the same checks and writes as prepared statements
+// with group commit, no query builder) that the SQLite instance is held to.
+// BENCH_BEFORE_SRC=DIR (another copy's server/src, e.g. a worktree of an older commit) adds that
+// server's three set-ups to the same rounds, and rows of ours against them.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../../server/src/testing/postgres-cluster.js';
-import { startApi, type AppServerInfo } from '../kit/app-server.js';
+import { BENCH_LIMITS, startApi, type AppServerInfo } from '../kit/app-server.js';
 import { row, type Figure, type Row } from '../kit/figure.js';
 import { call, expectJson, initChat, keepAlive, newUser, pool, type User } from '../kit/http.js';
 import { startAll, startChild, type Child } from '../kit/processes.js';
@@ -66,7 +71,7 @@ interface RoundResult {
 }
 
 /** One server set-up under load: its connected clients, how they send, and what its rounds gave. */
-interface Setup {
+export interface Setup {
   /** How its rows are named, e.g. "2 instances, PostgreSQL". */
   label: string;
   /** Its store, as its messages-per-second row tells it. */
@@ -113,8 +118,8 @@ async function connect(liveUrl: (i: number) => string, members: Member[], tally:
   );
 }
 
-/** One round of a set-up: every client sends in a closed loop for ROUND_MS; then what arrived. */
-async function round(setup: Setup): Promise<RoundResult> {
+/** One round of a set-up: every client sends in a closed loop for `ms`; then what arrived. */
+export async function round(setup: Setup, ms = ROUND_MS): Promise<RoundResult> {
   const tally = (setup.tally = newTally());
   let running = true;
   let failures = 0;
@@ -126,21 +131,34 @@ async function round(setup: Setup): Promise<RoundResult> {
       else failures++;
     }
   });
-  await sleep(ROUND_MS);
+  await sleep(ms);
   running = false;
   await Promise.all(loops);
   await sleep(GRACE_MS);
   let delivered = 0;
   for (const [id, receiver] of tally.sent) if (tally.received.get(receiver)?.has(id)) delivered++;
-  return { perSecond: delivered / (ROUND_MS / 1000), lost: tally.sent.size - delivered, duplicated: tally.duplicated, failures, latencies: tally.latencies };
+  return { perSecond: delivered / (ms / 1000), lost: tally.sent.size - delivered, duplicated: tally.duplicated, failures, latencies: tally.latencies };
 }
 
 function ring(): { a: number; b: number }[] {
   return Array.from({ length: USERS }, (_, i) => OFFSETS.map((d) => ({ a: i, b: (i + d) % USERS }))).flat();
 }
 
+/** Sends through the HTTP send call of `apiOf(client)`, on one keep-alive connection per client. */
+function httpSends(apiOf: (clientId: number) => string): { send: Send; release(): void } {
+  const agents = new Map<number, Agent>();
+  return {
+    send: (client, chatId, content) => {
+      let agent = agents.get(client.id);
+      if (!agent) agents.set(client.id, (agent = keepAlive()));
+      return expectJson<Message>(call(apiOf(client.id), 'POST', 'chats/messages', { token: client.token, agent, body: { content, chatId } }), 201, 'sendMessage');
+    },
+    release: () => agents.forEach((agent) => agent.destroy()),
+  };
+}
+
 /** A set-up of ours: the ring signed up and its chats started on `instances`, member i on instance i % n. */
-async function ourSetup(label: string, about: string, instances: AppServerInfo[], opened: WebSocket[]): Promise<Setup> {
+export async function ourSetup(label: string, about: string, instances: AppServerInfo[], opened: WebSocket[]): Promise<Setup> {
   const on = (i: number) => instances[i % instances.length]!;
   const users: User[] = new Array(USERS);
   await pool(USERS, 16, async (i) => void (users[i] = await newUser(on(i).apiUrl, `bench_fan_${i}`)));
@@ -152,19 +170,9 @@ async function ourSetup(label: string, about: string, instances: AppServerInfo[]
     members[a]!.chats.push({ chatId, receiverId: users[b]!.id });
     members[b]!.chats.push({ chatId, receiverId: users[a]!.id });
   });
-  const senders = new Map(members.map((m, i) => [m.id, { api: on(i).apiUrl, agent: keepAlive() }]));
-  const setup: Setup = {
-    label,
-    about,
-    clients: [],
-    send: (client, chatId, content) => {
-      const { api, agent } = senders.get(client.id)!;
-      return expectJson<Message>(call(api, 'POST', 'chats/messages', { token: client.token, agent, body: { content, chatId } }), 201, 'sendMessage');
-    },
-    tally: newTally(),
-    results: [],
-    release: () => senders.forEach((s) => s.agent.destroy()),
-  };
+  const apis = new Map(members.map((m, i) => [m.id, on(i).apiUrl]));
+  const { send, release } = httpSends((id) => apis.get(id)!);
+  const setup: Setup = { label, about, clients: [], send, tally: newTally(), results: [], release };
   setup.clients = await connect((i) => on(i).liveUrl, members, () => setup.tally, opened);
   return setup;
 }
@@ -179,6 +187,14 @@ function bareRing(): { members: Member[]; tokens: Record<string, number>; chats:
     members[b]!.chats.push({ chatId: p + 1, receiverId: a + 1 });
   });
   return { members, tokens: Object.fromEntries(members.map((m) => [m.token, m.id])), chats };
+}
+
+/** The peer on the bare server's ring: the same HTTP sends as ours. */
+async function peerSetup(peer: { apiUrl: string; liveUrl: string }, members: Member[], opened: WebSocket[]): Promise<Setup> {
+  const { send, release } = httpSends(() => peer.apiUrl);
+  const setup: Setup = { label: 'peer', about: 'Fastify and better-sqlite3, a SQLite file', clients: [], send, tally: newTally(), results: [], release };
+  setup.clients = await connect(() => peer.liveUrl, members, () => setup.tally, opened);
+  return setup;
 }
 
 async function bareSetup(liveUrl: string, members: Member[], opened: WebSocket[]): Promise<Setup> {
@@ -198,20 +214,35 @@ async function bareSetup(liveUrl: string, members: Member[], opened: WebSocket[]
   return setup;
 }
 
-/** A set-up's rows against the bare server's. */
-function rows(ours: Setup, bare: Setup): Row[] {
+const sum = (s: Setup, k: 'lost' | 'duplicated' | 'failures') => s.results.reduce((a, x) => a + x[k], 0);
+const perSecond = (s: Setup) => s.results.map((x) => x.perSecond);
+
+/** Messages per second of `ours` against another set-up of the same rounds. */
+function against(ours: Setup, other: Setup, goalRatio?: number): Row {
+  return row({
+    name: `server-fanout (${ours.label}): messages per second against ${other.label}`,
+    unit: 'msg/s',
+    app: perSecond(ours),
+    baseline: perSecond(other),
+    better: 'higher',
+    goalRatio,
+    note: `${other.about}; failed sends: ${sum(ours, 'failures')} (${other.label} ${sum(other, 'failures')})`,
+  });
+}
+
+/** A set-up's rows against the bare server's (the peer's without a goal: it is a floor itself). */
+function rows(ours: Setup, bare: Setup, goalRatio: number | undefined = 0.5): Row[] {
   const name = (what: string) => `server-fanout (${ours.label}): ${what}`;
-  const sum = (s: Setup, k: 'lost' | 'duplicated' | 'failures') => s.results.reduce((a, x) => a + x[k], 0);
   const latencies = (s: Setup) => s.results.flatMap((x) => x.latencies);
   const zero = { test: (n: number) => n === 0, text: '0' };
   return [
     row({
       name: name('messages per second'),
       unit: 'msg/s',
-      app: ours.results.map((x) => x.perSecond),
-      baseline: bare.results.map((x) => x.perSecond),
+      app: perSecond(ours),
+      baseline: perSecond(bare),
       better: 'higher',
-      goalRatio: 0.5,
+      goalRatio,
       note: `${USERS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; ${ours.about}; failed sends: ${sum(ours, 'failures')} (bare ${sum(bare, 'failures')})`,
     }),
     row({ name: name('lost'), unit: 'msg', app: [sum(ours, 'lost')], baseline: [sum(bare, 'lost')], goalValue: zero, correctness: true }),
@@ -219,6 +250,28 @@ function rows(ours: Setup, bare: Setup): Row[] {
     row({ name: name('delivery p50'), unit: 'ms', app: [quantile(latencies(ours), 0.5)], baseline: [quantile(latencies(bare), 0.5)] }),
     row({ name: name('delivery p95'), unit: 'ms', app: [quantile(latencies(ours), 0.95)], baseline: [quantile(latencies(bare), 0.95)] }),
   ];
+}
+
+/** Our three set-ups, on a server of `src` (this one when undefined): one on SQLite, one and two on PostgreSQL. */
+async function startOurs(dir: string, cluster: PostgresCluster, tag: string, src?: string): Promise<{ set: [string, string, AppServerInfo[]][]; children: Child<AppServerInfo>[] }> {
+  const [solo, shared] = await Promise.all([createDatabase(cluster.url), createDatabase(cluster.url)]);
+  const o = src ? { env: { BENCH_SERVER_SRC: src } } : {};
+  const children = await startAll([
+    startApi(join(dir, `fanout${tag}.sqlite`), BENCH_LIMITS, o),
+    startApi({ postgres: solo }, BENCH_LIMITS, o),
+    startApi({ postgres: shared }, BENCH_LIMITS, o),
+    startApi({ postgres: shared }, BENCH_LIMITS, o),
+  ]);
+  const [sqlite, postgres, first, second] = children.map((c) => c.info);
+  const throwaway = 'a throwaway PostgreSQL cluster with fsync and synchronous commit off';
+  return {
+    children,
+    set: [
+      [`1 instance, SQLite${tag}`, 'a SQLite file', [sqlite!]],
+      [`1 instance, PostgreSQL${tag}`, throwaway, [postgres!]],
+      [`2 instances, PostgreSQL${tag}`, `${throwaway}, client i on instance i % 2`, [first!, second!]],
+    ],
+  };
 }
 
 export const serverFanout: Figure = {
@@ -229,43 +282,49 @@ export const serverFanout: Figure = {
     const children: Child<unknown>[] = [];
     const sockets: WebSocket[] = [];
     const ours: Setup[] = [];
+    const before: Setup[] = [];
+    const beforeSrc = process.env.BENCH_BEFORE_SRC;
+    let peer: Setup | undefined;
     let cluster: PostgresCluster | undefined;
     try {
       cluster = await startPostgresCluster();
-      const [solo, shared] = await Promise.all([createDatabase(cluster.url), createDatabase(cluster.url)]);
       const bareUsers = bareRing();
-      const bareServer = await startChild<{ liveUrl: string }>('bare-fanout', [JSON.stringify({ tokens: bareUsers.tokens, chats: bareUsers.chats })]);
-      children.push(bareServer);
-      const [sqlite, postgres, first, second] = await startAll([
-        startApi(join(dir, 'fanout.sqlite')),
-        startApi({ postgres: solo }),
-        startApi({ postgres: shared }),
-        startApi({ postgres: shared }),
+      const setupArg = { tokens: bareUsers.tokens, chats: bareUsers.chats };
+      const [bareServer, peerServer] = await startAll<{ liveUrl: string; apiUrl: string }>([
+        startChild('bare-fanout', [JSON.stringify(setupArg)]),
+        startChild('peer-fanout', [JSON.stringify({ ...setupArg, file: join(dir, 'peer.sqlite') })]),
       ]);
-      children.push(sqlite!, postgres!, first!, second!);
+      children.push(bareServer!, peerServer!);
+      const bare = await bareSetup(bareServer!.info.liveUrl, bareUsers.members, sockets);
+      peer = await peerSetup(peerServer!.info, bareUsers.members, sockets);
 
-      const bare = await bareSetup(bareServer.info.liveUrl, bareUsers.members, sockets);
-      const throwaway = 'a throwaway PostgreSQL cluster with fsync and synchronous commit off';
-      for (const [label, about, instances] of [
-        ['1 instance, SQLite', 'a SQLite file', [sqlite!]],
-        ['1 instance, PostgreSQL', throwaway, [postgres!]],
-        ['2 instances, PostgreSQL', `${throwaway}, client i on instance i % 2`, [first!, second!]],
-      ] as const) {
-        ours.push(await ourSetup(label, about, instances.map((i) => i.info), sockets));
-        log(`server-fanout: ${label}: ${USERS} users and their chats ready`);
+      for (const [into, tag, src] of [[ours, '', undefined], ...(beforeSrc ? [[before, ', before', beforeSrc] as const] : [])] as const) {
+        const started = await startOurs(dir, cluster, tag, src);
+        children.push(...started.children);
+        for (const [label, about, instances] of started.set) {
+          into.push(await ourSetup(label, about, instances, sockets));
+          log(`server-fanout: ${label}: ${USERS} users and their chats ready`);
+        }
       }
       await sleep(1000); // the connect messages bound
 
-      const setups = [bare, ...ours];
+      const setups = [bare, peer, ...ours, ...before];
       for (let r = 0; r < ROUNDS; r++) {
         for (const setup of setups) setup.results.push(await round(setup));
-        const perSecond = (s: Setup) => `${s.label} ${Math.round(s.results[r]!.perSecond)}/s`;
-        log(`server-fanout: round ${r + 1} of ${ROUNDS}: ${setups.map(perSecond).join(', ')}`);
+        const at = (s: Setup) => `${s.label} ${Math.round(s.results[r]!.perSecond)}/s`;
+        log(`server-fanout: round ${r + 1} of ${ROUNDS}: ${setups.map(at).join(', ')}`);
       }
-      return ours.flatMap((setup) => rows(setup, bare));
+      const [sqlite, postgres, twoPostgres] = ours;
+      return [
+        ...rows(peer!, bare, undefined),
+        ...ours.flatMap((setup) => rows(setup, bare)),
+        against(sqlite!, peer!, 1),
+        against(twoPostgres!, postgres!, 1.8),
+        ...before.flatMap((b, i) => rows(b, bare).concat(against(ours[i]!, b, i === 1 ? 3 : undefined))),
+      ];
     } finally {
       for (const ws of sockets) ws.terminate();
-      for (const setup of ours) setup.release?.();
+      for (const setup of [...ours, ...before, ...(peer ? [peer] : [])]) setup.release?.();
       await Promise.all(children.map((child) => child.stop()));
       rmSync(dir, { recursive: true, force: true });
       await cluster?.stop();

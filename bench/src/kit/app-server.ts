@@ -2,7 +2,7 @@
 // (serving the bench's build of the client) or on free ports, on an in-memory or a file database
 // or on a PostgreSQL database (which several instances may share).
 import { BENCH_HOST } from './builds.js';
-import { startChild, type Child } from './processes.js';
+import { startChild, type Child, type ChildOptions } from './processes.js';
 
 export interface AppServerInfo {
   apiUrl: string;
@@ -11,7 +11,7 @@ export interface AppServerInfo {
   dbFile: string;
 }
 
-/** Limits lifted for the bench's many clients from one address; a cheaper hash for its many sign-ups. */
+/** Limits lifted for the bench's many clients from one address and their closed-loop sends; a cheaper hash for its many sign-ups. */
 export const BENCH_LIMITS = {
   maxConnections: 100_000,
   maxConnectionsPerAddress: 100_000,
@@ -19,6 +19,8 @@ export const BENCH_LIMITS = {
   maxSocketsPerUser: 100,
   authBurstPerAddress: 1_000_000,
   authPerMinutePerAddress: 1_000_000,
+  messageBurstPerUser: 1_000_000,
+  messagesPerSecondPerUser: 1_000_000,
   passwordCost: 14,
 };
 
@@ -42,10 +44,10 @@ export function startAppWithClient(clientDir: string): Promise<Child<AppServerIn
 /** Where the server keeps its data: a SQLite file (or ':memory:'), or a PostgreSQL database's URL. */
 export type AppStore = string | { postgres: string };
 
-/** The server alone on free ports of 127.0.0.1. */
-export function startApi(store: AppStore, limits: object = BENCH_LIMITS): Promise<Child<AppServerInfo>> {
+/** The server alone on free ports of 127.0.0.1 (`o.env.BENCH_SERVER_SRC`: another copy of it). */
+export function startApi(store: AppStore, limits: object = BENCH_LIMITS, o: ChildOptions = {}): Promise<Child<AppServerInfo>> {
   const where = typeof store === 'string' ? { db: store } : store;
-  return startChild<AppServerInfo>('serve', ['app', JSON.stringify({ ...where, apiPort: 0, livePort: 0, limits })]);
+  return startChild<AppServerInfo>('serve', ['app', JSON.stringify({ ...where, apiPort: 0, livePort: 0, limits })], o);
 }
 
 export function startStatic(dir: string): Promise<Child<{ url: string }>> {

@@ -7,7 +7,13 @@ export interface Answer {
   text: string;
 }
 
-export function call(base: string, method: string, path: string, o: { token?: string; body?: unknown; agent?: Agent } = {}): Promise<Answer> {
+/** One HTTP request; `agent` false opens a fresh connection, `localAddress` sends from that loopback address. */
+export function call(
+  base: string,
+  method: string,
+  path: string,
+  o: { token?: string; body?: unknown; agent?: Agent | false; localAddress?: string } = {},
+): Promise<Answer> {
   const url = new URL(`/${path}`, base);
   const body = o.body === undefined ? undefined : JSON.stringify(o.body);
   return new Promise((resolve, reject) => {
@@ -16,6 +22,7 @@ export function call(base: string, method: string, path: string, o: { token?: st
       {
         method,
         agent: o.agent,
+        localAddress: o.localAddress,
         headers: {
           accept: 'application/json',
           ...(body !== undefined ? { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) } : {}),

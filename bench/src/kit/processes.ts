@@ -30,11 +30,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+export interface ChildOptions {
+  /** Added to the bench's environment. */
+  env?: Record<string, string>;
+  /** Options of Node itself, e.g. --cpu-prof. */
+  nodeArgs?: string[];
+}
+
 /** Runs `src/servers/<script>.ts` with tsx and waits for its line of JSON. */
-export function startChild<T>(script: string, args: string[] = []): Promise<Child<T>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVERS_DIR, `${script}.ts`), ...args], {
+export function startChild<T>(script: string, args: string[] = [], o: ChildOptions = {}): Promise<Child<T>> {
+  const child = spawn(process.execPath, [...(o.nodeArgs ?? []), '--import', 'tsx', join(SERVERS_DIR, `${script}.ts`), ...args], {
     cwd: REPO_DIR,
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...o.env },
   });
   running.add(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

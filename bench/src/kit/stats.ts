@@ -9,7 +9,10 @@ export interface Spread {
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 
-/** The value at quantile q (0..1) by the nearest rank; NaN for no values. */
+/**
+ * The value at quantile q (0..1) by the nearest rank: the smallest value with at least q of all
+ * values at or below it (p50 of 1..20 is 10); NaN for no values. Every figure and probe uses it.
+ */
 export function quantile(values: readonly number[], q: number): number {
   const v = sorted(values);
   if (v.length === 0) return NaN;
@@ -19,6 +22,12 @@ export function quantile(values: readonly number[], q: number): number {
 export function spread(values: readonly number[]): Spread {
   const v = sorted(values);
   return { median: quantile(v, 0.5), min: v[0] ?? NaN, max: v[v.length - 1] ?? NaN, n: v.length };
+}
+
+/** A probe's summary of timings: how many, p50, p95 and the largest. */
+export function summary(values: readonly number[]): { n: number; p50: number; p95: number; max: number } {
+  const v = sorted(values);
+  return { n: v.length, p50: round(quantile(v, 0.5)), p95: round(quantile(v, 0.95)), max: round(v[v.length - 1] ?? NaN) };
 }
 
 /** Least-squares slope of ys over xs (units of y per unit of x). */

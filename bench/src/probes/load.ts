@@ -1,31 +1,32 @@
 // Closed-loop load on a large database: 200 clients on open keep-alive connections (chats list,
 // first page of a chat, a new message, again), while a prober opens a fresh connection every
 // 250 ms and times its first answer.
-//   npx tsx server/bench/load.ts [--server SRC_DIR] [--clients 200] [--messages 500000] [--seconds 15]
+//   npx tsx bench/src/probes/load.ts [--clients 200] [--messages 500000] [--seconds 15]
+// (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { arg, call, newUser, quantiles, round, SERVER_SRC, serveServer, sleep, type User } from './bench-kit.js';
+import { startApi, BENCH_LIMITS } from '../kit/app-server.js';
+import { arg } from '../kit/args.js';
+import { call, keepAlive, newUser, type User } from '../kit/http.js';
+import { round, sleep, summary } from '../kit/stats.js';
 
-const src = resolve(arg('server', SERVER_SRC));
 const clients = Number(arg('clients', '200'));
 const messages = Number(arg('messages', '500000'));
 const seconds = Number(arg('seconds', '15'));
 const USERS = 40;
-const open = { limits: { maxConnections: 100_000, maxConnectionsPerAddress: 100_000 } };
 
 const dir = mkdtempSync(join(tmpdir(), 'qd-bench-'));
 const file = join(dir, 'load.sqlite');
 
 // the users and their chats, through the interface
-let server = await serveServer(src, file, open);
+let server = await startApi(file, BENCH_LIMITS);
 const users: User[] = [];
-for (let i = 0; i < USERS; i++) users.push(await newUser(server.apiUrl, `load_user_${i}`));
+for (let i = 0; i < USERS; i++) users.push(await newUser(server.info.apiUrl, `load_user_${i}`));
 const chatOf = new Map<number, number>();
 for (let i = 0; i < USERS; i += 2) {
-  const r = await call(server.apiUrl, 'POST', 'chats', { token: users[i]!.token, body: { content: 'hello', receiverId: users[i + 1]!.id } });
+  const r = await call(server.info.apiUrl, 'POST', 'chats', { token: users[i]!.token, body: { content: 'hello', receiverId: users[i + 1]!.id } });
   const chatId = (JSON.parse(r.text) as { chatId: number }).chatId;
   chatOf.set(i, chatId).set(i + 1, chatId);
 }
@@ -49,14 +50,14 @@ db.exec(`UPDATE chats SET messages_count = (SELECT count(*) FROM messages m WHER
            AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`);
 db.close();
 
-server = await serveServer(src, file, open);
-const api = server.apiUrl;
+server = await startApi(file, BENCH_LIMITS);
+const api = server.info.apiUrl;
 let running = true;
 const openLatencies: number[] = [];
 let errors = 0;
 
 async function client(n: number): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = keepAlive();
   const i = n % USERS;
   const me = users[i]!;
   const chatId = chatOf.get(i)!;
@@ -106,14 +107,13 @@ rmSync(dir, { recursive: true, force: true });
 console.log(
   JSON.stringify(
     {
-      server: src,
       clients,
       messages,
       seconds,
       requestsPerSecond: round(openLatencies.length / seconds),
       errors,
-      openConnectionMs: quantiles(openLatencies),
-      freshConnectionMs: quantiles(fresh),
+      openConnectionMs: summary(openLatencies),
+      freshConnectionMs: summary(fresh),
       freshFailures,
     },
     null,

@@ -1,18 +1,20 @@
 // Sign-in time, alone and under a flood of wrong passwords: 400 clients in a closed loop sending
 // wrong passwords (from one address, or spread over 40 addresses), while an honest user signs in
 // from another address every 250 ms on a fresh connection.
-//   npx tsx server/bench/signin.ts [--server SRC_DIR] [--flooders 400] [--seconds 10]
-import { resolve } from 'node:path';
-import { arg, call, quantiles, SERVER_SRC, serveServer, sleep } from './bench-kit.js';
+//   npx tsx bench/src/probes/signin.ts [--flooders 400] [--seconds 10]
+// (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
+import { startApi } from '../kit/app-server.js';
+import { arg } from '../kit/args.js';
+import { call } from '../kit/http.js';
+import { sleep, summary } from '../kit/stats.js';
 
-const src = resolve(arg('server', SERVER_SRC));
 const flooders = Number(arg('flooders', '400'));
 const seconds = Number(arg('seconds', '10'));
 const CLIENT_LIMIT_MS = 5_000;
 
 async function scenario(name: string, addresses: (i: number) => string) {
-  const server = await serveServer(src, ':memory:');
-  const api = server.apiUrl;
+  const server = await startApi(':memory:', {}); // the server's own limits: they are what is measured
+  const api = server.info.apiUrl;
   await call(api, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
   await call(api, 'POST', 'auth/signup', { body: { username: 'target_user', password: 'right password' } });
   const signIn = (username: string, password: string, localAddress: string) =>
@@ -57,8 +59,8 @@ async function scenario(name: string, addresses: (i: number) => string) {
   await server.stop();
   return {
     scenario: name,
-    signInAloneMs: quantiles(alone),
-    honestUnderFloodMs: quantiles(honest),
+    signInAloneMs: summary(alone),
+    honestUnderFloodMs: summary(honest),
     honestOverClientLimit: honest.filter((ms) => ms > CLIENT_LIMIT_MS).length,
     honestStatuses: Object.fromEntries(honestStatuses),
     floodStatuses: Object.fromEntries(floodStatuses),
@@ -69,4 +71,4 @@ const results = [
   await scenario(`${flooders} flooders from one address`, () => '127.0.0.2'),
   await scenario(`${flooders} flooders from 40 addresses`, (i) => `127.0.1.${(i % 40) + 1}`),
 ];
-console.log(JSON.stringify({ server: src, results }, null, 2));
+console.log(JSON.stringify({ results }, null, 2));

@@ -2,16 +2,18 @@
 // one byte of it, then nothing; meanwhile a fresh request from another address every 500 ms.
 // Reported: how many the server took, how many are still open after each 5 s, how the other
 // client fared.
-//   npx tsx server/bench/stall.ts [--server SRC_DIR] [--stalled 5000] [--seconds 20]
+//   npx tsx bench/src/probes/stall.ts [--stalled 5000] [--seconds 20]
+// (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
 import { connect, type Socket } from 'node:net';
-import { resolve } from 'node:path';
-import { arg, call, quantiles, SERVER_SRC, serveServer, sleep } from './bench-kit.js';
+import { startApi } from '../kit/app-server.js';
+import { arg } from '../kit/args.js';
+import { call } from '../kit/http.js';
+import { sleep, summary } from '../kit/stats.js';
 
-const src = resolve(arg('server', SERVER_SRC));
 const count = Number(arg('stalled', '5000'));
 const seconds = Number(arg('seconds', '20'));
-const server = await serveServer(src, ':memory:');
-const u = new URL(server.apiUrl);
+const server = await startApi(':memory:', {}); // the server's own limits: they are what is measured
+const u = new URL(server.info.apiUrl);
 
 let open = 0;
 let refusedAtOnce = 0;
@@ -45,7 +47,7 @@ const openAt: Record<string, number> = {};
 for (let t = 0; t < seconds * 2; t++) {
   const t0 = performance.now();
   try {
-    const r = await call(server.apiUrl, 'GET', 'health', { agent: false, localAddress: '127.0.0.1' });
+    const r = await call(server.info.apiUrl, 'GET', 'health', { agent: false, localAddress: '127.0.0.1' });
     if (r.status === 200) honest.push(performance.now() - t0);
     else honestFailures++;
   } catch {
@@ -59,13 +61,12 @@ await server.stop();
 console.log(
   JSON.stringify(
     {
-      server: src,
       stalled: count,
       refusedAtOnce,
       stillOpen: openAt,
       answers: Object.fromEntries(answers),
-      closedAfterMs: quantiles(closedAfter),
-      otherClientMs: quantiles(honest),
+      closedAfterMs: summary(closedAfter),
+      otherClientMs: summary(honest),
       otherClientFailures: honestFailures,
     },
     null,

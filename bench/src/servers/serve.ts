@@ -1,13 +1,14 @@
 // A child process of the bench: our stand-in server (`app OPTIONS_JSON`) or our file server over a
 // built page (`static DIR HOST`). Prints its addresses as one JSON line; SIGTERM closes it.
-import { join } from 'node:path';
+// BENCH_SERVER_SRC names another copy's server/src to measure instead (an older one, to compare).
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 interface Closable {
   close(): Promise<void>;
 }
 
-const serverSrc = join(process.cwd(), 'server', 'src');
+const serverSrc = resolve(process.env.BENCH_SERVER_SRC ?? join(process.cwd(), 'server', 'src'));
 const load = async <T>(file: string) => (await import(pathToFileURL(join(serverSrc, file)).href)) as T;
 
 const [mode, a, b] = process.argv.slice(2);

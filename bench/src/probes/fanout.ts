@@ -1,0 +1,38 @@
+// The load of server-fanout on one instance of our server alone, for a profile or a longer look:
+//   npx tsx bench/src/probes/fanout.ts [--store sqlite|postgres] [--seconds 20] [--node-args "--cpu-prof --cpu-prof-dir=DIR"]
+// (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { WebSocket } from 'ws';
+import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../../server/src/testing/postgres-cluster.js';
+import { ourSetup, round } from '../figures/server-fanout.js';
+import { BENCH_LIMITS, startApi } from '../kit/app-server.js';
+import { arg } from '../kit/args.js';
+import { sleep } from '../kit/stats.js';
+
+const store = arg('store', 'sqlite');
+const seconds = Number(arg('seconds', '20'));
+const nodeArgs = arg('node-args', '').split(' ').filter(Boolean);
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-probe-'));
+const sockets: WebSocket[] = [];
+let cluster: PostgresCluster | undefined;
+try {
+  if (store === 'postgres') cluster = await startPostgresCluster();
+  const where = cluster ? { postgres: await createDatabase(cluster.url) } : join(dir, 'fanout.sqlite');
+  const server = await startApi(where, BENCH_LIMITS, { nodeArgs });
+  try {
+    const setup = await ourSetup(store, store, [server.info], sockets);
+    await sleep(1000);
+    const result = await round(setup, seconds * 1000);
+    setup.release?.();
+    console.log(JSON.stringify({ store, seconds, pid: server.pid, perSecond: Math.round(result.perSecond), lost: result.lost, duplicated: result.duplicated, failures: result.failures }));
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await server.stop();
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+  await cluster?.stop();
+}
