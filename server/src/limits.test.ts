@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_TOO_MANY_SOCKETS } from './live.js';
 import type { ServerHandle, StartOptions } from './start.js';
-import { call, eventually, newAccount, openLive, rawRequest, startTestServer } from './test-helpers.js';
+import { call, eventually, newAccount, openLive, rawRequest, sleep, startTestServer } from './test-helpers.js';
 
 const servers: ServerHandle[] = [];
 const sockets: { destroy(): void }[] = [];
@@ -117,10 +117,38 @@ describe('connection caps', () => {
     expect((await call(server, 'GET', 'health')).status).toBe(200);
   });
 
-  it('answers 503 over the cap of all connections', async () => {
+  const open = (h: RawSocket) => !h.socket.destroyed && h.socket.readyState === 'open';
+  const served = /^HTTP\/1\.1 (200|426)/;
+  const request = 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  it.each([
+    ['the API', apiAddress],
+    ['the live channel', liveAddress],
+  ])('on %s, full: a newcomer takes the place of the oldest connection of the address holding the most', async (_what, address) => {
+    const server = await start({ maxConnections: 6, maxConnectionsPerAddress: 5, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    const heavy = await Promise.all(Array.from({ length: 5 }, () => stall(address(server), '')));
+    const light = await stall(address(server), '', '127.0.0.2');
+    await sleep(50);
+    // a client on a third address gets in; the heavy address gives up one connection for it
+    const third = await stall(address(server), '', '127.0.0.3');
+    await eventually(() => heavy.filter(open).length === 4);
+    expect([open(light), open(third)]).toEqual([true, true]);
+    // and is served; so is the light address for a second connection, since the heavy one still holds two more
+    expect(await (await stall(address(server), request, '127.0.0.3')).closed).toMatch(served);
+    expect(await (await stall(address(server), request, '127.0.0.2')).closed).toMatch(served);
+    expect(heavy.filter(open).length).toBeLessThan(4);
+    expect([open(light), open(third)]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['the API', apiAddress],
+    ['the live channel', liveAddress],
+  ])('on %s, full with every address holding about as many: a newcomer gets a 503', async (_what, address) => {
     const server = await start({ maxConnections: 3, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    await Promise.all(Array.from({ length: 3 }, () => stall(apiAddress(server), '')));
-    expect(await (await stall(apiAddress(server), '', '127.0.0.3')).closed).toMatch(/^HTTP\/1\.1 503/);
+    const held = await Promise.all(['127.0.0.1', '127.0.0.2', '127.0.0.3'].map((from) => stall(address(server), '', from)));
+    await sleep(50);
+    for (const from of ['127.0.0.4', '127.0.0.1']) expect(await (await stall(address(server), '', from)).closed).toMatch(/^HTTP\/1\.1 503/);
+    expect(held.every(open)).toBe(true);
   });
 });
 

@@ -122,9 +122,13 @@ export function refuseSocket(socket: Socket, status: number, message: string): v
 }
 
 /**
- * Caps the open connections of an HTTP listener, in all and per address: one over a cap is
- * answered 503 (all) or 429 (its address) and closed at once, before any HTTP parsing. Call it
- * before the server listens: it sits in front of Node's own connection handler.
+ * Caps the open connections of an HTTP listener, per address and in all, sharing the room fairly:
+ * one over its address's cap is answered 429 and closed at once, before any HTTP parsing; when the
+ * listener is full, a newcomer takes the place of the oldest connection of the address holding the
+ * most (at least two more than the newcomer's own), so an address holding few is served however
+ * many others hold; only when every address holds about as many is the newcomer answered 503.
+ * Trusted proxies carry everybody's connections: they skip the per-address cap and are not shed.
+ * Call it before the server listens: it sits in front of Node's own connection handler.
  */
 export function capConnections(
   server: Server,
@@ -132,25 +136,44 @@ export function capConnections(
 ): void {
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
-  const perAddress = new Map<string, number>();
+  /** The open connections of each address, oldest first. */
+  const byAddress = new Map<string, Set<Socket>>();
   const isProxy = proxyTrust(limits.trustedProxies);
   let open = 0;
+
+  const release = (address: string, socket: Socket) => {
+    const set = byAddress.get(address);
+    if (!set?.delete(socket)) return;
+    open--;
+    if (set.size === 0) byAddress.delete(address);
+  };
+
+  /** Cuts the oldest connection of the heaviest address when it holds two more than `held`. */
+  const shedFor = (held: number): boolean => {
+    let heaviest: [string, Set<Socket>] | undefined;
+    for (const entry of byAddress) if (!isProxy(entry[0]) && entry[1].size > (heaviest?.[1].size ?? 0)) heaviest = entry;
+    if (!heaviest || heaviest[1].size < held + 2) return false;
+    const [address, set] = heaviest;
+    const oldest = set.values().next().value!;
+    release(address, oldest);
+    oldest.destroy();
+    return true;
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    const mine = perAddress.get(address) ?? 0;
-    if (open >= limits.maxConnections) return refuseSocket(socket, 503, 'The server has too many open connections; try again shortly');
-    // a load balancer brings everybody's connections
-    if (mine >= limits.maxConnectionsPerAddress && !isProxy(address)) {
+    const held = byAddress.get(address)?.size ?? 0;
+    if (held >= limits.maxConnectionsPerAddress && !isProxy(address)) {
       return refuseSocket(socket, 429, 'Too many open connections from your address');
     }
+    if (open >= limits.maxConnections && !shedFor(held)) {
+      return refuseSocket(socket, 503, 'The server has too many open connections; try again shortly');
+    }
+    let set = byAddress.get(address);
+    if (!set) byAddress.set(address, (set = new Set()));
+    set.add(socket);
     open++;
-    perAddress.set(address, mine + 1);
-    socket.once('close', () => {
-      open--;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n === 0) perAddress.delete(address);
-      else perAddress.set(address, n);
-    });
+    socket.once('close', () => release(address, socket));
     for (const handler of handlers) handler.call(server, socket);
   });
 }
