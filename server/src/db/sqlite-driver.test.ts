@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkpointEverySecond } from './sqlite-checkpoints.js';
-import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+import { GroupCommitSqliteDialect, transactNow } from './sqlite-driver.js';
 
 interface Tables {
   members: { chat_id: number; user_id: number };
   chats: { id: number; messages_count: number; last_message_id: number | null };
-  messages: { id: number; chat_id: number; content: string };
+  messages: { id: Generated<number>; chat_id: number; content: string };
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -47,8 +47,19 @@ function send(db: Kysely<Tables>, chatId: number, userId: number, content: strin
   });
 }
 
+/** The same send as prepared statements in one synchronous turn. */
+function sendNow(db: Kysely<Tables>, chatId: number, userId: number, content: string): Promise<number> {
+  return transactNow(db, (statement) => {
+    if (!statement('SELECT 1 FROM members WHERE chat_id = ? AND user_id = ?').get(chatId, userId)) throw new Error('not a member');
+    statement('UPDATE chats SET messages_count = messages_count + 1 WHERE id = ?').run(chatId);
+    const id = Number(statement('INSERT INTO messages (chat_id, content) VALUES (?, ?)').run(chatId, content.repeat(20)).lastInsertRowid);
+    statement('UPDATE chats SET last_message_id = ? WHERE id = ?').run(id, chatId);
+    return id;
+  });
+}
+
 describe('the group-commit driver', () => {
-  it('answers every send of a load while the checkpointer keeps starting the log over, none refused for a lock', async () => {
+  it('answers every send of a load (through the builder and in one turn) while the checkpointer keeps starting the log over, none refused for a lock', async () => {
     const { raw, db } = openFile();
     const CHATS = 20;
     for (let c = 1; c <= CHATS; c++) {
@@ -71,7 +82,7 @@ describe('the group-commit driver', () => {
     const loops = Array.from({ length: 60 }, async (_, n) => {
       const chatId = (n % CHATS) + 1;
       for (let k = 0; running; k++) {
-        await send(db, chatId, 2 * chatId + (n % 2), `m ${n}.${k}`).then(
+        await (k % 2 ? sendNow : send)(db, chatId, 2 * chatId + (n % 2), `m ${n}.${k}`).then(
           (id) => stored.push(id),
           (e: Error) => failures.push(e.message),
         );
@@ -88,5 +99,25 @@ describe('the group-commit driver', () => {
     expect(rows.n).toBe(stored.length);
     expect(new Set(stored).size).toBe(stored.length);
     expect(await sql<{ n: number }>`SELECT sum(messages_count) AS n FROM chats`.execute(db).then((r) => r.rows[0]!.n)).toBe(stored.length);
+  });
+});
+
+describe('a transaction in one turn', () => {
+  it('fails alone: the members of its group before and after it are stored, its own writes are not', async () => {
+    const { raw, db } = openFile();
+    raw.prepare('INSERT INTO chats (id, messages_count) VALUES (1, 0)').run();
+    raw.prepare('INSERT INTO members VALUES (1, 2)').run();
+    const results = await Promise.allSettled([
+      sendNow(db, 1, 2, 'first'),
+      transactNow(db, (statement) => {
+        statement('UPDATE chats SET messages_count = messages_count + 100 WHERE id = 1').run();
+        throw new Error('refused');
+      }),
+      send(db, 1, 2, 'third'),
+      sendNow(db, 1, 3, 'not a member'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect(raw.prepare('SELECT messages_count AS n FROM chats').get()).toEqual({ n: 2 });
+    expect(raw.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 2 });
   });
 });

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
+import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type Kysely, type QueryResult } from 'kysely';
 
 /**
  * The query builder's SQLite dialect on a driver of ours, for three things its own driver does
@@ -68,11 +68,29 @@ interface Group {
   settle(error?: unknown): void;
 }
 
+/** A prepared statement of the connection, compiled once for each text. */
+export type Statements = (sql: string) => Database.Statement;
+
 /** One turn on the connection: given back once, by whichever comes first (commit or release). */
 class Turn implements DatabaseConnection {
   given = false;
   group: Group | null = null;
   constructor(private readonly driver: GroupCommitDriver) {}
+
+  /** `work` as one transaction of the commit group (inside a transaction: in that one). */
+  async transact<T>(work: (statement: Statements) => T): Promise<T> {
+    if (this.group) return work(this.driver.statement);
+    await this.driver.beginTransaction(this);
+    let result: T;
+    try {
+      result = work(this.driver.statement);
+    } catch (e) {
+      await this.driver.rollbackTransaction(this);
+      throw e;
+    }
+    await this.driver.commitTransaction(this);
+    return result;
+  }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return Promise.resolve(this.driver.run<R>(query));
@@ -88,6 +106,7 @@ class GroupCommitDriver implements Driver {
   private readonly db: Database.Database;
   private readonly line = new Line();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly controls = new Map<string, Database.Statement>();
   private group: Group | null = null;
 
   constructor(db: Database.Database) {
@@ -96,13 +115,25 @@ class GroupCommitDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+  readonly statement: Statements = (sql) => {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
       if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value!);
       this.statements.set(sql, statement);
     }
+    return statement;
+  };
+
+  /** A statement of the group's own (begin, savepoints, commit), kept prepared apart from the cache. */
+  private control(sql: string): void {
+    let statement = this.controls.get(sql);
+    if (!statement) this.controls.set(sql, (statement = this.db.prepare(sql)));
+    statement.run();
+  }
+
+  run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    const statement = this.statement(sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -126,7 +157,7 @@ class GroupCommitDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const turn = connection as Turn;
     if (!this.group) {
-      await whenUnlocked(() => this.db.exec('BEGIN IMMEDIATE'));
+      await whenUnlocked(() => this.control('BEGIN IMMEDIATE'));
       let settle: (error?: unknown) => void = () => undefined;
       const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e instanceof Error ? e : new Error(String(e))) : resolve())));
       done.catch(() => undefined); // each member hears of a failure in its own commit
@@ -135,12 +166,12 @@ class GroupCommitDriver implements Driver {
       setImmediate(() => void this.commitGroup(group));
     }
     turn.group = this.group;
-    this.db.exec('SAVEPOINT tx');
+    this.control('SAVEPOINT tx');
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const turn = connection as Turn;
-    this.db.exec('RELEASE tx');
+    this.control('RELEASE tx');
     const group = turn.group!;
     this.giveBack(turn);
     await group.done;
@@ -148,8 +179,8 @@ class GroupCommitDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     if (this.db.inTransaction) {
-      this.db.exec('ROLLBACK TO tx');
-      this.db.exec('RELEASE tx');
+      this.control('ROLLBACK TO tx');
+      this.control('RELEASE tx');
     }
     (connection as Turn).group = null;
   }
@@ -161,10 +192,10 @@ class GroupCommitDriver implements Driver {
       if (this.group !== group) return;
       this.group = null;
       try {
-        await whenUnlocked(() => this.db.exec('COMMIT'));
+        await whenUnlocked(() => this.control('COMMIT'));
         group.settle();
       } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.control('ROLLBACK');
         group.settle(e);
       }
     } finally {
@@ -190,4 +221,17 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new GroupCommitDriver(this.raw);
   }
+}
+
+/**
+ * Runs `work` on the connection of `db` (on the driver above) as one transaction of the current
+ * commit group, in one synchronous turn, with its statements prepared once; resolves once the
+ * group has committed. For the hot paths that the query builder's per-query building and
+ * asynchronous steps would slow.
+ */
+export function transactNow<DB, T>(db: Kysely<DB>, work: (statement: Statements) => T): Promise<T> {
+  return db.getExecutor().provideConnection(async (connection) => {
+    if (!(connection instanceof Turn)) throw new Error('transactNow needs the group-commit SQLite driver');
+    return connection.transact(work);
+  });
 }
