@@ -163,7 +163,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const password = body.password('password').slice(0, 1024);
     body.done();
     const name = username.slice(0, 64);
-    const refusal = () => limiter.refusal(address, name);
+    // a client that left while its hash waited costs no hash
+    const refusal = () => (request.raw.socket.destroyed ? new HttpError(503, 'The sign-in took too long; try again') : limiter.refusal(address, name));
     await limiter.load(name);
     const refused = refusal();
     if (refused) throw refused;

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.js';
 import { startServer, type ServerHandle, type StartOptions } from './start.js';
-import { call, eventually, expectRefusal, rawRequest, startTestServer } from './test-helpers.js';
+import { call, eventually, expectRefusal, rawRequest, sleep, startTestServer } from './test-helpers.js';
 
 const servers: ServerHandle[] = [];
 async function start(extra: StartOptions): Promise<ServerHandle> {
@@ -94,6 +95,51 @@ describe('sign-in limits', () => {
     const targetHashed = statuses.filter((s, i) => i % 2 === 1 && s === 401).length;
     expect(targetHashed).toBeLessThanOrEqual(DEFAULT_LIMITS.failedSignInsPerUsername + DEFAULT_LIMITS.hashConcurrency);
     expect(statuses.filter((s) => s !== 401).length).toBeGreaterThan(refusedAtLeast);
+  }, 30_000);
+  it('signs in honest users from fresh addresses within 5 s while 200 addresses keep the hash queue full of wrong passwords', async () => {
+    const server = await start({ limits: { hashConcurrency: 2, maxConnections: 10_000 } });
+    await call(server, 'POST', 'auth/signup', { body: { username: 'fresh_user', password: 'right password' } });
+    let flooding = true;
+    const flood = Array.from({ length: 600 }, async (_, i) => {
+      const from = `127.0.1.${(i % 200) + 1}`;
+      for (let k = 0; flooding; k++) await signIn(server, `nobody_${i}_${k}`, 'guess', from).catch(() => undefined);
+    });
+    try {
+      await sleep(1_000); // the queue is full by now
+      const honest = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          await sleep(i * 200);
+          const began = Date.now();
+          const r = await signIn(server, 'fresh_user', 'right password', `127.0.2.${i + 1}`);
+          return { status: r.status, ms: Date.now() - began };
+        }),
+      );
+      for (const { status, ms } of honest) {
+        expect(status).toBe(201);
+        expect(ms).toBeLessThan(5_000);
+      }
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+    }
+  }, 30_000);
+  it('spends no hash on a sign-in whose client left while it waited', async () => {
+    const server = await start({ limits: { hashConcurrency: 1, passwordCost: 17 } });
+    await call(server, 'POST', 'auth/signup', { body: { username: 'patient_user', password: 'right password' } });
+    // 20 sign-ins from addresses of their own, each given up after 200 ms: about 7 s of hashing if they ran
+    const left = Array.from({ length: 20 }, (_, i) => {
+      const u = new URL(server.apiUrl);
+      const body = JSON.stringify({ username: `leaver_${i}`, password: 'guess' });
+      const socket = connect({ host: u.hostname, port: Number(u.port), localAddress: `127.0.3.${i + 1}` }, () =>
+        socket.write(`POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`),
+      );
+      socket.on('error', () => undefined);
+      return new Promise<void>((resolve) => setTimeout(() => resolve(void socket.destroy()), 200));
+    });
+    await Promise.all(left);
+    const began = Date.now();
+    expect((await signIn(server, 'patient_user', 'right password', '127.0.3.100')).status).toBe(201);
+    expect(Date.now() - began).toBeLessThan(3_000);
   }, 30_000);
 });
 

@@ -54,19 +54,32 @@ interface Job {
   reject(err: Error): void;
 }
 
+/** How quickly an address's count of hashes served is forgotten: half of it every so long (ms). */
+const SERVED_HALF_LIFE_MS = 60_000;
+
+/** An address's share of the hashing: its jobs waiting, and the hashes it had lately. */
+interface Share {
+  jobs: Job[];
+  served: number;
+  at: number;
+}
+
 /**
- * Password hashing on a pool of `concurrency` workers. Waiting jobs are taken from the client
- * addresses in turn (one job per address per round), so that one address flooding the queue
- * delays another by at most one hash per worker; at most `queue` jobs wait in all, and at most a
- * quarter of them from one address. Jobs marked `urgent` (from an address trusted by its earlier
- * sign-ins) go before all others, and when the queue is full an urgent job takes the place of the
- * newest other one: a flood from many addresses never keeps out someone signing in from where
- * they did before.
+ * Password hashing on a pool of `concurrency` workers, shared fairly between client addresses:
+ * a free worker takes the next job of the waiting address that had the fewest hashes lately (a
+ * count that halves every minute), so an address new to the queue goes before every address of a
+ * flood that has already had one, and waits for at most one hash per worker. At most `queue` jobs
+ * wait in all and a quarter of them from one address; when the queue is full, a newcomer takes the
+ * place of the newest job of the address holding the most (its lately served hashes and its
+ * waiting jobs together, if that is at least two more than the newcomer's). Jobs marked `urgent`
+ * (from an address trusted by its earlier sign-ins) go before all others and may always take a
+ * place. A job refused by its `stillWanted` (limits used up meanwhile, or its client gone) is
+ * dropped unhashed when its turn comes.
  */
 export class PasswordHasher {
   private readonly workers: { worker: Worker; busy: boolean }[] = [];
-  /** Waiting jobs by address: [urgent, others]; each map's order is the round. */
-  private readonly waiting = [new Map<string, Job[]>(), new Map<string, Job[]>()] as const;
+  /** The shares of the addresses: [urgent, others]. */
+  private readonly shares = [new Map<string, Share>(), new Map<string, Share>()] as const;
   private queued = 0;
   private readonly running = new Map<number, Job>();
   private nextId = 0;
@@ -98,33 +111,53 @@ export class PasswordHasher {
     }
   }
 
+  /** The hashes an address had lately, as of now. */
+  private static served(share: Share, now: number): number {
+    return share.served * 0.5 ** ((now - share.at) / SERVED_HALF_LIFE_MS);
+  }
+
+  private share(urgent: boolean, address: string, now: number): Share {
+    const shares = this.shares[urgent ? 0 : 1];
+    let share = shares.get(address);
+    if (!share) {
+      share = { jobs: [], served: 0, at: now };
+      shares.set(address, share);
+    }
+    return share;
+  }
+
   private run(address: string, urgent: boolean, job: Omit<Job, 'resolve' | 'reject'>): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const queue = this.waiting[urgent ? 0 : 1];
-      const mine = queue.get(address) ?? [];
+      const now = Date.now();
       const busy = () => reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
-      if (this.closed || mine.length >= Math.max(1, Math.floor(this.queue / 4))) return busy();
-      if (this.queued >= this.queue && !(urgent && this.dropNewestOther())) return busy();
-      mine.push({ ...job, resolve, reject });
-      queue.set(address, mine);
+      const existing = this.shares[urgent ? 0 : 1].get(address);
+      if (this.closed || (existing?.jobs.length ?? 0) >= Math.max(1, Math.floor(this.queue / 4))) return busy();
+      const load = existing ? PasswordHasher.served(existing, now) + existing.jobs.length : 0;
+      if (this.queued >= this.queue && !this.dropFromHeaviest(urgent ? Infinity : load, now)) return busy();
+      this.share(urgent, address, now).jobs.push({ ...job, resolve, reject });
       this.queued++;
       this.pump();
     });
   }
 
-  /** Refuses the newest waiting job that is not urgent, to make room; false when there is none. */
-  private dropNewestOther(): boolean {
-    const others = this.waiting[1];
-    const last = [...others.keys()].pop();
-    if (last === undefined) return false;
-    const jobs = others.get(last)!;
-    jobs.pop()!.reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
-    if (jobs.length === 0) others.delete(last);
+  /**
+   * Refuses the newest waiting job (not urgent) of the address holding the most, to make room for a
+   * newcomer holding `load`; false when no address holds at least two more.
+   */
+  private dropFromHeaviest(load: number, now: number): boolean {
+    let heaviest: Share | undefined;
+    let most = -1;
+    for (const share of this.shares[1].values()) {
+      const held = PasswordHasher.served(share, now) + share.jobs.length;
+      if (share.jobs.length > 0 && held > most) [heaviest, most] = [share, held];
+    }
+    if (!heaviest || (load !== Infinity && most < load + 2)) return false;
+    heaviest.jobs.pop()!.reject(new HasherBusy('Too many sign-ins are waiting; try again shortly'));
     this.queued--;
     return true;
   }
 
-  /** Starts waiting jobs on free workers, taking the addresses in turn. */
+  /** Starts waiting jobs on free workers. */
   private pump(): void {
     for (const slot of this.workers) {
       if (slot.busy) continue;
@@ -141,16 +174,28 @@ export class PasswordHasher {
     }
   }
 
+  /** The next job: urgent ones first, then that of the waiting address with the fewest hashes lately. */
   private take(): Job | undefined {
-    const queue = this.waiting[0].size > 0 ? this.waiting[0] : this.waiting[1];
-    const first = queue.entries().next();
-    if (first.done) return undefined;
-    const [address, jobs] = first.value;
-    const job = jobs.shift()!;
-    queue.delete(address);
-    if (jobs.length > 0) queue.set(address, jobs); // to the back of the round
-    this.queued--;
-    return job;
+    const now = Date.now();
+    for (const shares of this.shares) {
+      let next: Share | undefined;
+      let fewest = Infinity;
+      for (const [address, share] of shares) {
+        const served = PasswordHasher.served(share, now);
+        // an address with nothing waiting and little left to remember is forgotten
+        if (share.jobs.length === 0) {
+          if (served < 0.05) shares.delete(address);
+          continue;
+        }
+        if (served < fewest) [next, fewest] = [share, served];
+      }
+      if (!next) continue;
+      next.served = fewest + 1;
+      next.at = now;
+      this.queued--;
+      return next.jobs.shift();
+    }
+    return undefined;
   }
 
   /** A new stored hash of the password at the current cost. */
@@ -194,9 +239,9 @@ export class PasswordHasher {
   /** Refuses the jobs still waiting and stops the workers. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const queue of this.waiting) {
-      for (const jobs of queue.values()) for (const job of jobs) job.reject(new HasherBusy('The server is stopping'));
-      queue.clear();
+    for (const shares of this.shares) {
+      for (const share of shares.values()) for (const job of share.jobs) job.reject(new HasherBusy('The server is stopping'));
+      shares.clear();
     }
     for (const job of this.running.values()) job.reject(new HasherBusy('The server is stopping'));
     this.running.clear();
