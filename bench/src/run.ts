@@ -8,13 +8,14 @@ import { initialJs } from './figures/initial-js.js';
 import { liveLatency } from './figures/live-latency.js';
 import { longHistory } from './figures/long-history.js';
 import { postList } from './figures/post-list.js';
+import { reconnect } from './figures/reconnect.js';
 import { serverFanout } from './figures/server-fanout.js';
 import { serverSustained } from './figures/server-sustained.js';
 import type { Figure } from './kit/figure.js';
 import { BENCH_DIR } from './kit/processes.js';
 import { htmlReport, tableLines, type RunResult } from './report.js';
 
-const FIGURES: Figure[] = [initialJs, coldStart, liveLatency, longHistory, postList, serverFanout, serverSustained];
+const FIGURES: Figure[] = [initialJs, coldStart, liveLatency, reconnect, longHistory, postList, serverFanout, serverSustained];
 
 const names = process.argv.slice(2);
 const unknown = names.filter((n) => !FIGURES.some((f) => f.name === n));
