@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js';
+import { openDatabase, type OpenedDatabase } from './connect.js';
+import { sendMessageNow } from './send-message.js';
+
+const opened: OpenedDatabase[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const o of opened.splice(0)) await o.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database (a SQLite file, so that the checkpointer runs too) with users 1 to 3 and a chat of 1 and 2. */
+async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chatId: number }> {
+  let o: OpenedDatabase;
+  if (backend === 'PostgreSQL') o = await openDatabase({ postgres: await testPostgresDatabase() });
+  else {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-send-'));
+    dirs.push(dir);
+    o = await openDatabase({ sqlite: join(dir, 'send.sqlite') });
+  }
+  opened.push(o);
+  const at = '2026-01-01T00:00:00.000Z';
+  for (const name of ['ann_a', 'bob_b', 'cy_c']) {
+    await o.db.insertInto('users').values({ username: name, password_hash: 'x', roles: '["user"]', created_at: at }).execute();
+  }
+  const [a, b] = (await o.db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
+  const { id: chatId } = await o.db
+    .insertInto('chats')
+    .values({ name: 'ann_a bob_b', user_lo: a!, user_hi: b!, created_at: at, last_message_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await o.db.insertInto('chat_members').values([{ chat_id: chatId, user_id: a! }, { chat_id: chatId, user_id: b! }]).execute();
+  return { o, chatId };
+}
+
+const state = async (o: OpenedDatabase, chatId: number) => ({
+  chat: await o.db.selectFrom('chats').select(['messages_count', 'last_message_id', 'last_message_at']).where('id', '=', chatId).executeTakeFirstOrThrow(),
+  members: await o.db.selectFrom('chat_members').select(['user_id', 'read_until', 'read_until_id', 'unread']).where('chat_id', '=', chatId).orderBy('user_id').execute(),
+  messages: await o.db.selectFrom('messages').select(['id', 'author_id', 'content', 'created_at']).orderBy('id').execute(),
+});
+
+describe.each(BACKENDS)('the message send on %s', (backend) => {
+  it('stores the message with the chat counters and read marks, and answers it with the receiver', async () => {
+    const { o, chatId } = await openWithChat(backend);
+    const first = await sendMessageNow(o.db, o, chatId, 1, 'hello');
+    const second = await sendMessageNow(o.db, o, chatId, 2, 'hi back');
+    expect(first).toMatchObject({ receiverId: 2, replayed: false, message: { content: 'hello', authorId: 1, chatId } });
+    expect(second).toMatchObject({ receiverId: 1, replayed: false, message: { content: 'hi back', authorId: 2, chatId } });
+    const s = await state(o, chatId);
+    expect(s.messages.map((m) => [m.id, m.author_id, m.content, m.created_at])).toEqual([
+      [first!.message.id, 1, 'hello', first!.message.createdAt],
+      [second!.message.id, 2, 'hi back', second!.message.createdAt],
+    ]);
+    expect(s.chat).toEqual({ messages_count: 2, last_message_id: second!.message.id, last_message_at: second!.message.createdAt });
+    expect(s.members).toEqual([
+      { user_id: 1, read_until: first!.message.createdAt, read_until_id: first!.message.id, unread: 1 },
+      { user_id: 2, read_until: second!.message.createdAt, read_until_id: second!.message.id, unread: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a user who is not a member', 1, 3],
+    ['a chat that does not exist', 1000, 1],
+  ])('writes nothing for %s, with or without a key', async (_, chat, author) => {
+    const { o, chatId } = await openWithChat(backend);
+    await sendMessageNow(o.db, o, chatId, 1, 'keyed', 'key-1');
+    const before = await state(o, chatId);
+    const target = chat === 1 ? chatId : chat;
+    expect(await sendMessageNow(o.db, o, target, author, 'nope')).toBeNull();
+    expect(await sendMessageNow(o.db, o, target, author, 'nope', 'key-1')).toBeNull();
+    expect(await state(o, chatId)).toEqual(before);
+  });
+
+  it('stores a key once: a retry and racing sends with it are all answered with the one message', async () => {
+    const { o, chatId } = await openWithChat(backend);
+    const sends = await Promise.all(Array.from({ length: 8 }, () => sendMessageNow(o.db, o, chatId, 1, 'once', 'key-race')));
+    const retry = await sendMessageNow(o.db, o, chatId, 1, 'once', 'key-race');
+    const ids = new Set([...sends, retry].map((s) => s!.message.id));
+    expect(ids.size).toBe(1);
+    expect(sends.filter((s) => !s!.replayed)).toHaveLength(1);
+    expect(retry!.replayed).toBe(true);
+    const s = await state(o, chatId);
+    expect(s.messages).toHaveLength(1);
+    expect(s.chat.messages_count).toBe(1);
+    expect(s.members.find((m) => m.user_id === 2)!.unread).toBe(1);
+  });
+
+  it('gives a chat its ids and times in the order of its commits under concurrent sends', async () => {
+    const { o, chatId } = await openWithChat(backend);
+    const sent = await Promise.all(Array.from({ length: 60 }, (_, i) => sendMessageNow(o.db, o, chatId, (i % 2) + 1, `m${i}`)));
+    const s = await state(o, chatId);
+    expect(s.messages).toHaveLength(60);
+    expect(s.chat.messages_count).toBe(60);
+    const times = s.messages.map((m) => m.created_at);
+    expect(times).toEqual([...times].sort());
+    expect(s.chat.last_message_id).toBe(s.messages.at(-1)!.id);
+    expect(new Set(sent.map((m) => m!.message.id)).size).toBe(60);
+    const unread = await sql<{ unread: number; counted: number }>`
+      SELECT unread, (SELECT count(*) FROM messages m WHERE m.chat_id = cm.chat_id AND m.author_id <> cm.user_id AND m.id > cm.read_until_id) AS counted
+      FROM chat_members cm WHERE chat_id = ${chatId}`.execute(o.db);
+    for (const r of unread.rows) expect(Number(r.unread)).toBe(Number(r.counted));
+  });
+});
