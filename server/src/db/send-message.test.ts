@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js';
 import { openDatabase, type OpenedDatabase } from './connect.js';
@@ -15,9 +16,10 @@ afterEach(async () => {
 });
 
 /** A database (a SQLite file, so that the checkpointer runs too) with users 1 to 3 and a chat of 1 and 2. */
-async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chatId: number }> {
+async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chatId: number; url?: string }> {
   let o: OpenedDatabase;
-  if (backend === 'PostgreSQL') o = await openDatabase({ postgres: await testPostgresDatabase() });
+  let url: string | undefined;
+  if (backend === 'PostgreSQL') o = await openDatabase({ postgres: (url = await testPostgresDatabase()) });
   else {
     const dir = mkdtempSync(join(tmpdir(), 'qd-send-'));
     dirs.push(dir);
@@ -35,7 +37,7 @@ async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chat
     .returning('id')
     .executeTakeFirstOrThrow();
   await o.db.insertInto('chat_members').values([{ chat_id: chatId, user_id: a! }, { chat_id: chatId, user_id: b! }]).execute();
-  return { o, chatId };
+  return { o, chatId, url };
 }
 
 const state = async (o: OpenedDatabase, chatId: number) => ({
@@ -104,5 +106,25 @@ describe.each(BACKENDS)('the message send on %s', (backend) => {
       SELECT unread, (SELECT count(*) FROM messages m WHERE m.chat_id = cm.chat_id AND m.author_id <> cm.user_id AND m.id > cm.read_until_id) AS counted
       FROM chat_members cm WHERE chat_id = ${chatId}`.execute(o.db);
     for (const r of unread.rows) expect(Number(r.unread)).toBe(Number(r.counted));
+  });
+});
+
+describe('the message send on a shared PostgreSQL database', () => {
+  it('announces each stored message on the channel at its commit, and nothing for a replay', async () => {
+    const { o, chatId, url } = await openWithChat('PostgreSQL');
+    const listener = new pg.Client({ connectionString: url });
+    await listener.connect();
+    const heard: string[] = [];
+    listener.on('notification', (n) => heard.push(n.payload ?? ''));
+    await listener.query('LISTEN send_test');
+    try {
+      const options = { dialect: 'postgres' as const, announceOn: 'send_test' };
+      const a = await sendMessageNow(o.db, options, chatId, 1, 'one', 'key-a');
+      await sendMessageNow(o.db, options, chatId, 1, 'one', 'key-a');
+      const b = await sendMessageNow(o.db, options, chatId, 2, 'two');
+      await expect.poll(() => heard).toEqual([`m:${a!.message.id}`, `m:${b!.message.id}`]);
+    } finally {
+      await listener.end();
+    }
   });
 });

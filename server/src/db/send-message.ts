@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../time.js';
 import type { Dialect } from './connect.js';
-import { LIVE_CHANNEL, type MessageJson } from './queries.js';
 import { transactNow, type Statements } from './sqlite-driver.js';
 import type { Tables } from './tables.js';
 
@@ -14,6 +13,15 @@ import type { Tables } from './tables.js';
  * chat get their ids and times in the order they commit, also across instances; on a shared
  * database the message is announced at commit.
  */
+
+/** A message as the interface sends it. */
+export interface MessageJson {
+  id: number;
+  content: string;
+  authorId: number;
+  chatId: number;
+  createdAt: string;
+}
 
 export interface SendNow {
   /** The stored message (or, for a key the author stored a message under before, that one). */
@@ -74,7 +82,7 @@ function sendOnSqlite(statement: Statements, chatId: number, authorId: number, c
  * one, is the answer and nothing is written. Members come back with it, for the 404 and the
  * receiver.
  */
-const postgresSend = (chatId: number, authorId: number, content: string, clientMessageId: string | null, now: string, announce: boolean) => sql<
+const postgresSend = (chatId: number, authorId: number, content: string, clientMessageId: string | null, now: string, channel: string | null) => sql<
   { members: string[]; id: number | null; content: string; author_id: number; chat_id: number; created_at: string; replayed: boolean }
 >`
   WITH members AS (SELECT user_id FROM chat_members WHERE chat_id = ${chatId}),
@@ -101,18 +109,24 @@ const postgresSend = (chatId: number, authorId: number, content: string, clientM
       unread = CASE WHEN m.user_id = ${authorId} THEN 0 ELSE m.unread + 1 END
     FROM stored s WHERE m.chat_id = ${chatId}
   ),
-  announced AS (SELECT pg_notify(${LIVE_CHANNEL}, 'm:' || id) FROM stored WHERE ${announce}) -- as announcement() writes it
+  announced AS (SELECT pg_notify(${channel}::text, 'm:' || id) FROM stored WHERE ${channel}::text IS NOT NULL) -- as announcement() writes it
   SELECT (SELECT array_agg(user_id) FROM members) AS members, x.*, (SELECT count(*) FROM announced) AS announced
   FROM (SELECT 1) one
   LEFT JOIN (SELECT *, false AS replayed FROM stored UNION ALL SELECT *, true AS replayed FROM before WHERE EXISTS (SELECT 1 FROM members WHERE user_id = ${authorId})) x ON true`;
 
-async function sendOnPostgres(db: Kysely<Tables>, chatId: number, authorId: number, content: string, clientMessageId: string | null, announce: boolean): Promise<SendNow | null> {
-  const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), announce).execute(db);
+async function sendOnPostgres(db: Kysely<Tables>, chatId: number, authorId: number, content: string, clientMessageId: string | null, channel: string | null): Promise<SendNow | null> {
+  const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channel).execute(db);
   const r = rows[0]!;
   const members = (r.members ?? []).map(Number);
   const receiverId = members.includes(authorId) ? members.find((m) => m !== authorId) : undefined;
   if (receiverId === undefined || r.id === null) return null;
   return { message: toJson(r as MessageRow), receiverId, replayed: r.replayed };
+}
+
+export interface SendOptions {
+  dialect: Dialect;
+  /** On a shared PostgreSQL database, the channel that announces each message to every instance. */
+  announceOn?: string | null;
 }
 
 /**
@@ -122,7 +136,7 @@ async function sendOnPostgres(db: Kysely<Tables>, chatId: number, authorId: numb
  */
 export async function sendMessageNow(
   db: Kysely<Tables>,
-  { dialect, announce = false }: { dialect: Dialect; announce?: boolean },
+  { dialect, announceOn = null }: SendOptions,
   chatId: number,
   authorId: number,
   content: string,
@@ -130,7 +144,7 @@ export async function sendMessageNow(
 ): Promise<SendNow | null> {
   const key = clientMessageId ?? null;
   const once = () =>
-    dialect === 'sqlite' ? transactNow(db, (statement) => sendOnSqlite(statement, chatId, authorId, content, key)) : sendOnPostgres(db, chatId, authorId, content, key, announce);
+    dialect === 'sqlite' ? transactNow(db, (statement) => sendOnSqlite(statement, chatId, authorId, content, key)) : sendOnPostgres(db, chatId, authorId, content, key, announceOn);
   try {
     return await once();
   } catch (e) {
