@@ -19,6 +19,48 @@ export function unusablePasswordHash(cost = DEFAULT_PASSWORD_COST): string {
   return ['scrypt', 2 ** cost, R, P, randomBytes(16).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
 }
 
+/**
+ * The sessions known in memory (token hash → user id, oldest first), each for `ttlMs` only: a
+ * session row removed from the database (or its user's) stops working on a running server that
+ * long after, on every instance of a shared database alike.
+ */
+export class SessionCache extends Map<string, number> {
+  private readonly ttlMs: number;
+  private readonly since = new Map<string, number>();
+
+  constructor(ttlMs: number) {
+    super();
+    this.ttlMs = ttlMs;
+  }
+
+  override get(key: string): number | undefined {
+    const at = this.since.get(key);
+    if (at !== undefined && Date.now() - at >= this.ttlMs) this.delete(key);
+    return super.get(key);
+  }
+
+  override has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  override set(key: string, userId: number): this {
+    this.since.delete(key);
+    this.since.set(key, Date.now());
+    super.delete(key);
+    return super.set(key, userId);
+  }
+
+  override delete(key: string): boolean {
+    this.since.delete(key);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.since.clear();
+    super.clear();
+  }
+}
+
 /** Hashing refused because the queue is full: a 503. */
 export class HasherBusy extends HttpError {
   constructor(message: string) {

@@ -11,7 +11,8 @@ import { call, newAccount, startTestServer } from './test-helpers.js';
 
 let server: ServerHandle;
 beforeAll(async () => {
-  server = await startTestServer();
+  // a burst of 2000 messages from two users: far past the send rate allowed to a person
+  server = await startTestServer({ limits: { messageBurstPerUser: 10_000, messagesPerSecondPerUser: 10_000 } });
 });
 afterAll(async () => {
   await server.close();

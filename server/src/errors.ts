@@ -53,13 +53,22 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return error.cause !== undefined && isDatabaseUnavailable(error.cause);
 }
 
+/**
+ * A write that refers to a row deleted meanwhile (a user, a post, a chat): a foreign key broken
+ * by a race with a deletion, the client's request was sound when sent.
+ */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** Seconds a client is asked to wait before trying again while the database is away. */
 const DATABASE_RETRY_SECONDS = 2;
 
 /**
  * Error and not-found handlers: our own HttpErrors keep their status and texts; Fastify's own
  * client errors (malformed JSON, media type, body too large, bad URL) keep their 4xx status; a
- * database that is away is a 503 (logged as a warning); any other error is logged and answered
+ * write that refers to a row deleted meanwhile is a 409; a database that is away is a 503 (logged as a warning); any other error is logged and answered
  * 500 without details.
  */
 export function installErrorHandlers(app: FastifyInstance) {
@@ -71,6 +80,7 @@ export function installErrorHandlers(app: FastifyInstance) {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if ('validation' in error && error.validation) return sendError(reply, 400, [error.message]);
     if (status >= 400 && status < 500) return sendError(reply, status, [error.message]);
+    if (isMissingReference(error)) return sendError(reply, 409, ['Something this request refers to no longer exists']);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));

@@ -44,6 +44,8 @@ export interface Limits {
   /** Failed sign-ins per address, and per user name, in a quarter of an hour. */
   failedSignInsPerAddress: number;
   failedSignInsPerUsername: number;
+  /** How long a session looked up once is known in memory without reading its row again (ms). */
+  sessionCacheMs: number;
   /** On PostgreSQL: the longest wait for a connection, and the longest a statement may run (ms). */
   databaseTimeoutMs: number;
   /** Password hashes computed at once, and waiting beyond those (then 503). */
@@ -78,6 +80,7 @@ export const DEFAULT_LIMITS: Limits = {
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 50,
   failedSignInsPerUsername: 10,
+  sessionCacheMs: 10_000,
   databaseTimeoutMs: 5_000,
   hashConcurrency: Math.min(8, Math.max(2, availableParallelism() - 1)),
   hashQueue: 200,

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { PasswordHasher } from './auth.js';
+import { PasswordHasher, SessionCache } from './auth.js';
 import { openDatabase, type OpenedDatabase } from './db/connect.js';
 import { Store } from './db/queries.js';
 import { seedDemoOnce, type DemoAccount } from './demo.js';
@@ -149,7 +149,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     const problem = (what: string) => (e: unknown) => warn?.(`${what}: ${e instanceof Error ? e.message : String(e)}`);
     if (shared) sharedPresence = new SharedPresence(db, problem('presence'));
     const presence = sharedPresence ?? new Presence();
-    const store = new Store(db, { dialect: opened.dialect, presence, warn, announce: shared });
+    const store = new Store(db, { dialect: opened.dialect, presence, warn, announce: shared }, { sessions: new SessionCache(limits.sessionCacheMs), badPosts: new Set() });
     await sharedPresence?.start();
 
     let demoAccounts: DemoAccount[] | undefined;
