@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createUser, initChat, sendMessage } from '../support/api';
-import { chatRows, chatsTab, connectionState, messages, openFirstChat, phoneOf } from '../support/live';
+import { chatRows, chatsTab, connectionState, messages, openFirstChat, phoneOf, setOffline } from '../support/live';
 
 test.describe('the live channel comes back', () => {
   test('offline for a few seconds: the bars say so, then the open history and the chats list get what was sent meanwhile, once and in order', async ({
@@ -12,14 +12,14 @@ test.describe('the live channel comes back', () => {
     const phone = await phoneOf(browser, ben);
     await openFirstChat(phone, [/before/]);
 
-    await phone.context().setOffline(true);
+    await setOffline(phone, true);
     await expect(connectionState(phone)).toHaveText('Waiting for network...');
     for (const n of [1, 2, 3]) await sendMessage(ann, chatId, `while offline ${n}`);
     await phone.waitForTimeout(1000);
     // Nothing arrives while offline, and what is shown stays.
     await expect(messages(phone)).toHaveText([/before/]);
 
-    await phone.context().setOffline(false);
+    await setOffline(phone, false);
     await expect(messages(phone)).toHaveText([/before/, /while offline 1/, /while offline 2/, /while offline 3/]);
     await expect(connectionState(phone)).toHaveText('');
     await sendMessage(ann, chatId, 'live again');
@@ -49,16 +49,16 @@ test.describe('the live channel comes back', () => {
     });
     const told = () => phone.evaluate(() => (window as unknown as { told: string[] }).told.filter((text) => text !== ''));
 
-    await phone.context().setOffline(true);
+    await setOffline(phone, true);
     await phone.waitForTimeout(1000);
-    await phone.context().setOffline(false);
+    await setOffline(phone, false);
     await phone.waitForTimeout(2500);
     expect(await told()).toEqual([]);
 
-    await phone.context().setOffline(true);
+    await setOffline(phone, true);
     await expect(state).toHaveText('Waiting for network...');
     await expect(chatRows(phone)).toHaveCount(1);
-    await phone.context().setOffline(false);
+    await setOffline(phone, false);
     await expect(state).toHaveText('');
     expect(await told()).toEqual(['Waiting for network...', 'Connecting...']);
     await phone.context().close();
