@@ -1,36 +1,71 @@
 import { mdiSend } from '@mdi/js';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useProvided } from '../../../platform/state/provide';
 import { CharsCounter } from '../../../ui/chars-counter';
 import { IconButton } from '../../../ui/icon-button';
+import { AuthCubit, AuthStateSuccess } from '../../auth/cubit/auth-cubit';
 import { trimmedLength } from '../../posts/view/trimmed-length';
+import { readDraft, writeDraft } from '../cubit/message-drafts';
 import styles from './message-input-field.module.css';
 
 /** The longest message the field lets one send. */
 export const MESSAGE_LIMIT = 100;
 
+/** Devices whose main pointer is a mouse or a trackpad come with a physical keyboard. */
+const PHYSICAL_KEYBOARD = '(pointer: fine)';
+
 export interface MessageInputFieldProps {
   /** Sends the text as typed; resolves to whether it was sent. */
   onSend: (text: string) => Promise<boolean>;
+  /** The chat whose half-typed message the field keeps and gives back (the chatter's id); none keeps nothing. */
+  draftKey?: number;
+}
+
+/** The unsent text goes back before whatever was typed since, so nothing typed is lost. */
+function withUnsent(unsent: string, current: string): string {
+  return current === '' ? unsent : unsent + '\n' + current;
 }
 
 /**
  * The message field: a counter, a text of one to five lines, and a send button for 1 to 100
- * characters. A press clears the field; a text that could not be sent comes back into it.
+ * characters. A press clears the field; a text that could not be sent comes back into it. What
+ * is typed stays with the chat while the account is signed in.
  */
-export function MessageInputField({ onSend }: MessageInputFieldProps) {
-  const [text, setText] = useState('');
+export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) {
+  const auth = useProvided(AuthCubit).state;
+  const run = auth instanceof AuthStateSuccess ? auth.authEntity.token : undefined;
+  const [text, setText] = useState(() => readDraft(run, draftKey));
   const [sending, setSending] = useState(0);
   const [notSent, setNotSent] = useState(false);
   const input = useRef<HTMLTextAreaElement>(null);
+  const mounted = useRef(false);
   const length = trimmedLength(text);
   const canSend = length >= 1 && length <= MESSAGE_LIMIT;
 
-  // Grows with its lines up to the CSS limit, then scrolls.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => writeDraft(run, draftKey, text), [run, draftKey, text]);
+
+  // Grows with its lines up to the CSS limit, then scrolls. The field has no padding of its
+  // own, so its height is always a whole number of lines; scrolled, it shows whole lines too
+  // (the caret's own reveal stops a little short of a line's edge).
   useLayoutEffect(() => {
     const element = input.current;
-    if (!element) return;
+    const row = element?.parentElement;
+    if (!element || !row) return;
+    // Measured at its natural height while the row keeps its own: the bar never shrinks for a
+    // moment, which would pull the history above it off its newest end.
+    row.style.minHeight = `${row.offsetHeight}px`;
     element.style.height = 'auto';
     element.style.height = `${element.scrollHeight}px`;
+    row.style.minHeight = '';
+    const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+    if (element.selectionEnd === element.value.length) element.scrollTop = element.scrollHeight;
+    else element.scrollTop = Math.round(element.scrollTop / lineHeight) * lineHeight;
   }, [text]);
 
   const send = async () => {
@@ -40,11 +75,24 @@ export function MessageInputField({ onSend }: MessageInputFieldProps) {
     if (trimmedLength(typed) === 0) return;
     setSending((n) => n + 1);
     const sent = await onSend(typed);
+    if (!mounted.current) {
+      // The history was closed meanwhile: the unsent text waits in the chat's draft.
+      if (!sent) writeDraft(run, draftKey, withUnsent(typed, readDraft(run, draftKey)));
+      return;
+    }
     setSending((n) => n - 1);
     if (sent) return;
-    // Nothing typed is lost: the unsent text goes back before whatever was typed since.
-    setText((current) => (current === '' ? typed : typed + '\n' + current));
+    setText((current) => withUnsent(typed, current));
     setNotSent(true);
+  };
+
+  // With a physical keyboard Enter sends and Shift+Enter starts a new line; a touch keyboard's
+  // Enter always starts a new line. A key that ends a composition (IME) is not a send.
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.nativeEvent.isComposing || !matchMedia(PHYSICAL_KEYBOARD).matches) return;
+    event.preventDefault();
+    if (canSend) void send();
   };
 
   return (
@@ -71,7 +119,9 @@ export function MessageInputField({ onSend }: MessageInputFieldProps) {
           enterKeyHint="enter"
           autoCorrect="on"
           spellCheck
-          dir="auto"
+          // Empty, the field runs in the page's direction (hint, caret); typed, in the text's own.
+          dir={text === '' ? undefined : 'auto'}
+          onKeyDown={onKeyDown}
           onChange={(event) => {
             setText(event.target.value);
             setNotSent(false);

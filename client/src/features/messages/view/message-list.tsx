@@ -62,6 +62,8 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
   // view was there when the holder announced it.
   const stickToNewest = useRef(true);
   const positioned = useRef(false);
+  // The list's height as the resize observer last saw it.
+  const observedHeight = useRef(0);
   useEffect(
     () =>
       state.listKey.listen(() => {
@@ -94,11 +96,30 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
     if (stickToNewest.current) scrollToNewest(false);
   });
 
+  // The list grows shorter when the field below it grows (a line, the send button, the
+  // failed-send line) or the keyboard opens: at the newest end, it stays there, before a paint.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    observedHeight.current = element.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight !== observedHeight.current && stickToNewest.current) {
+        element.scrollTop = element.scrollHeight - element.clientHeight;
+      }
+      observedHeight.current = element.clientHeight;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
     const distance = distanceFromNewest(element);
-    stickToNewest.current = distance < 2;
+    // Scroll events are sent a frame late: the list may have changed height since (the field
+    // grew) with the observer not yet told. At the newest end by either height, it stays there.
+    const before = element.scrollHeight - observedHeight.current - element.scrollTop;
+    stickToNewest.current = Math.min(distance, before) < 2;
     setShowJump(distance > JUMP_DISTANCE);
     // The list opens at its top and is then moved to the newest message: only scrolls after
     // that are the user's.
