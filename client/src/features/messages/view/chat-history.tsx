@@ -91,7 +91,7 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
             )}
           </div>
         )}
-        <MessageInputField onSend={newMessage} />
+        <MessageInputField onSend={newMessage} draftKey={chatterId} />
       </div>
     </Page>
   );
