@@ -2,30 +2,15 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { CLIENT_URL } from '../playwright.config';
 import type { TestUser } from './api';
 import { openSignedIn } from './app';
+import { emulateNetwork } from './emulated-network';
 
 // The pieces the live-channel tests share: a second phone, the chats tab, the open history and
 // the line in the top page's app bar that tells the channel's state.
 
-interface EmulatedNetwork {
-  /** Set where the browser itself sees no network: then the page's online state is the test's. */
-  testOnline?: boolean;
-}
-
-/**
- * With loopback alone (a bare network namespace) Chromium reports offline from the start and never
- * sends "online" or "offline"; there the page is told the state that `setOffline` emulates.
- */
-function followEmulatedNetwork(): void {
-  if (navigator.onLine) return;
-  const page = window as EmulatedNetwork;
-  page.testOnline = true;
-  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => page.testOnline });
-}
-
 /** A person on a phone of their own (a browser context of its own), signed in. */
 export async function phoneOf(browser: Browser, user: TestUser, locale?: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: CLIENT_URL, viewport: { width: 390, height: 844 }, hasTouch: true });
-  await context.addInitScript(followEmulatedNetwork);
+  await emulateNetwork(context);
   const page = await context.newPage();
   if (locale) await page.addInitScript((code) => localStorage.setItem('locale', code), locale);
   await openSignedIn(page, user);
@@ -37,17 +22,6 @@ export const chatRows = (page: Page) => page.getByRole('list', { name: 'Chats' }
 export const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 /** The channel's state in the app bar of the page on top (the pages below are hidden). */
 export const connectionState = (page: Page) => page.getByRole('status');
-
-/** Cuts the phone's network (or gives it back), as the device's going offline would. */
-export async function setOffline(page: Page, offline: boolean): Promise<void> {
-  await page.context().setOffline(offline);
-  await page.evaluate((cut) => {
-    const emulated = window as EmulatedNetwork;
-    if (emulated.testOnline === undefined) return;
-    emulated.testOnline = !cut;
-    window.dispatchEvent(new Event(cut ? 'offline' : 'online'));
-  }, offline);
-}
 
 /** The chats tab, then the history of its first chat, whose messages are `shown`. */
 export async function openFirstChat(page: Page, shown: RegExp[]): Promise<void> {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createUser, initChat, sendMessage } from '../support/api';
-import { chatRows, chatsTab, connectionState, messages, openFirstChat, phoneOf, setOffline } from '../support/live';
+import { setOffline } from '../support/emulated-network';
+import { chatRows, chatsTab, connectionState, messages, openFirstChat, phoneOf } from '../support/live';
 
 test.describe('the live channel comes back', () => {
   test('offline for a few seconds: the bars say so, then the open history and the chats list get what was sent meanwhile, once and in order', async ({
