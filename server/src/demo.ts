@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { unusablePasswordHash } from './auth.js';
-import type { Block, Store } from './db/queries.js';
+import type { Store } from './db/store.js';
+import type { Block } from './routes/posts.js';
 import { avatarPath, SCENE_KINDS, scenePath } from './images.js';
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeLike, postPreview } from './db/queries.js';
+import { escapeLike } from './db/core.js';
+import { postPreview } from './db/posts.js';
 import { lastSeenText, nowIso } from './time.js';
 
 describe('nowIso', () => {

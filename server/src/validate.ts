@@ -1,141 +1,148 @@
-import { badRequest } from './errors.js';
+import { Type, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { FastifySchema, FastifyServerOptions } from 'fastify';
+import { badRequest, type HttpError } from './errors.js';
 import { hasNul, isWellFormed, trimmedLength } from './text.js';
 
 /**
- * The small validator of the server: every reader either returns a well-typed value or throws a
- * 400 HttpError with a list of texts. Nothing coerces JSON types: "42" is not a number.
+ * The pieces of the routes' JSON schemas (the one source of what a request may hold) and the
+ * refusals they give: every problem of a request, one text per field, as `{"message": [...]}`.
+ * Nothing coerces JSON types: "42" is not a number, and path and query values stay texts, read
+ * as numbers here only once they are valid.
  */
 
 export const MAX_CONTENT = 5000;
 export const MAX_LIMIT = 50;
 export const DEFAULT_LIMIT = 10;
+const SEARCH_MAX = 100;
 
 const DIGITS = /^\d{1,16}$/;
-const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const isNonNegative = (raw: string) => DIGITS.test(raw) && Number.isSafeInteger(Number(raw));
 
-function parseNonNegative(raw: unknown): number | null {
-  if (typeof raw !== 'string' || !DIGITS.test(raw)) return null;
-  const n = Number(raw);
-  return Number.isSafeInteger(n) ? n : null;
+/** The checks of texts that JSON Schema has no keyword for, as formats. */
+const FORMATS: Record<string, (text: string) => boolean> = {
+  /** A password, which is only hashed: U+0000 allowed. */
+  'well-formed': isWellFormed,
+  text: (t) => isWellFormed(t) && !hasNul(t),
+  /** A post or message text: also not blank (text.ts). */
+  content: (t) => isWellFormed(t) && !hasNul(t) && trimmedLength(t) > 0,
+  id: isNonNegative,
+  limit: (t) => isNonNegative(t) && Number(t) >= 1 && Number(t) <= MAX_LIMIT,
+  offset: isNonNegative,
+};
+
+/** Which rule of a text format `text` breaks. */
+function textProblem(text: string): string {
+  if (!isWellFormed(text)) return 'must be well-formed Unicode text (it holds a lone surrogate)';
+  if (hasNul(text)) return 'must not contain the character U+0000';
+  return 'must not be empty';
 }
 
-/** A path parameter that must be a decimal id (digits only). */
-export function idParam(params: unknown, name: string): number {
-  const raw = (params as Record<string, unknown> | undefined)?.[name];
-  const n = parseNonNegative(raw);
-  if (n === null) throw badRequest(`${name} must be a positive integer`);
-  return n;
-}
+// Our own keyword: the text of any failure of a field that has one rule (ids, paging, keys).
+const REFUSAL = 'refusal';
+/** Our own keyword: the text of a missing field when it is not "is required". */
+const MISSING = 'missing';
+
+const texts = (refusal: string, missing?: string) => ({ [REFUSAL]: refusal, ...(missing ? { [MISSING]: missing } : {}) });
+
+// ---- body fields ----
+
+export const Text = () => Type.String({ format: 'text', ...texts('must be a string') });
+export const Password = () => Type.String({ format: 'well-formed', ...texts('must be a string') });
+export const Content = () => Type.String({ format: 'content', maxLength: MAX_CONTENT, ...texts('must be a string') });
+export const BodyId = () => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...texts('must be a positive integer') });
+/** An optional key the client gives a message so that a retried send is stored once. */
+export const ClientMessageId = () =>
+  Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', ...texts('must be 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-"') }));
+
+// ---- path and query values ----
+
+/** Path parameters that must be decimal ids. */
+export const IdParams = <K extends string>(...names: K[]) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, Type.String({ format: 'id', ...texts('must be a positive integer') })])) as unknown as Record<K, TSchema>);
+
+const PAGING = {
+  limit: Type.Optional(Type.String({ format: 'limit', ...texts(`must be an integer from 1 to ${MAX_LIMIT}`) })),
+  offset: Type.Optional(Type.String({ format: 'offset', ...texts('must be an integer of 0 or more') })),
+};
+
+/** "limit" (1 to 50, default 10) and "offset" (0 or more, default 0), each at most once. */
+export const PagingQuery = (extra: TProperties = {}) => Type.Object({ ...extra, ...PAGING });
+
+/** The user search: exactly one "username" of at most 100 characters, and paging. */
+export const SearchQuery = () =>
+  PagingQuery({
+    username: Type.String({ format: 'text', maxLength: SEARCH_MAX, ...texts('must be given once, as text', 'must be given once, as text') }),
+  });
 
 export interface Paging {
   limit: number;
   offset: number;
 }
 
-/** "limit" (1 to 50, default 10) and "offset" (0 or more, default 0) of a query. */
+/** The paging of a query its schema has checked. */
 export function paging(query: unknown): Paging {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const errors: string[] = [];
-  let limit = DEFAULT_LIMIT;
-  let offset = 0;
-  if (q.limit !== undefined) {
-    const n = parseNonNegative(q.limit);
-    if (n === null || n < 1 || n > MAX_LIMIT) errors.push(`limit must be an integer from 1 to ${MAX_LIMIT}`);
-    else limit = n;
-  }
-  if (q.offset !== undefined) {
-    const n = parseNonNegative(q.offset);
-    if (n === null) errors.push('offset must be an integer of 0 or more');
-    else offset = n;
-  }
-  if (errors.length > 0) throw badRequest(errors);
-  return { limit, offset };
+  const q = query as { limit?: string; offset?: string };
+  return { limit: q.limit === undefined ? DEFAULT_LIMIT : Number(q.limit), offset: q.offset === undefined ? 0 : Number(q.offset) };
 }
 
-/** A query text parameter (exactly one value, at most `max` characters). */
-export function queryText(query: unknown, name: string, max: number): string {
-  const raw = ((query ?? {}) as Record<string, unknown>)[name];
-  if (typeof raw !== 'string') throw badRequest(`${name} must be given once, as text`);
-  if (!isWellFormed(raw)) throw badRequest(illFormed(name));
-  if (hasNul(raw)) throw badRequest(withNul(name));
-  if (raw.length > max) throw badRequest(`${name} must be at most ${max} characters`);
-  return raw;
+/** A path id its schema has checked. */
+export const idOf = (params: unknown, name: string): number => Number((params as Record<string, string>)[name]);
+
+// ---- refusals ----
+
+type SchemaError = Parameters<NonNullable<FastifyServerOptions['schemaErrorFormatter']>>[0][number] & {
+  parentSchema?: Record<string, unknown>;
+  data?: unknown;
+};
+
+/** Which of a field's problems is named when it has several (the order the rules are read in). */
+const RANK: Record<string, number> = { required: 0, type: 1, format: 2, maxLength: 3 };
+
+function fieldRefusal(key: string, error: SchemaError, field: Record<string, unknown>): string {
+  const own = typeof field[REFUSAL] === 'string' ? (field[REFUSAL] as string) : 'is not valid';
+  if (error.keyword === 'required') return `${key} ${(field[MISSING] as string | undefined) ?? 'is required'}`;
+  if (error.keyword === 'maxLength') return `${key} must be at most ${String(field.maxLength)} characters`;
+  const format = error.keyword === 'format' ? String(field.format) : '';
+  if (['well-formed', 'text', 'content'].includes(format)) return `${key} ${textProblem(String(error.data))}`;
+  return `${key} ${own}`;
 }
 
-/** The request body as a JSON object (not an array, not null). */
-export function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('body must be a JSON object');
+/**
+ * The refusal of a request part against its schema (body, querystring or params): "body must be a
+ * JSON object", or one text per field with a problem, in the order of the schema's fields.
+ */
+function refusal(schema: TObject, errors: SchemaError[]): HttpError {
+  const names = Object.keys(schema.properties);
+  const worst = new Map<string, SchemaError>();
+  for (const error of errors) {
+    if (error.keyword === 'type' && error.instancePath === '') return badRequest('body must be a JSON object');
+    const key = error.keyword === 'required' ? String(error.params.missingProperty) : (error.instancePath.split('/')[1] ?? '');
+    const known = worst.get(key);
+    if (!known || (RANK[error.keyword] ?? 9) < (RANK[known.keyword] ?? 9)) worst.set(key, error);
   }
-  return body as Record<string, unknown>;
+  const keys = [...worst.keys()].sort((a, b) => names.indexOf(a) - names.indexOf(b));
+  return badRequest(keys.map((key) => fieldRefusal(key, worst.get(key)!, schema.properties[key] as unknown as Record<string, unknown>)));
 }
 
-const illFormed = (key: string) => `${key} must be well-formed Unicode text (it holds a lone surrogate)`;
-const withNul = (key: string) => `${key} must not contain the character U+0000`;
-
-function own(obj: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+/** The formatter of one route's refusals (Fastify's schemaErrorFormatter, given the route's schemas). */
+export function refusalsOf(schema: FastifySchema) {
+  return (errors: SchemaError[], dataVar: string): Error =>
+    refusal(schema[dataVar as 'body' | 'querystring' | 'params'] as TObject, errors);
 }
 
-/** Collects the problems of one body, so that a refusal lists all of them at once. */
-export class BodyReader {
-  readonly errors: string[] = [];
-  private readonly body: Record<string, unknown>;
-
-  constructor(body: unknown) {
-    this.body = bodyObject(body);
-  }
-
-  string(key: string): string {
-    const v = this.password(key);
-    if (hasNul(v)) this.errors.push(withNul(key));
-    else return v;
-    return '';
-  }
-
-  /** A text that is only hashed, never stored or searched: U+0000 allowed. */
-  password(key: string): string {
-    const v = own(this.body, key);
-    if (v === undefined) this.errors.push(`${key} is required`);
-    else if (typeof v !== 'string') this.errors.push(`${key} must be a string`);
-    else if (!isWellFormed(v)) this.errors.push(illFormed(key));
-    else return v;
-    return '';
-  }
-
-  /** A message or post text: well-formed, not blank (see text.ts), at most 5000 characters. */
-  content(key: string): string {
-    const v = own(this.body, key);
-    if (v === undefined) this.errors.push(`${key} is required`);
-    else if (typeof v !== 'string') this.errors.push(`${key} must be a string`);
-    else if (!isWellFormed(v)) this.errors.push(illFormed(key));
-    else if (hasNul(v)) this.errors.push(withNul(key));
-    else if (trimmedLength(v) === 0) this.errors.push(`${key} must not be empty`);
-    else if (v.length > MAX_CONTENT) this.errors.push(`${key} must be at most ${MAX_CONTENT} characters`);
-    else return v;
-    return '';
-  }
-
-  id(key: string): number {
-    const v = own(this.body, key);
-    if (v === undefined) this.errors.push(`${key} is required`);
-    else if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
-      this.errors.push(`${key} must be a positive integer`);
-    } else return v;
-    return 0;
-  }
-
-  /** An optional key the client gives a message so that a retried send is stored once. */
-  clientMessageId(key: string): string | undefined {
-    const v = own(this.body, key);
-    if (v === undefined) return undefined;
-    if (typeof v === 'string' && CLIENT_MESSAGE_ID.test(v)) return v;
-    this.errors.push(`${key} must be 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-"`);
-    return undefined;
-  }
-
-  /** Throws the collected problems, if any. */
-  done(): void {
-    if (this.errors.length > 0) throw badRequest(this.errors);
-  }
-}
+/**
+ * The validator's settings: every problem at once (the bodies are small and capped), no type
+ * coercion, lengths in UTF-16 code units as the client counts them, our formats and keywords,
+ * and the failing value with each problem (for the text of a text's refusal).
+ */
+export const AJV_OPTIONS = {
+  customOptions: {
+    allErrors: true,
+    coerceTypes: false,
+    removeAdditional: false,
+    unicode: false,
+    verbose: true,
+    formats: FORMATS,
+    keywords: [REFUSAL, MISSING],
+  },
+} satisfies { customOptions: Record<string, unknown> };

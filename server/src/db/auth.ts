@@ -1,0 +1,47 @@
+import { sql } from 'kysely';
+import { nowIso } from '../time.js';
+import { extreme, type Core } from './core.js';
+
+/** Sessions (a token's SHA-256 and its user) and the sign-in failures of each user name. */
+
+const SESSION_CACHE = 10_000;
+
+export async function createSession(c: Core, tokenHash: Buffer, userId: number): Promise<void> {
+  await c.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: nowIso() }).execute();
+}
+
+/** The user of a token; known tokens are kept in memory (sessions are never deleted). */
+export async function userIdByTokenHash(c: Core, hash: Buffer): Promise<number | undefined> {
+  const key = hash.toString('base64');
+  const known = c.sessions.get(key);
+  if (known !== undefined) return known;
+  const row = await c.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+  if (row) {
+    if (c.sessions.size >= SESSION_CACHE) c.sessions.delete(c.sessions.keys().next().value!);
+    c.sessions.set(key, row.user_id);
+  }
+  return row?.user_id;
+}
+
+// ---- sign-in failures (a token bucket per user name, shared by every instance) ----
+
+/** The bucket of a user name: its tokens and the time they were counted, or undefined (full). */
+export function signinFailures(c: Core, username: string): Promise<{ tokens: number; at: number } | undefined> {
+  return c.db.selectFrom('signin_failures').select(['tokens', 'at']).where('username', '=', username).executeTakeFirst();
+}
+
+/** Takes one token of a user name's bucket (refilled by one every `refillMs`); returns the bucket. */
+export function takeSigninFailure(c: Core, username: string, capacity: number, refillMs: number, now: number): Promise<{ tokens: number; at: number }> {
+  const refilled = extreme(c, 'least', sql`${capacity * 1.0}`, sql`signin_failures.tokens + (${now} - signin_failures.at) * 1.0 / ${refillMs}`);
+  return c.db
+    .insertInto('signin_failures')
+    .values({ username, tokens: capacity - 1, at: now })
+    .onConflict((oc) => oc.column('username').doUpdateSet({ tokens: extreme(c, 'greatest', sql`0.0`, sql`${refilled} - 1`), at: now }))
+    .returning(['tokens', 'at'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Forgets the buckets that are full again by `now`. */
+export async function pruneSigninFailures(c: Core, fullAfterMs: number, now: number): Promise<void> {
+  await c.db.deleteFrom('signin_failures').where('at', '<', now - fullAfterMs).execute();
+}

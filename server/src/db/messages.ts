@@ -1,0 +1,248 @@
+import { sql } from 'kysely';
+import type { MessageJson } from '../routes/messages.js';
+import { nowIso } from '../time.js';
+import type { Paging } from '../validate.js';
+import { count, extreme, transaction, type Core } from './core.js';
+import { CHAT_NAME, chatBetween, chatIdBetween } from './chats.js';
+
+/** Messages: storing one (also as a chat's first), reading a chat's pages, read marks, deliveries. */
+
+/** The notification channel of new messages on a shared (PostgreSQL) database. */
+export const LIVE_CHANNEL = 'quendrivel_live';
+
+/** What a written message announces to every instance: "c:" (it started its chat) or "m:", and its id. */
+export function announcement(messageId: number, created: boolean): string {
+  return `${created ? 'c' : 'm'}:${messageId}`;
+}
+
+/** The id and kind of an announcement, or null for a text that is not one. */
+export function readAnnouncement(text: string): { messageId: number; created: boolean } | null {
+  const m = /^([cm]):(\d{1,15})$/.exec(text);
+  return m ? { messageId: Number(m[2]), created: m[1] === 'c' } : null;
+}
+
+/** A stored message on its way to the live sockets of its chat's members. */
+export interface Delivery {
+  message: MessageJson;
+  receiverId: number;
+  created: boolean;
+}
+
+/** A message's own time (the demo data's) and its author's key of it. */
+export interface SendOptions {
+  at?: string;
+  clientMessageId?: string;
+}
+
+/** What a send answers: the message, whether it started its chat, and whether it was stored before. */
+export interface Sent {
+  message: MessageJson;
+  created: boolean;
+  replayed: boolean;
+}
+
+const messageJson = (r: { id: number; content: string; author_id: number; chat_id: number; created_at: string }): MessageJson => ({
+  id: r.id,
+  content: r.content,
+  authorId: r.author_id,
+  chatId: r.chat_id,
+  createdAt: r.created_at,
+});
+
+/**
+ * Stores a message in a transaction of its caller. The chat's row is locked first, so that the
+ * messages of one chat get their ids (and, unless given, their times) in the order they commit,
+ * also across instances; the author has read the chat up to their own message; the chat moves
+ * to the top of both members' lists; on a shared database the message is announced at commit.
+ */
+async function storeMessage(c: Core, chatId: number, authorId: number, content: string, { at, clientMessageId }: SendOptions, created: boolean): Promise<MessageJson> {
+  const chat = await c.db
+    .updateTable('chats')
+    .set((eb) => ({ messages_count: eb('messages_count', '+', 1) }))
+    .where('id', '=', chatId)
+    .returning('last_message_at')
+    .executeTakeFirstOrThrow();
+  const now = nowIso();
+  const time = at ?? (now < chat.last_message_at ? chat.last_message_at : now);
+  const { id } = await c.db
+    .insertInto('messages')
+    .values({ chat_id: chatId, author_id: authorId, content, created_at: time, client_message_id: clientMessageId ?? null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await c.db.updateTable('chats').set({ last_message_id: id, last_message_at: time }).where('id', '=', chatId).execute();
+  await c.db
+    .updateTable('chat_members')
+    .set({
+      read_until: sql`CASE WHEN user_id = ${authorId} THEN ${extreme(c, 'greatest', sql`coalesce(read_until, '')`, time)} ELSE read_until END`,
+      read_until_id: sql`CASE WHEN user_id = ${authorId} THEN ${id} ELSE read_until_id END`,
+      unread: sql`CASE WHEN user_id = ${authorId} THEN 0 ELSE unread + 1 END`,
+    })
+    .where('chat_id', '=', chatId)
+    .execute();
+  if (c.options.announce) await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${announcement(id, created)})`.execute(c.db);
+  return { id, content, authorId, chatId, createdAt: time };
+}
+
+/** Stores a message in an existing chat (see storeMessage). */
+export function addMessage(c: Core, chatId: number, authorId: number, content: string, options: SendOptions = {}): Promise<MessageJson> {
+  return transaction(c, (t) => storeMessage(t, chatId, authorId, content, options, false));
+}
+
+/**
+ * Starts a chat between two users with its first message, or, when they already have one,
+ * adds the message to it. Returns the message and whether the chat is new.
+ */
+export function initChat(c: Core, authorId: number, receiverId: number, content: string, options: SendOptions = {}): Promise<{ message: MessageJson; created: boolean }> {
+  return transaction(c, async (t) => {
+    const existing = await chatBetween(t, authorId, receiverId);
+    if (existing !== undefined) return { message: await storeMessage(t, existing, authorId, content, options, false), created: false };
+    const time = options.at ?? nowIso();
+    const row = await t.db
+      .insertInto('chats')
+      .values({
+        name: CHAT_NAME,
+        user_lo: Math.min(authorId, receiverId),
+        user_hi: Math.max(authorId, receiverId),
+        created_at: time,
+        last_message_at: time,
+      })
+      .onConflict((oc) => oc.columns(['user_lo', 'user_hi']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) {
+      // started at the same moment through another instance: that chat is the one
+      const chatId = (await chatIdBetween(t, authorId, receiverId).executeTakeFirstOrThrow()).id;
+      return { message: await storeMessage(t, chatId, authorId, content, options, false), created: false };
+    }
+    await t.db
+      .insertInto('chat_members')
+      .values([
+        { chat_id: row.id, user_id: authorId, read_until: null },
+        { chat_id: row.id, user_id: receiverId, read_until: null },
+      ])
+      .execute();
+    return { message: await storeMessage(t, row.id, authorId, content, options, true), created: true };
+  });
+}
+
+/** The message an author stored under their key of it. */
+export async function messageByClientId(c: Core, authorId: number, clientMessageId: string): Promise<MessageJson | undefined> {
+  const r = await c.db
+    .selectFrom('messages')
+    .select(['id', 'content', 'author_id', 'chat_id', 'created_at'])
+    .where('author_id', '=', authorId)
+    .where('client_message_id', '=', clientMessageId)
+    .executeTakeFirst();
+  return r && messageJson(r);
+}
+
+/**
+ * A send that a retry cannot store twice: with a key the author already stored a message
+ * under, nothing is written and that message is the answer (`replayed`). Two sends racing with
+ * one key meet at the unique index: the loser's transaction fails whole, and the winner's
+ * message is its answer.
+ */
+async function once(c: Core, authorId: number, clientMessageId: string | undefined, send: () => Promise<{ message: MessageJson; created: boolean }>): Promise<Sent> {
+  // on SQLite the one connection also sees a pending commit group's writes: read in a
+  // transaction, which returns once that group has committed
+  const read = (t: Core) => messageByClientId(t, authorId, clientMessageId!);
+  const stored = async () => (clientMessageId === undefined ? undefined : c.dialect === 'sqlite' ? transaction(c, read) : read(c));
+  const replay = (message: MessageJson): Sent => ({ message, created: false, replayed: true });
+  const before = await stored();
+  if (before) return replay(before);
+  try {
+    return { ...(await send()), replayed: false };
+  } catch (e) {
+    const winner = await stored().catch(() => undefined);
+    if (winner) return replay(winner);
+    throw e;
+  }
+}
+
+/** Sends a message into an existing chat, once per `clientMessageId` of its author. */
+export function sendMessage(c: Core, chatId: number, authorId: number, content: string, clientMessageId?: string): Promise<Sent> {
+  return once(c, authorId, clientMessageId, async () => ({ message: await addMessage(c, chatId, authorId, content, { clientMessageId }), created: false }));
+}
+
+/** initChat, once per `clientMessageId` of its author. */
+export function sendFirstMessage(c: Core, authorId: number, receiverId: number, content: string, clientMessageId?: string): Promise<Sent> {
+  return once(c, authorId, clientMessageId, () => initChat(c, authorId, receiverId, content, { clientMessageId }));
+}
+
+/** Moves a member's read mark forward (never back) to the newest message stored at or before `at`. */
+export function markRead(c: Core, chatId: number, userId: number, at: string = nowIso()): Promise<void> {
+  return transaction(c, async (t) => {
+    const newest = t.db
+      .selectFrom('messages')
+      .select('id')
+      .where('chat_id', '=', chatId)
+      .where('created_at', '<=', at)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+    await t.db
+      .updateTable('chat_members')
+      .set({
+        read_until: extreme(t, 'greatest', sql`coalesce(read_until, '')`, at),
+        read_until_id: extreme(t, 'greatest', sql`coalesce(read_until_id, 0)`, sql`coalesce((${newest}), 0)`),
+      })
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', userId)
+      .execute();
+    await t.db
+      .updateTable('chat_members')
+      .set((eb) => ({
+        unread: eb
+          .selectFrom('messages as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('m.chat_id', '=', chatId)
+          .where('m.author_id', '<>', userId)
+          .where('m.id', '>', sql<number>`coalesce(chat_members.read_until_id, 0)`),
+      }))
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', userId)
+      .execute();
+  });
+}
+
+/**
+ * One page of a chat's messages, newest first, for a member. Reading the first page marks the
+ * chat read up to now for the reader; "readUpUntil" is the other member's read mark.
+ */
+export async function messages(c: Core, chatId: number, viewerId: number, paging: Paging): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
+  if (paging.offset === 0) await markRead(c, chatId, viewerId);
+  const [other, n, rows] = await Promise.all([
+    c.db.selectFrom('chat_members').select('read_until').where('chat_id', '=', chatId).where('user_id', '<>', viewerId).executeTakeFirst(),
+    count(c.db.selectFrom('chats').select('messages_count as n').where('id', '=', chatId)),
+    c.db
+      .selectFrom('messages')
+      .select(['id', 'content', 'author_id', 'chat_id', 'created_at'])
+      .where('chat_id', '=', chatId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(paging.limit)
+      .offset(paging.offset)
+      .execute(),
+  ]);
+  return { count: n, readUpUntil: other?.read_until ?? null, messages: rows.map(messageJson) };
+}
+
+/** The announced messages with their receivers, in the order of `ids` (unknown ids left out). */
+export async function deliveries(c: Core, announced: readonly { messageId: number; created: boolean }[]): Promise<Delivery[]> {
+  if (announced.length === 0) return [];
+  const rows = await c.db
+    .selectFrom('messages as m')
+    .innerJoin('chat_members as o', (j) => j.onRef('o.chat_id', '=', 'm.chat_id').onRef('o.user_id', '<>', 'm.author_id'))
+    .select(['m.id', 'm.content', 'm.author_id', 'm.chat_id', 'm.created_at', 'o.user_id as receiver_id'])
+    .where(
+      'm.id',
+      'in',
+      announced.map((a) => a.messageId),
+    )
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return announced.flatMap(({ messageId, created }) => {
+    const r = byId.get(messageId);
+    return r ? [{ message: messageJson(r), receiverId: r.receiver_id, created }] : [];
+  });
+}

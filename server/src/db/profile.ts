@@ -1,0 +1,53 @@
+import type { AlienProfileJson, ProfileJson } from '../routes/profile.js';
+import { lastSeenText } from '../time.js';
+import { count, countFrom, imageUrl, type Core } from './core.js';
+import { followeesCount, followersCount, isFollowing } from './following.js';
+import { notificationsCount } from './notifications.js';
+import type { UserRow } from './users.js';
+
+/** A user's profile as they and others see it, and the counters of their badges. */
+
+async function isOnline(c: Core, userId: number): Promise<boolean> {
+  return (await c.options.presence.onlineAmong([userId])).has(userId);
+}
+
+export async function profile(c: Core, user: UserRow, base: string): Promise<ProfileJson> {
+  const [nFollowers, nFollowees, online] = await Promise.all([followersCount(c, user.id), followeesCount(c, user.id), isOnline(c, user.id)]);
+  return {
+    id: user.id,
+    username: user.username,
+    fullname: user.fullname,
+    bio: user.bio,
+    avatarUrl: imageUrl(base, user.avatar_path),
+    lastSeen: lastSeenText(user.last_seen_at),
+    followersCount: nFollowers,
+    followeesCount: nFollowees,
+    isOnline: online,
+  };
+}
+
+export async function alienProfile(c: Core, viewerId: number, user: UserRow, base: string): Promise<AlienProfileJson> {
+  const [p, isFollowee, isFollower] = await Promise.all([profile(c, user, base), isFollowing(c, viewerId, user.id), isFollowing(c, user.id, viewerId)]);
+  return {
+    id: p.id,
+    username: p.username,
+    fullname: p.fullname,
+    bio: p.bio,
+    avatarUrl: p.avatarUrl,
+    lastSeen: p.lastSeen,
+    followersCount: p.followersCount,
+    followeesCount: p.followeesCount,
+    isFollowee,
+    isFollower,
+    isOnline: p.isOnline,
+  };
+}
+
+/** The badges: chats with unread messages, and notifications. */
+export async function qnts(c: Core, userId: number): Promise<{ chats: number; notifications: number }> {
+  const [chats, notifications] = await Promise.all([
+    count(countFrom(c, 'chat_members').where('user_id', '=', userId).where('unread', '>', 0)),
+    notificationsCount(c, userId),
+  ]);
+  return { chats, notifications };
+}

@@ -1,0 +1,54 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, notFound } from '../errors.js';
+import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
+import { admitSend, Answer, baseOf, Nullable, Page, Timestamp, userOr404, type RouteContext } from './context.js';
+import { Message } from './messages.js';
+
+/** Chats of two members: the list, the chat with one user, and starting one with its first message. */
+
+export const Chat = Answer({
+  id: Type.Integer(),
+  chatName: Type.String(),
+  lastMessage: Type.String(),
+  lastMessageSentAt: Timestamp(),
+  lastMessageSenderId: Type.Integer(),
+  readUpUntil: Nullable(Timestamp()),
+  messagesCount: Type.Integer(),
+  unreadMessagesCount: Type.Integer(),
+  chatterId: Type.Integer(),
+  chatterUsername: Type.String(),
+  chatterAvatarUrl: Nullable(Type.String()),
+  isOnline: Type.Boolean(),
+});
+export type ChatJson = Static<typeof Chat>;
+
+export const ChatsPage = Page('chats', Chat);
+const FirstMessage = Type.Object({ content: Content(), receiverId: BodyId(), clientMessageId: ClientMessageId() });
+
+export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  const { store } = ctx;
+
+  app.get('/chats', { schema: { querystring: PagingQuery(), response: { 200: ChatsPage } } }, async (request) =>
+    store.chats(request.userId, paging(request.query), baseOf(ctx, request)),
+  );
+
+  app.get('/chats/:userId', { schema: { params: IdParams('userId'), response: { 200: Chat } } }, async (request) => {
+    const userId = idOf(request.params, 'userId');
+    await userOr404(ctx, userId);
+    const chatId = userId === request.userId ? undefined : await store.chatBetween(request.userId, userId);
+    const chat = chatId === undefined ? undefined : await store.chat(chatId, request.userId, baseOf(ctx, request));
+    if (!chat) throw notFound('No chat with this user');
+    return chat;
+  });
+
+  app.post('/chats', { schema: { body: FirstMessage, response: { 201: Message } } }, async (request, reply) => {
+    const { content, receiverId, clientMessageId } = request.body as Static<typeof FirstMessage>;
+    if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
+    await userOr404(ctx, receiverId);
+    admitSend(ctx, request.userId);
+    const { message, created, replayed } = await store.sendFirstMessage(request.userId, receiverId, content, clientMessageId);
+    if (!replayed) ctx.live.published({ message, receiverId, created });
+    return reply.code(201).send(message);
+  });
+};

@@ -1,0 +1,72 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { PasswordHasher } from '../auth.js';
+import type { AuthLimiter, Buckets } from '../auth-limits.js';
+import type { Delivery } from '../db/messages.js';
+import type { Store } from '../db/store.js';
+import type { UserRow } from '../db/users.js';
+import { HttpError, notFound } from '../errors.js';
+import type { Limits } from '../limits.js';
+
+/** What every resource's routes are given (the options of each plugin). */
+export interface RouteContext {
+  store: Store;
+  live: Publisher;
+  hasher: PasswordHasher;
+  limiter: AuthLimiter;
+  limits: Limits;
+  /** Each user's sends (see admitSend). */
+  sends: Buckets;
+  /** Base address of the API for image addresses made outside a request. */
+  publicBase: () => string;
+}
+
+/**
+ * Where a committed message goes: the live channel of this instance, or nowhere when several
+ * instances share the database (the database announces it to every instance, this one included).
+ */
+export interface Publisher {
+  published(delivery: Delivery): void;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Absolute base of this API as the client addressed it (for image addresses). */
+export function baseOf(ctx: RouteContext, request: FastifyRequest): string {
+  const host = request.headers.host;
+  return typeof host === 'string' && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : ctx.publicBase();
+}
+
+export async function userOr404(ctx: RouteContext, id: number): Promise<UserRow> {
+  const user = await ctx.store.userById(id);
+  if (!user) throw notFound('User not found');
+  return user;
+}
+
+/** Takes one of the user's sends, or refuses with a 429 when they have none left. */
+export function admitSend(ctx: RouteContext, userId: number): void {
+  const key = String(userId);
+  const waitMs = ctx.sends.waitMs(key);
+  if (waitMs > 0) {
+    const seconds = Math.ceil(waitMs / 1000);
+    const refusal = new HttpError(429, `Too many messages; try again in ${seconds} second${seconds === 1 ? '' : 's'}`);
+    refusal.retryAfterSeconds = seconds;
+    throw refusal;
+  }
+  ctx.sends.take(key);
+}
+
+// ---- pieces of the answers' schemas ----
+
+/** A value or null, in one JSON Schema type list (which the serializer writes fastest). */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<T['static'] | null>({ ...schema, type: [schema.type as string, 'null'] });
+
+/** An ISO 8601 time in UTC with milliseconds (see time.ts). */
+export const Timestamp = () => Type.String({ format: 'date-time' });
+
+/** An answer object: exactly these keys, in this order (the serializer writes them so). */
+export const Answer = <T extends Parameters<typeof Type.Object>[0]>(properties: T) => Type.Object(properties, { additionalProperties: false });
+
+/** A page of a list: its full count and the items under `key`. */
+export const Page = <K extends string, T extends TSchema>(key: K, item: T) =>
+  Answer({ count: Type.Integer(), [key]: Type.Array(item) } as { count: ReturnType<typeof Type.Integer> } & Record<K, ReturnType<typeof Type.Array<T>>>);

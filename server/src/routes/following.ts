@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest } from '../errors.js';
+import { idOf, IdParams, paging, PagingQuery } from '../validate.js';
+import { Answer, baseOf, Page, userOr404, type RouteContext } from './context.js';
+import { UserListItem } from './users.js';
+
+/** Following a user, and the lists of who follows whom. */
+
+export const FollowState = Answer({ followeeId: Type.Integer(), isFollowee: Type.Boolean() });
+export const FollowersPage = Page('followers', UserListItem);
+export const FolloweesPage = Page('followees', UserListItem);
+
+export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  const { store } = ctx;
+  const params = IdParams('userId');
+
+  app.post('/following/:userId', { schema: { params, response: { 201: FollowState } } }, async (request, reply) => {
+    const userId = idOf(request.params, 'userId');
+    if (userId === request.userId) throw badRequest('You cannot follow yourself');
+    await userOr404(ctx, userId);
+    await store.follow(request.userId, userId);
+    return reply.code(201).send({ followeeId: userId, isFollowee: true });
+  });
+
+  app.delete('/following/:userId', { schema: { params, response: { 200: FollowState } } }, async (request) => {
+    const userId = idOf(request.params, 'userId');
+    if (userId === request.userId) throw badRequest('You cannot unfollow yourself');
+    await userOr404(ctx, userId);
+    await store.unfollow(request.userId, userId);
+    return { followeeId: userId, isFollowee: false };
+  });
+
+  app.get('/following/followers/:userId', { schema: { params, querystring: PagingQuery(), response: { 200: FollowersPage } } }, async (request) => {
+    const userId = idOf(request.params, 'userId');
+    await userOr404(ctx, userId);
+    return store.followers(userId, paging(request.query), baseOf(ctx, request));
+  });
+
+  app.get('/following/followees/:userId', { schema: { params, querystring: PagingQuery(), response: { 200: FolloweesPage } } }, async (request) => {
+    const userId = idOf(request.params, 'userId');
+    await userOr404(ctx, userId);
+    return store.followees(userId, paging(request.query), baseOf(ctx, request));
+  });
+};

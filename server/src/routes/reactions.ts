@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../errors.js';
+import { idOf, IdParams } from '../validate.js';
+import { baseOf, type RouteContext } from './context.js';
+
+/** Reactions: one switch per post; the answer is the bare JSON text true or false. */
+
+export const reactionRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  app.post('/reactions/:postId', { schema: { params: IdParams('postId') } }, async (request, reply) => {
+    const postId = idOf(request.params, 'postId');
+    const post = await ctx.store.post(postId, baseOf(ctx, request));
+    if (!post) throw notFound('Post not found');
+    const reacted = await ctx.store.switchReaction(request.userId, postId, post.userId);
+    return reply.code(201).type('application/json; charset=utf-8').send(reacted ? 'true' : 'false');
+  });
+};
