@@ -66,11 +66,11 @@ const types = {
  * A pool that outlives its database: every connection has an 'error' listener for its whole life
  * (pg-pool listens only while a connection is idle, and an 'error' without a listener ends the
  * process), so a restart or a terminated backend fails the queries it cut and nothing more; the
- * next request connects anew. `timeoutMs` bounds the wait for a connection and each statement
- * (on the database, and here for a database that stopped answering at all), so a frozen database
- * costs a request at most about that long.
+ * next request connects anew. `timeoutMs` bounds the wait for a connection and, unless
+ * `statements` is false, each statement (on the database, and here for a database that stopped
+ * answering at all), so a frozen database costs a request at most about that long.
  */
-function postgresPool(url: string, max: number, timeoutMs: number): { pool: pg.Pool; db: Kysely<Tables> } {
+function postgresPool(url: string, max: number, timeoutMs: number, statements = true): { pool: pg.Pool; db: Kysely<Tables> } {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -79,10 +79,12 @@ function postgresPool(url: string, max: number, timeoutMs: number): { pool: pg.P
     connectionTimeoutMillis: timeoutMs,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
-    statement_timeout: timeoutMs,
-    query_timeout: timeoutMs + 1_000,
-    // a transaction left open by a stalled request never holds its locks long
-    idle_in_transaction_session_timeout: 2 * timeoutMs,
+    ...(statements && {
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + 1_000,
+      // a transaction left open by a stalled request never holds its locks long
+      idle_in_transaction_session_timeout: 2 * timeoutMs,
+    }),
   });
   pool.on('connect', (client) => client.on('error', () => undefined));
   pool.on('error', () => undefined); // an idle client that lost its server is dropped by the pool
@@ -98,7 +100,13 @@ async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatab
   };
   try {
     const before = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db);
-    await migrate(db, 'postgres');
+    // a migration (an index over many rows, or waiting for another instance's) may take its time
+    const migrator = postgresPool(url, 1, timeoutMs, false);
+    try {
+      await migrate(migrator.db, 'postgres');
+    } finally {
+      await migrator.db.destroy();
+    }
     return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, bus, close };
   } catch (e) {
     await close();
