@@ -23,9 +23,9 @@ export class PaginationService<T, X = never> {
   #error = false;
   // Tells pages asked for before the last restart from the current ones.
   #generation = 0;
-  // Where the next page starts on the server. It runs ahead of `items` by the repeats
-  // left out of shifted pages.
-  #offset = 0;
+  // The next page starts this far past `items` on the server: the repeats left out of
+  // shifted pages that no reported shift explains.
+  #skipped = 0;
   // How far the server's list moved, by the owner's word, while a page was on its way.
   #shiftedInFlight = 0;
 
@@ -65,7 +65,12 @@ export class PaginationService<T, X = never> {
 
   /** All items are loaded: the owner's end-of-list test. */
   get allLoaded(): boolean {
-    return this.#count !== undefined && this.#offset >= this.#count;
+    return this.#count !== undefined && this.#offset() >= this.#count;
+  }
+
+  /** Where the next page starts: owners that take items out or add them move it with them. */
+  #offset(): number {
+    return this.#items.length + this.#skipped;
   }
 
   /**
@@ -81,7 +86,7 @@ export class PaginationService<T, X = never> {
     const generation = this.#generation;
     let result: Result<Page<T, X>> | undefined;
     try {
-      result = await this.fetch({ token, id, limit: this.limit, offset: this.#offset });
+      result = await this.fetch({ token, id, limit: this.limit, offset: this.#offset() });
     } catch {
       result = undefined;
     }
@@ -104,9 +109,9 @@ export class PaginationService<T, X = never> {
     this.#items.push(...fresh);
     // A page read after a reported shift repeats as many items as the shift: the offset
     // already counts them. Repeats beyond that are items the owner was never told of.
-    const explained = Math.min(repeats, this.#shiftedInFlight);
-    this.#offset += page.length - explained;
-    return repeats - explained;
+    const unexplained = repeats - Math.min(repeats, this.#shiftedInFlight);
+    this.#skipped += unexplained;
+    return unexplained;
   }
 
   #withoutRepeats(page: readonly T[]): readonly T[] {
@@ -124,23 +129,24 @@ export class PaginationService<T, X = never> {
     this.#loading = false;
     this.#noMore = false;
     this.#error = false;
-    this.#offset = 0;
+    this.#skipped = 0;
   }
 
-  /** Counts an item the owner added at the start of the server's list; nothing while the total is unknown. */
+  /** Counts an item the owner added to `items` that is new on the server; nothing while the total is unknown. */
   incrementCount(): void {
-    if (this.#count !== undefined) this.adoptCount(this.#count + 1);
+    if (this.#count !== undefined) this.adoptCount(this.#count + 1, 1);
   }
 
   /**
-   * A newer total from another read of the list's start: the items it adds went in
-   * before everything loaded, so the next page starts as much later.
+   * A newer total from another read of the list's start, after the owner put `added` of
+   * its items into `items`. What the total gained went in before everything loaded, so the
+   * next page starts that much later; added items it did not gain fill places skipped before.
    */
-  adoptCount(total: number): void {
+  adoptCount(total: number, added: number): void {
     if (this.#count === undefined) return;
     const shift = total - this.#count;
     this.#count = total;
-    this.#offset += shift;
+    this.#skipped = Math.max(0, this.#skipped + shift - added);
     if (this.#loading) this.#shiftedInFlight += shift;
   }
 }

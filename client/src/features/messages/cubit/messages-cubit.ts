@@ -229,7 +229,7 @@ export class MessagesCubit extends Cubit<MessagesState> {
     }
     if (inserted.length === 0) return;
     this.#liveCount += inserted.length;
-    this.paginationService.adoptCount(total + liveNotRead);
+    this.paginationService.adoptCount(total + liveNotRead, inserted.length);
     const current = this.state as MessagesStatePage;
     // In the order they went in, each index as the list was at that moment.
     for (const index of inserted) current.listKey.insertItems(index, 1);
