@@ -3,6 +3,7 @@
 // that message painted in B's history; against the same kind of message pushed live while the
 // channel is up (from the server's stamp to paint), in alternating rounds, at 4x CPU slowdown.
 import type { Page } from 'playwright';
+import { emulateNetwork, setOffline } from '../../../e2e/support/emulated-network.js';
 import { startAppWithClient } from '../kit/app-server.js';
 import { paintedAt, waitPainted, watchArrivals } from '../kit/arrivals.js';
 import { messageRows, openChat, signInThroughUi } from '../kit/app-ui.js';
@@ -51,12 +52,10 @@ export const reconnect: Figure = {
         const chatId = await initChat(api, ann, ben, 'hello');
         const context = await phoneContext(browser);
         await context.addInitScript(watchConnects);
+        await emulateNetwork(context);
         const b = await context.newPage();
         await slowDown(b);
         await signInThroughUi(b, app.info.clientUrl!, ben);
-        if (!(await b.evaluate(() => navigator.onLine))) {
-          throw new Error('the browser sees no network (navigator.onLine is false), so going offline cannot be emulated');
-        }
         await openChat(b, ann);
         await b.evaluate(watchArrivals);
 
@@ -71,10 +70,10 @@ export const reconnect: Figure = {
 
           const missedN = liveN + 1;
           const before = (await connectsOf(b)).length;
-          await context.setOffline(true);
+          await setOffline(b, true);
           await sendStamped(api, ann, chatId, missedN);
           await b.waitForTimeout(OUTAGE_MS);
-          await context.setOffline(false);
+          await setOffline(b, false);
           await waitPainted(b, missedN);
           const connects = await connectsOf(b);
           if (connects.length !== before + 1) throw new Error(`round ${round}: ${connects.length - before} reconnects, one expected`);
