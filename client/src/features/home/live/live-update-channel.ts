@@ -102,7 +102,6 @@ export function handleLiveMessage(text: string, targets: LiveUpdateTargets): voi
 /** One socket of the channel and what it has heard. */
 interface Link {
   readonly socket: LiveSocket;
-  open: boolean;
   heardHeartbeat: boolean;
   caughtUp: boolean;
   silence: unknown;
@@ -170,7 +169,7 @@ export class LiveUpdateChannel {
       this.#refused = true;
       return;
     }
-    const link: Link = { socket, open: false, heardHeartbeat: false, caughtUp: false, silence: undefined, stable: undefined };
+    const link: Link = { socket, heardHeartbeat: false, caughtUp: false, silence: undefined, stable: undefined };
     this.#link = link;
     socket.onopen = () => this.#opened(link);
     socket.onmessage = (event) => {
@@ -180,7 +179,6 @@ export class LiveUpdateChannel {
   }
 
   #opened(link: Link): void {
-    link.open = true;
     link.socket.send(connectMessage(this.#targets.token));
     link.stable = this.#timers.setTimeout(() => (this.#failures = 0), STABLE_MS);
     this.#report('connected');
