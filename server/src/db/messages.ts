@@ -1,9 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MessageJson } from '../routes/messages.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
 import { count, extreme, transaction, type Core } from './core.js';
-import { CHAT_NAME, chatBetween, chatIdBetween } from './chats.js';
+import { CHAT_NAME, chatBetween, chatIdBetween, members } from './chats.js';
+import { transactNow, type Statements } from './sqlite-driver.js';
+import type { Tables } from './tables.js';
 
 /** Messages: storing one (also as a chat's first), reading a chat's pages, read marks, deliveries. */
 
@@ -159,11 +161,6 @@ async function once(c: Core, authorId: number, clientMessageId: string | undefin
   }
 }
 
-/** Sends a message into an existing chat, once per `clientMessageId` of its author. */
-export function sendMessage(c: Core, chatId: number, authorId: number, content: string, clientMessageId?: string): Promise<Sent> {
-  return once(c, authorId, clientMessageId, async () => ({ message: await addMessage(c, chatId, authorId, content, { clientMessageId }), created: false }));
-}
-
 /** initChat, once per `clientMessageId` of its author. */
 export function sendFirstMessage(c: Core, authorId: number, receiverId: number, content: string, clientMessageId?: string): Promise<Sent> {
   return once(c, authorId, clientMessageId, () => initChat(c, authorId, receiverId, content, { clientMessageId }));
@@ -245,4 +242,150 @@ export async function deliveries(c: Core, announced: readonly { messageId: numbe
     const r = byId.get(messageId);
     return r ? [{ message: messageJson(r), receiverId: r.receiver_id, created }] : [];
   });
+}
+
+/**
+ * The hot path of the send into an existing chat, without the query builder: the sender's membership, a retry's
+ * earlier message, and the four writes of a message (the chat's count, the message, the chat's
+ * last message, both members' read marks and unread counts). On SQLite they are prepared
+ * statements in one synchronous turn, one transaction of the driver's commit group; on PostgreSQL
+ * one statement, so one round trip. The chat's row is written first, so that the messages of one
+ * chat get their ids and times in the order they commit, also across instances; on a shared
+ * database the message is announced at commit.
+ */
+
+export interface SendNow {
+  /** The stored message (or, for a key the author stored a message under before, that one). */
+  message: MessageJson;
+  /** The chat's other member. */
+  receiverId: number;
+  replayed: boolean;
+}
+
+interface MessageRow {
+  id: number;
+  content: string;
+  author_id: number;
+  chat_id: number;
+  created_at: string;
+}
+
+const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+const SQLITE_MEMBERS = 'SELECT user_id FROM chat_members WHERE chat_id = ?';
+const SQLITE_BY_KEY = 'SELECT id, content, author_id, chat_id, created_at FROM messages WHERE author_id = ? AND client_message_id = ?';
+const SQLITE_COUNT = 'UPDATE chats SET messages_count = messages_count + 1 WHERE id = ? RETURNING last_message_at';
+const SQLITE_INSERT = 'INSERT INTO messages (chat_id, author_id, content, created_at, client_message_id) VALUES (?, ?, ?, ?, ?)';
+const SQLITE_LAST = 'UPDATE chats SET last_message_id = ?, last_message_at = ? WHERE id = ?';
+const SQLITE_MARKS = `UPDATE chat_members SET
+  read_until = CASE WHEN user_id = :author THEN max(coalesce(read_until, ''), :time) ELSE read_until END,
+  read_until_id = CASE WHEN user_id = :author THEN :id ELSE read_until_id END,
+  unread = CASE WHEN user_id = :author THEN 0 ELSE unread + 1 END
+  WHERE chat_id = :chat`;
+
+function sendOnSqlite(statement: Statements, chatId: number, authorId: number, content: string, clientMessageId: string | null, admission: Admission): SendNow | null {
+  const inChat = (statement(SQLITE_MEMBERS).all(chatId) as { user_id: number }[]).map((r) => r.user_id);
+  const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
+  if (receiverId === undefined) return null;
+  admission.check();
+  admission.take();
+  if (clientMessageId !== null) {
+    const before = statement(SQLITE_BY_KEY).get(authorId, clientMessageId) as MessageRow | undefined;
+    if (before) return { message: messageJson(before), receiverId, replayed: true };
+  }
+  const now = nowIso();
+  const last = (statement(SQLITE_COUNT).get(chatId) as { last_message_at: string }).last_message_at;
+  const time = now < last ? last : now;
+  const id = Number(statement(SQLITE_INSERT).run(chatId, authorId, content, time, clientMessageId).lastInsertRowid);
+  statement(SQLITE_LAST).run(id, time, chatId);
+  statement(SQLITE_MARKS).run({ author: authorId, time, id, chat: chatId });
+  return { message: { id, content, authorId, chatId, createdAt: time }, receiverId, replayed: false };
+}
+
+/**
+ * One statement. The chat's count and last message are one UPDATE (a row may change only once in
+ * a statement), which draws the message's id from its sequence: under a concurrent send to the
+ * same chat PostgreSQL evaluates it again on the row's newest version once the other send has
+ * committed, so ids follow the commit order. The earlier message under the key, when there is
+ * one, is the answer and nothing is written. Members come back with it, for the 404 and the
+ * receiver.
+ */
+const postgresSend = (chatId: number, authorId: number, content: string, clientMessageId: string | null, now: string, channel: string | null) => sql<
+  { members: string[]; id: number | null; content: string; author_id: number; chat_id: number; created_at: string; replayed: boolean }
+>`
+  WITH members AS (SELECT user_id FROM chat_members WHERE chat_id = ${chatId}),
+  before AS (
+    SELECT id, content, author_id, chat_id, created_at FROM messages
+    WHERE ${clientMessageId}::text IS NOT NULL AND author_id = ${authorId} AND client_message_id = ${clientMessageId}::text
+  ),
+  chat AS (
+    UPDATE chats SET messages_count = messages_count + 1,
+      last_message_id = nextval(pg_get_serial_sequence('messages', 'id')),
+      last_message_at = greatest(last_message_at, ${now}::text)
+    WHERE id = ${chatId} AND EXISTS (SELECT 1 FROM members WHERE user_id = ${authorId}) AND NOT EXISTS (SELECT 1 FROM before)
+    RETURNING last_message_id, last_message_at
+  ),
+  stored AS (
+    INSERT INTO messages (id, chat_id, author_id, content, created_at, client_message_id)
+    SELECT last_message_id, ${chatId}, ${authorId}, ${content}, last_message_at, ${clientMessageId}::text FROM chat
+    RETURNING id, content, author_id, chat_id, created_at
+  ),
+  marks AS (
+    UPDATE chat_members m SET
+      read_until = CASE WHEN m.user_id = ${authorId} THEN greatest(coalesce(m.read_until, ''), s.created_at) ELSE m.read_until END,
+      read_until_id = CASE WHEN m.user_id = ${authorId} THEN s.id ELSE m.read_until_id END,
+      unread = CASE WHEN m.user_id = ${authorId} THEN 0 ELSE m.unread + 1 END
+    FROM stored s WHERE m.chat_id = ${chatId}
+  ),
+  announced AS (SELECT pg_notify(${channel}::text, 'm:' || id) FROM stored WHERE ${channel}::text IS NOT NULL) -- as announcement() writes it
+  SELECT (SELECT array_agg(user_id) FROM members) AS members, x.*, (SELECT count(*) FROM announced) AS announced
+  FROM (SELECT 1) one
+  LEFT JOIN (SELECT *, false AS replayed FROM stored UNION ALL SELECT *, true AS replayed FROM before WHERE EXISTS (SELECT 1 FROM members WHERE user_id = ${authorId})) x ON true`;
+
+async function sendOnPostgres(db: Kysely<Tables>, chatId: number, authorId: number, content: string, clientMessageId: string | null, channel: string | null): Promise<SendNow | null> {
+  const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channel).execute(db);
+  const r = rows[0]!;
+  const inChat = (r.members ?? []).map(Number);
+  const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
+  if (receiverId === undefined || r.id === null) return null;
+  return { message: messageJson(r as MessageRow), receiverId, replayed: r.replayed };
+}
+
+/** The sender's rate of sends: `check` refuses (throws) when they have none left, `take` uses one. */
+export interface Admission {
+  check(): void;
+  take(): void;
+}
+
+/**
+ * Sends a message into an existing chat, once per `clientMessageId` of its author, on the hot path
+ * above; null when the author is not a member of the chat (or there is no such chat). The send is
+ * admitted once the membership is known and before anything is written. Two sends racing with one
+ * key meet at the unique index: the loser fails whole, and the winner's message is its answer.
+ */
+export async function sendMessage(c: Core, chatId: number, authorId: number, content: string, clientMessageId: string | undefined, admission: Admission): Promise<SendNow | null> {
+  const key = clientMessageId ?? null;
+  const once = async (): Promise<SendNow | null> => {
+    if (c.dialect === 'sqlite') {
+      return transactNow(c.db, (statement) => sendOnSqlite(statement, chatId, authorId, content, key, admission));
+    }
+    try {
+      admission.check();
+    } catch (refusal) {
+      if (!(await members(c, chatId)).includes(authorId)) return null;
+      throw refusal;
+    }
+    const sent = await sendOnPostgres(c.db, chatId, authorId, content, key, c.options.announce ? LIVE_CHANNEL : null);
+    if (sent) admission.take();
+    return sent;
+  };
+  try {
+    return await once();
+  } catch (e) {
+    if (key === null || !isUniqueViolation(e)) throw e;
+    return once();
+  }
 }

@@ -163,8 +163,8 @@ export class Store implements Core {
   initChat(authorId: number, receiverId: number, content: string, at?: string): Promise<{ message: MessageJson; created: boolean }> {
     return messages.initChat(this, authorId, receiverId, content, { at });
   }
-  sendMessage(chatId: number, authorId: number, content: string, clientMessageId?: string): Promise<messages.Sent> {
-    return messages.sendMessage(this, chatId, authorId, content, clientMessageId);
+  sendMessage(chatId: number, authorId: number, content: string, clientMessageId: string | undefined, admission: messages.Admission): Promise<messages.SendNow | null> {
+    return messages.sendMessage(this, chatId, authorId, content, clientMessageId, admission);
   }
   sendFirstMessage(authorId: number, receiverId: number, content: string, clientMessageId?: string): Promise<messages.Sent> {
     return messages.sendFirstMessage(this, authorId, receiverId, content, clientMessageId);

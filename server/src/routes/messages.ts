@@ -30,12 +30,17 @@ export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
 
   app.post('/chats/messages', { schema: { body: NewMessage, response: { 201: Message } } }, async (request, reply) => {
     const { content, chatId, clientMessageId } = request.body as Static<typeof NewMessage>;
-    const members = await store.members(chatId);
-    const other = members.includes(request.userId) ? members.find((m) => m !== request.userId) : undefined;
-    if (other === undefined) throw notFound('Chat not found');
-    admitSend(ctx, request.userId);
-    const { message, replayed } = await store.sendMessage(chatId, request.userId, content, clientMessageId);
-    if (!replayed) ctx.live.published({ message, receiverId: other, created: false });
-    return reply.code(201).send(message);
+    const { userId } = request;
+    // admitted once the membership is known (a refused send to a chat of others is a 404 first)
+    const admission = {
+      check: () => {
+        if (ctx.sends.waitMs(String(userId)) > 0) admitSend(ctx, userId);
+      },
+      take: () => ctx.sends.take(String(userId)),
+    };
+    const sent = await store.sendMessage(chatId, userId, content, clientMessageId, admission);
+    if (!sent) throw notFound('Chat not found');
+    if (!sent.replayed) ctx.live.published({ message: sent.message, receiverId: sent.receiverId, created: false });
+    return reply.code(201).send(sent.message);
   });
 };

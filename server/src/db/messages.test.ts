@@ -6,7 +6,8 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js';
 import { openDatabase, type OpenedDatabase } from './connect.js';
-import { sendMessageNow } from './send-message.js';
+import type { Core } from './core.js';
+import { LIVE_CHANNEL, sendMessage, type Admission } from './messages.js';
 
 const opened: OpenedDatabase[] = [];
 const dirs: string[] = [];
@@ -40,6 +41,32 @@ async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chat
   return { o, chatId, url };
 }
 
+/** The store's core on `o`, with a shared database's announcements on `announce`. */
+const coreOf = (o: OpenedDatabase, announce = false): Core => ({
+  db: o.db,
+  dialect: o.dialect,
+  options: { dialect: o.dialect, presence: undefined as never, announce },
+  sessions: new Map(),
+  badPosts: new Set(),
+});
+
+/** A sender's rate with `left` sends. */
+function sendsLeft(left = Infinity): Admission & { left: number } {
+  return {
+    left,
+    check() {
+      if (this.left <= 0) throw new Error('Too many messages');
+    },
+    take() {
+      this.left--;
+    },
+  };
+}
+
+/** A send with no rate limit. */
+const send = (o: OpenedDatabase, chatId: number, authorId: number, content: string, key?: string) =>
+  sendMessage(coreOf(o), chatId, authorId, content, key, sendsLeft());
+
 const state = async (o: OpenedDatabase, chatId: number) => ({
   chat: await o.db.selectFrom('chats').select(['messages_count', 'last_message_id', 'last_message_at']).where('id', '=', chatId).executeTakeFirstOrThrow(),
   members: await o.db.selectFrom('chat_members').select(['user_id', 'read_until', 'read_until_id', 'unread']).where('chat_id', '=', chatId).orderBy('user_id').execute(),
@@ -49,8 +76,8 @@ const state = async (o: OpenedDatabase, chatId: number) => ({
 describe.each(BACKENDS)('the message send on %s', (backend) => {
   it('stores the message with the chat counters and read marks, and answers it with the receiver', async () => {
     const { o, chatId } = await openWithChat(backend);
-    const first = await sendMessageNow(o.db, o, chatId, 1, 'hello');
-    const second = await sendMessageNow(o.db, o, chatId, 2, 'hi back');
+    const first = await send(o, chatId, 1, 'hello');
+    const second = await send(o, chatId, 2, 'hi back');
     expect(first).toMatchObject({ receiverId: 2, replayed: false, message: { content: 'hello', authorId: 1, chatId } });
     expect(second).toMatchObject({ receiverId: 1, replayed: false, message: { content: 'hi back', authorId: 2, chatId } });
     const s = await state(o, chatId);
@@ -70,18 +97,29 @@ describe.each(BACKENDS)('the message send on %s', (backend) => {
     ['a chat that does not exist', 1000, 1],
   ])('writes nothing for %s, with or without a key', async (_, chat, author) => {
     const { o, chatId } = await openWithChat(backend);
-    await sendMessageNow(o.db, o, chatId, 1, 'keyed', 'key-1');
+    await send(o, chatId, 1, 'keyed', 'key-1');
     const before = await state(o, chatId);
     const target = chat === 1 ? chatId : chat;
-    expect(await sendMessageNow(o.db, o, target, author, 'nope')).toBeNull();
-    expect(await sendMessageNow(o.db, o, target, author, 'nope', 'key-1')).toBeNull();
+    expect(await send(o, target, author, 'nope')).toBeNull();
+    expect(await send(o, target, author, 'nope', 'key-1')).toBeNull();
     expect(await state(o, chatId)).toEqual(before);
+  });
+
+  it('refuses a member past their rate before writing anything, and still answers a stranger null', async () => {
+    const { o, chatId } = await openWithChat(backend);
+    const admission = sendsLeft(1);
+    expect(await sendMessage(coreOf(o), chatId, 1, 'one', undefined, admission)).not.toBeNull();
+    const before = await state(o, chatId);
+    await expect(sendMessage(coreOf(o), chatId, 1, 'two', undefined, admission)).rejects.toThrow('Too many messages');
+    expect(await sendMessage(coreOf(o), chatId, 3, 'stranger', undefined, admission)).toBeNull();
+    expect(await state(o, chatId)).toEqual(before);
+    expect(admission.left).toBe(0);
   });
 
   it('stores a key once: a retry and racing sends with it are all answered with the one message', async () => {
     const { o, chatId } = await openWithChat(backend);
-    const sends = await Promise.all(Array.from({ length: 8 }, () => sendMessageNow(o.db, o, chatId, 1, 'once', 'key-race')));
-    const retry = await sendMessageNow(o.db, o, chatId, 1, 'once', 'key-race');
+    const sends = await Promise.all(Array.from({ length: 8 }, () => send(o, chatId, 1, 'once', 'key-race')));
+    const retry = await send(o, chatId, 1, 'once', 'key-race');
     const ids = new Set([...sends, retry].map((s) => s!.message.id));
     expect(ids.size).toBe(1);
     expect(sends.filter((s) => !s!.replayed)).toHaveLength(1);
@@ -94,7 +132,7 @@ describe.each(BACKENDS)('the message send on %s', (backend) => {
 
   it('gives a chat its ids and times in the order of its commits under concurrent sends', async () => {
     const { o, chatId } = await openWithChat(backend);
-    const sent = await Promise.all(Array.from({ length: 60 }, (_, i) => sendMessageNow(o.db, o, chatId, (i % 2) + 1, `m${i}`)));
+    const sent = await Promise.all(Array.from({ length: 60 }, (_, i) => send(o, chatId, (i % 2) + 1, `m${i}`)));
     const s = await state(o, chatId);
     expect(s.messages).toHaveLength(60);
     expect(s.chat.messages_count).toBe(60);
@@ -112,16 +150,16 @@ describe.each(BACKENDS)('the message send on %s', (backend) => {
 describe('the message send on a shared PostgreSQL database', () => {
   it('announces each stored message on the channel at its commit, and nothing for a replay', async () => {
     const { o, chatId, url } = await openWithChat('PostgreSQL');
+    const shared = coreOf(o, true);
     const listener = new pg.Client({ connectionString: url });
     await listener.connect();
     const heard: string[] = [];
     listener.on('notification', (n) => heard.push(n.payload ?? ''));
-    await listener.query('LISTEN send_test');
+    await listener.query(`LISTEN ${LIVE_CHANNEL}`);
     try {
-      const options = { dialect: 'postgres' as const, announceOn: 'send_test' };
-      const a = await sendMessageNow(o.db, options, chatId, 1, 'one', 'key-a');
-      await sendMessageNow(o.db, options, chatId, 1, 'one', 'key-a');
-      const b = await sendMessageNow(o.db, options, chatId, 2, 'two');
+      const a = await sendMessage(shared, chatId, 1, 'one', 'key-a', sendsLeft());
+      await sendMessage(shared, chatId, 1, 'one', 'key-a', sendsLeft());
+      const b = await sendMessage(shared, chatId, 2, 'two', undefined, sendsLeft());
       await expect.poll(() => heard).toEqual([`m:${a!.message.id}`, `m:${b!.message.id}`]);
     } finally {
       await listener.end();
