@@ -1,25 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Chat, ChatsPage } from './routes/chats.js';
+import { FolloweesPage, FollowersPage } from './routes/following.js';
+import { Message, MessagesPage } from './routes/messages.js';
+import { NotificationsPage } from './routes/notifications.js';
+import { PostsPage } from './routes/posts.js';
+import { AlienProfile, Profile, Qnts } from './routes/profile.js';
+import { SignedIn } from './routes/auth.js';
+import { UsersPage } from './routes/users.js';
 import type { ServerHandle } from './start.js';
 import {
-  ALIEN_PROFILE,
   call,
-  CHAT,
   expectRefusal,
   expectShape,
-  MESSAGE,
   newAccount,
-  NOTIFICATION,
   openLive,
-  page,
-  POST,
-  PROFILE,
-  QNTS,
   rawRequest,
-  SIGN_IN,
   sleep,
   startTestServer,
   BACKENDS,
-  USER_ENTITY,
   type Account,
 } from './test-helpers.js';
 
@@ -48,7 +46,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(up.status).toBe(201);
       const inn = await call(server, 'POST', 'auth/signin', { body: { username: 'first.user', password: 'secret-password' } });
       expect(inn.status).toBe(201);
-      expectShape(inn.json, SIGN_IN);
+      expectShape(inn.json, SignedIn);
       expect(inn.json).toMatchObject({ username: 'first.user', roles: ['user'] });
       const token = inn.headers.get('authorization')!;
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -181,14 +179,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET profile → 200 ProfileModel', async () => {
       const r = await call(server, 'GET', 'profile', { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, PROFILE);
+      expectShape(r.json, Profile);
       expect(r.json).toMatchObject({ id: a.id, username: a.username, fullname: null, bio: null, avatarUrl: null });
     });
 
     it('GET profile/qnts → 200 { chats, notifications }', async () => {
       const r = await call(server, 'GET', 'profile/qnts', { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, QNTS);
+      expectShape(r.json, Qnts);
       expect(r.json).toEqual({ chats: 0, notifications: 0 });
     });
 
@@ -198,7 +196,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(r.status).toBe(201);
       const list = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: b.token });
       expect(list.status).toBe(200);
-      expectShape(list.json, page('posts', POST));
+      expectShape(list.json, PostsPage);
       const posts = (list.json as { posts: { id: number; content: unknown }[] }).posts;
       expect(posts[0].content).toEqual([{ type: 1, value: content }]);
       postId = posts[0].id;
@@ -207,7 +205,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET posts/:userId → 200 { count, posts } of PostModel', async () => {
       const r = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, page('posts', POST));
+      expectShape(r.json, PostsPage);
       expect(r.json).toMatchObject({ count: 1 });
       expect((r.json as { posts: unknown[] }).posts[0]).toMatchObject({
         id: postId,
@@ -223,7 +221,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET users/:id → 200 AlienProfileModel', async () => {
       const r = await call(server, 'GET', `users/${a.id}`, { token: b.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, ALIEN_PROFILE);
+      expectShape(r.json, AlienProfile);
       expect(r.json).toMatchObject({ id: a.id, username: a.username, isFollowee: false, isFollower: false });
     });
 
@@ -256,11 +254,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET following/followers/:userId and followees → 200 { count, followers | followees } of UserEntity', async () => {
       const f = await call(server, 'GET', `following/followers/${a.id}?limit=3&offset=0`, { token: a.token });
       expect(f.status).toBe(200);
-      expectShape(f.json, page('followers', USER_ENTITY));
+      expectShape(f.json, FollowersPage);
       expect(f.json).toMatchObject({ count: 1, followers: [{ id: b.id, username: b.username }] });
       const g = await call(server, 'GET', `following/followees/${b.id}?limit=3&offset=0`, { token: a.token });
       expect(g.status).toBe(200);
-      expectShape(g.json, page('followees', USER_ENTITY));
+      expectShape(g.json, FolloweesPage);
       expect(g.json).toMatchObject({ count: 1, followees: [{ id: a.id, username: a.username }] });
     });
 
@@ -282,7 +280,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET notifications → 200 { count, notifications } of NotificationModel', async () => {
       const r = await call(server, 'GET', 'notifications?limit=10&offset=0', { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, page('notifications', NOTIFICATION));
+      expectShape(r.json, NotificationsPage);
       const list = (r.json as { notifications: { type: string }[] }).notifications;
       expect(list.map((n) => n.type)).toEqual(['like', 'follow']);
     });
@@ -290,14 +288,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET users?username= → 200 { count, users } of UserListItemModel', async () => {
       const r = await call(server, 'GET', `users?username=${encodeURIComponent(a.username)}&limit=10&offset=0`, { token: b.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, page('users', USER_ENTITY));
+      expectShape(r.json, UsersPage);
       expect(r.json).toMatchObject({ count: 1, users: [{ id: a.id, username: a.username }] });
     });
 
     it('POST chats → 201 MessageModel of a new chat', async () => {
       const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } });
       expect(r.status).toBe(201);
-      expectShape(r.json, MESSAGE);
+      expectShape(r.json, Message);
       expect(r.json).toMatchObject({ content: 'hi', authorId: a.id });
       chatId = (r.json as { chatId: number }).chatId;
     });
@@ -305,14 +303,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('POST chats/messages → 201 MessageModel', async () => {
       const r = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } });
       expect(r.status).toBe(201);
-      expectShape(r.json, MESSAGE);
+      expectShape(r.json, Message);
       expect(r.json).toMatchObject({ content: ' hello back \n', authorId: b.id, chatId });
     });
 
     it('GET chats → 200 { count, chats } of ChatModel', async () => {
       const r = await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, page('chats', CHAT));
+      expectShape(r.json, ChatsPage);
       expect(r.json).toMatchObject({
         count: 1,
         chats: [
@@ -334,14 +332,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('GET chats/:userId → 200 ChatModel of the chat with that user', async () => {
       const r = await call(server, 'GET', `chats/${b.id}`, { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, CHAT);
+      expectShape(r.json, Chat);
       expect(r.json).toMatchObject({ id: chatId, chatterId: b.id });
     });
 
     it('GET chats/messages/:chatId → 200 { count, readUpUntil, messages } of MessageModel', async () => {
       const r = await call(server, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: a.token });
       expect(r.status).toBe(200);
-      expectShape(r.json, page('messages', MESSAGE, { readUpUntil: { optionalNullable: 'timestamp' } }));
+      expectShape(r.json, MessagesPage);
       expect(r.json).toMatchObject({ count: 2 });
       expect((r.json as { messages: { content: string }[] }).messages.map((m) => m.content)).toEqual([' hello back \n', 'hi']);
     });
@@ -477,7 +475,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       await call(server, 'POST', `reactions/${shortId}`, { token: author.token }); // own post: no notification
 
       const r = await call(server, 'GET', 'notifications?limit=10&offset=0', { token: author.token });
-      expectShape(r.json, page('notifications', NOTIFICATION));
+      expectShape(r.json, NotificationsPage);
       const body = r.json as { count: number; notifications: { type: string; members: { id: number; username: string }[]; postPreview: string | null; postId: number | null }[] };
       expect(body.count).toBe(3);
       expect(body.notifications.map((n) => [n.type, n.postId, n.postPreview])).toEqual([
@@ -913,7 +911,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const before = await count();
       const first = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'only once', chatId, clientMessageId: key } });
       expect(first.status, first.text).toBe(201);
-      expectShape(first.json, MESSAGE);
+      expectShape(first.json, Message);
       const again = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'only once', chatId, clientMessageId: key } });
       // the key names the message: POST chats with it answers the same one
       const viaChats = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'only once', receiverId: b.id, clientMessageId: key } });

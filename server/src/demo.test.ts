@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS_FILE, startServer, type ServerHandle } from './start.js';
-import { call, CHAT, expectShape, MESSAGE, NOTIFICATION, page, POST, PROFILE, rawRequest, startTestServer, USER_ENTITY } from './test-helpers.js';
+import { ChatsPage } from './routes/chats.js';
+import { MessagesPage } from './routes/messages.js';
+import { NotificationsPage } from './routes/notifications.js';
+import { PostsPage } from './routes/posts.js';
+import { Profile } from './routes/profile.js';
+import { UsersPage } from './routes/users.js';
+import { call, expectShape, rawRequest, startTestServer } from './test-helpers.js';
 
 let server: ServerHandle;
 let token: string;
@@ -38,7 +44,7 @@ describe('the demo data', () => {
 
   it('has about twenty users with full names and bios', async () => {
     const r = await call(server, 'GET', 'users?username=&limit=50&offset=0', { token });
-    expectShape(r.json, page('users', USER_ENTITY));
+    expectShape(r.json, UsersPage);
     const users = (r.json as { count: number; users: { id: number; fullname: string | null }[] }).users;
     expect(users.length).toBeGreaterThanOrEqual(18);
     expect(users.filter((u) => u.fullname !== null).length).toBeGreaterThanOrEqual(15);
@@ -48,9 +54,9 @@ describe('the demo data', () => {
 
   it('has posts with text blocks and image blocks whose images this server serves', async () => {
     const me = (await call(server, 'GET', 'profile', { token })).json as { id: number; avatarUrl: string };
-    expectShape(me, PROFILE);
+    expectShape(me, Profile);
     const r = await call(server, 'GET', `posts/${me.id}?limit=50&offset=0`, { token });
-    expectShape(r.json, page('posts', POST));
+    expectShape(r.json, PostsPage);
     const posts = (r.json as { count: number; posts: { content: { type: number; value: string }[] }[] }).posts;
     expect(posts.length).toBeGreaterThan(6); // more than two pages of 3
     const images = posts.flatMap((p) => p.content).filter((b) => b.type !== 1);
@@ -91,7 +97,7 @@ describe('the demo data', () => {
 
   it('has chats with enough messages to page through, some unread', async () => {
     const r = await call(server, 'GET', 'chats?limit=50&offset=0', { token });
-    expectShape(r.json, page('chats', CHAT));
+    expectShape(r.json, ChatsPage);
     const chats = (r.json as { count: number; chats: { id: number; messagesCount: number; unreadMessagesCount: number; lastMessageSentAt: string }[] }).chats;
     expect(chats.length).toBeGreaterThan(7); // more than one page of the chats list
     expect(Math.max(...chats.map((c) => c.messagesCount))).toBeGreaterThan(20);
@@ -101,7 +107,7 @@ describe('the demo data', () => {
     expect(((await call(server, 'GET', 'profile/qnts', { token })).json as { chats: number }).chats).toBe(chats.filter((c) => c.unreadMessagesCount > 0).length);
     const big = chats.find((c) => c.messagesCount > 20)!;
     const m = await call(server, 'GET', `chats/messages/${big.id}?limit=10&offset=10`, { token });
-    expectShape(m.json, page('messages', MESSAGE, { readUpUntil: { optionalNullable: 'timestamp' } }));
+    expectShape(m.json, MessagesPage);
     expect((m.json as { messages: unknown[] }).messages).toHaveLength(10);
     // the chat between the two demo sign-ins is the long one, for paging through a long history
     const boris = server.demoAccounts![1]!.username;
@@ -111,7 +117,7 @@ describe('the demo data', () => {
 
   it('has notifications of both kinds and reactions', async () => {
     const r = await call(server, 'GET', 'notifications?limit=50&offset=0', { token });
-    expectShape(r.json, page('notifications', NOTIFICATION));
+    expectShape(r.json, NotificationsPage);
     const types = new Set((r.json as { notifications: { type: string }[] }).notifications.map((n) => n.type));
     expect(types).toEqual(new Set(['follow', 'like']));
     const me = (await call(server, 'GET', 'profile', { token })).json as { id: number };

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from './start.js';
-import { call, expectShape, newAccount, page, POST, NOTIFICATION } from './test-helpers.js';
+import { NotificationsPage } from './routes/notifications.js';
+import { PostsPage } from './routes/posts.js';
+import { call, expectShape, newAccount } from './test-helpers.js';
 
 describe('a stored post that cannot be read', () => {
   let dir: string;
@@ -43,7 +45,7 @@ describe('a stored post that cannot be read', () => {
       for (let round = 0; round < 2; round++) {
         const r = await call(second, 'GET', `posts/${author.id}?limit=10&offset=0`, { token: reader.token });
         expect(r.status, r.text).toBe(200);
-        expectShape(r.json, page('posts', POST));
+        expectShape(r.json, PostsPage);
         const posts = (r.json as { posts: { id: number; content: unknown[] }[] }).posts;
         expect(posts.map((p) => p.id)).toEqual([...ids].reverse());
         const byId = new Map(posts.map((p) => [p.id, p.content]));
@@ -53,7 +55,7 @@ describe('a stored post that cannot be read', () => {
         expect(byId.get(ids[4])).toEqual([{ type: 1, value: 'post 4' }]);
         const n = await call(second, 'GET', 'notifications?limit=10&offset=0', { token: author.token });
         expect(n.status, n.text).toBe(200);
-        expectShape(n.json, page('notifications', NOTIFICATION));
+        expectShape(n.json, NotificationsPage);
       }
       const logged = warnings.filter((w) => /unreadable stored content/.test(w));
       expect(logged).toHaveLength(4);

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FormatRegistry, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { expect, inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type ServerHandle, type StartOptions } from './start.js';
@@ -159,70 +161,19 @@ export async function newAccount(server: Addresses, prefix = 'user'): Promise<Ac
   return { id: (inn.json as { id: number }).id, username, token: token! };
 }
 
-// ---- JSON shapes of the interface (key → JSON type) ----
-
-type Scalar = 'integer' | 'string' | 'boolean' | 'timestamp';
-export type TypeSpec = Scalar | { nullable: TypeSpec } | { optionalNullable: TypeSpec } | { list: TypeSpec } | Shape | 'any';
-export interface Shape {
-  [key: string]: TypeSpec;
-}
-
-export const nullable = (t: TypeSpec) => ({ nullable: t });
-export const list = (t: TypeSpec) => ({ list: t });
+// ---- JSON shapes of the interface: the routes' own answer schemas ----
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?(?:Z|[+-]\d\d:\d\d)$/;
+FormatRegistry.Set('date-time', (value) => ISO.test(value) && !Number.isNaN(Date.parse(value)));
 
-function check(value: unknown, shape: TypeSpec, path: string, problems: string[]): void {
-  if (shape === 'any') return;
-  if (typeof shape === 'string') {
-    const ok =
-      shape === 'integer'
-        ? Number.isInteger(value)
-        : shape === 'string'
-          ? typeof value === 'string'
-          : shape === 'boolean'
-            ? typeof value === 'boolean'
-            : typeof value === 'string' && ISO.test(value) && !Number.isNaN(Date.parse(value));
-    if (!ok) problems.push(`${path}: expected ${shape}, got ${JSON.stringify(value)}`);
-    return;
-  }
-  if ('nullable' in shape && Object.keys(shape).length === 1 && typeof shape.nullable !== 'undefined') {
-    if (value !== null) check(value, shape.nullable as TypeSpec, path, problems);
-    return;
-  }
-  if ('optionalNullable' in shape && Object.keys(shape).length === 1) {
-    if (value !== null && value !== undefined) check(value, shape.optionalNullable as TypeSpec, path, problems);
-    return;
-  }
-  if ('list' in shape && Object.keys(shape).length === 1) {
-    if (!Array.isArray(value)) {
-      problems.push(`${path}: expected a list, got ${JSON.stringify(value)}`);
-      return;
-    }
-    value.forEach((v, i) => check(v, shape.list as TypeSpec, `${path}[${i}]`, problems));
-    return;
-  }
-  const fields = shape as Shape;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    problems.push(`${path}: expected an object, got ${JSON.stringify(value)}`);
-    return;
-  }
-  const obj = value as Record<string, unknown>;
-  for (const key of Object.keys(fields)) {
-    const s = fields[key]!;
-    const optional = typeof s === 'object' && 'optionalNullable' in s && Object.keys(s).length === 1;
-    if (!(key in obj) && !optional) problems.push(`${path}.${key}: missing`);
-    else check(obj[key], s, `${path}.${key}`, problems);
-  }
-  for (const key of Object.keys(obj)) if (!(key in fields)) problems.push(`${path}.${key}: unexpected key`);
-}
-
-/** Asserts that a JSON value has exactly the keys of the shape, each of its JSON type. */
-export function expectShape(value: unknown, shape: TypeSpec): void {
-  const problems: string[] = [];
-  check(value, shape, '$', problems);
+/** Asserts that a JSON value has exactly the keys of an answer schema, each of its JSON type. */
+export function expectShape(value: unknown, schema: TSchema): void {
+  const problems = [...Value.Errors(schema, value)].map((e) => `${e.path || '$'}: ${e.message}, got ${JSON.stringify(e.value)}`);
   expect(problems, JSON.stringify(value)).toEqual([]);
 }
+
+export { Chat as CHAT } from './routes/chats.js';
+export { Message as MESSAGE } from './routes/messages.js';
 
 /** A refusal: the status and a JSON body whose "message" is a list of texts. */
 export function expectRefusal(r: CallResult | { status: number; text: string }, status: number): void {
@@ -232,66 +183,6 @@ export function expectRefusal(r: CallResult | { status: number; text: string }, 
   expect((body.message as unknown[]).length).toBeGreaterThan(0);
   for (const m of body.message as unknown[]) expect(typeof m).toBe('string');
 }
-
-export const SIGN_IN: Shape = { id: 'integer', username: 'string', roles: list('string') };
-export const QNTS: Shape = { chats: 'integer', notifications: 'integer' };
-export const PROFILE: Shape = {
-  id: 'integer',
-  username: 'string',
-  fullname: nullable('string'),
-  bio: nullable('string'),
-  avatarUrl: nullable('string'),
-  lastSeen: nullable('string'),
-  followersCount: 'integer',
-  followeesCount: 'integer',
-  isOnline: 'boolean',
-};
-export const ALIEN_PROFILE: Shape = { ...PROFILE, isFollowee: 'boolean', isFollower: 'boolean' };
-export const BLOCK: Shape = { type: 'integer', value: 'string' };
-export const POST: Shape = {
-  id: 'integer',
-  userId: 'integer',
-  authorUsername: 'string',
-  authorFullname: nullable('string'),
-  content: list(BLOCK),
-  createdAt: 'timestamp',
-  reactionsCount: 'integer',
-  commentsCount: 'integer',
-  forwardsCount: 'integer',
-  // Ours: whether the caller has reacted; lists carry it, the single post of createPost not.
-  isReacted: { optionalNullable: 'boolean' },
-};
-export const USER_ENTITY: Shape = {
-  id: 'integer',
-  username: 'string',
-  fullname: nullable('string'),
-  avatarUrl: nullable('string'),
-  lastSeen: nullable('string'),
-};
-export const CHAT: Shape = {
-  lastMessageSentAt: 'timestamp',
-  readUpUntil: { optionalNullable: 'timestamp' },
-  id: 'integer',
-  chatName: 'string',
-  lastMessage: 'string',
-  lastMessageSenderId: 'integer',
-  messagesCount: 'integer',
-  unreadMessagesCount: 'integer',
-  chatterId: 'integer',
-  chatterUsername: 'string',
-  chatterAvatarUrl: nullable('string'),
-  isOnline: 'boolean',
-};
-export const MESSAGE: Shape = { createdAt: 'timestamp', id: 'integer', content: 'string', authorId: 'integer', chatId: 'integer' };
-export const NOTIFICATION: Shape = {
-  members: list({ id: 'integer', username: 'string', avatarUrl: nullable('string') }),
-  createdAt: 'timestamp',
-  id: 'integer',
-  type: 'string',
-  postPreview: nullable('string'),
-  postId: nullable('integer'),
-};
-export const page = (key: string, item: TypeSpec, extra: Shape = {}): Shape => ({ count: 'integer', ...extra, [key]: list(item) });
 
 // ---- live channel ----
 

@@ -58,8 +58,8 @@ export function admitSend(ctx: RouteContext, userId: number): void {
 
 // ---- pieces of the answers' schemas ----
 
-/** A value or null, in one JSON Schema type list (which the serializer writes fastest). */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<T['static'] | null>({ ...schema, type: [schema.type as string, 'null'] });
+/** A value or null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** An ISO 8601 time in UTC with milliseconds (see time.ts). */
 export const Timestamp = () => Type.String({ format: 'date-time' });

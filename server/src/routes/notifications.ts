@@ -7,7 +7,7 @@ import { Answer, baseOf, Nullable, Page, Timestamp, type RouteContext } from './
 
 export const Notification = Answer({
   id: Type.Integer(),
-  type: Type.Unsafe<'follow' | 'like'>({ type: 'string', enum: ['follow', 'like'] }),
+  type: Type.Union([Type.Literal('follow'), Type.Literal('like')]),
   createdAt: Timestamp(),
   members: Type.Array(Answer({ id: Type.Integer(), username: Type.String(), avatarUrl: Nullable(Type.String()) })),
   postPreview: Nullable(Type.String()),
