@@ -154,7 +154,11 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
     let demoAccounts: DemoAccount[] | undefined;
     let demoAccountsFile: string | undefined;
-    if (opts.demo ?? true) demoAccounts = await seedDemoOnce(store, (password) => hasher.hash(password));
+    if (opts.demo ?? true) {
+      // on the connection without a statement time-out: another instance may be filling the database
+      const setup = opened.setup ? new Store(opened.setup, { dialect: opened.dialect, presence, warn, announce: shared }) : store;
+      demoAccounts = await seedDemoOnce(setup, (password) => hasher.hash(password));
+    }
     if (demoAccounts && fileDatabase) {
       demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
       writeFileSync(

@@ -24,6 +24,12 @@ export interface OpenedDatabase {
    * messages), apart from the requests' pool so that deliveries never wait behind requests.
    */
   bus: { pool: pg.Pool; db: Kysely<Tables> } | null;
+  /**
+   * On PostgreSQL, one connection without the statement time-out for the start-up work that may
+   * take its time: the migrations, and filling a new database (or waiting for another instance
+   * filling it). Null on SQLite, where `db` serves.
+   */
+  setup: Kysely<Tables> | null;
   close(): Promise<void>;
 }
 
@@ -49,6 +55,7 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
     dialect: 'sqlite',
     isNew: tables.n === 0,
     bus: null,
+    setup: null,
     close: async () => {
       await stopCheckpoints();
       await db.destroy();
@@ -94,20 +101,16 @@ function postgresPool(url: string, max: number, timeoutMs: number, statements = 
 async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatabase> {
   const { db } = postgresPool(url, 20, timeoutMs);
   const bus = postgresPool(url, 2, timeoutMs);
+  const setup = postgresPool(url, 1, timeoutMs, false).db;
   const close = async () => {
+    await setup.destroy();
     await bus.db.destroy();
     await db.destroy();
   };
   try {
     const before = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db);
-    // a migration (an index over many rows, or waiting for another instance's) may take its time
-    const migrator = postgresPool(url, 1, timeoutMs, false);
-    try {
-      await migrate(migrator.db, 'postgres');
-    } finally {
-      await migrator.db.destroy();
-    }
-    return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, bus, close };
+    await migrate(setup, 'postgres');
+    return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, bus, setup, close };
   } catch (e) {
     await close();
     throw e;
