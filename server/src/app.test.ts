@@ -3,7 +3,7 @@ import { Chat, ChatsPage } from './routes/chats.js';
 import { FolloweesPage, FollowersPage } from './routes/following.js';
 import { Message, MessagesPage } from './routes/messages.js';
 import { NotificationsPage } from './routes/notifications.js';
-import { PostsPage } from './routes/posts.js';
+import { Post, PostsPage } from './routes/posts.js';
 import { AlienProfile, Profile, Qnts } from './routes/profile.js';
 import { SignedIn } from './routes/auth.js';
 import { UsersPage } from './routes/users.js';
@@ -165,18 +165,22 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
   });
 
+  /** Two new users, for a test's own data. */
+  const pair = (prefix: string) => Promise.all([newAccount(server, `${prefix}_a`), newAccount(server, `${prefix}_b`)]);
+  const postOf = async (author: Account, content = 'a post') => {
+    const r = await call(server, 'POST', 'posts', { token: author.token, body: { content } });
+    expect(r.status, r.text).toBe(201);
+    return (r.json as { id: number }).id;
+  };
+  const chatOf = async (from: Account, to: Account, content = 'hi') => {
+    const r = await call(server, 'POST', 'chats', { token: from.token, body: { content, receiverId: to.id } });
+    expect(r.status, r.text).toBe(201);
+    return (r.json as { chatId: number }).chatId;
+  };
+
   describe('each endpoint with its success status and the keys and JSON types the client reads', () => {
-    let a: Account;
-    let b: Account;
-    let postId: number;
-    let chatId: number;
-
-    beforeAll(async () => {
-      a = await newAccount(server, 'shape_a');
-      b = await newAccount(server, 'shape_b');
-    });
-
     it('GET profile → 200 ProfileModel', async () => {
+      const a = await newAccount(server, 'shape');
       const r = await call(server, 'GET', 'profile', { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, Profile);
@@ -184,6 +188,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET profile/qnts → 200 { chats, notifications }', async () => {
+      const a = await newAccount(server, 'shape');
       const r = await call(server, 'GET', 'profile/qnts', { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, Qnts);
@@ -191,18 +196,21 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST posts → 201, stored as one text block (type 1) with the text unchanged', async () => {
+      const [a, b] = await pair('shape');
       const content = '  Hello, world!\n  ';
       const r = await call(server, 'POST', 'posts', { token: a.token, body: { content } });
       expect(r.status).toBe(201);
+      expectShape(r.json, Post);
       const list = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: b.token });
       expect(list.status).toBe(200);
       expectShape(list.json, PostsPage);
       const posts = (list.json as { posts: { id: number; content: unknown }[] }).posts;
-      expect(posts[0].content).toEqual([{ type: 1, value: content }]);
-      postId = posts[0].id;
+      expect(posts[0]).toMatchObject({ id: (r.json as { id: number }).id, content: [{ type: 1, value: content }] });
     });
 
     it('GET posts/:userId → 200 { count, posts } of PostModel', async () => {
+      const a = await newAccount(server, 'shape');
+      const postId = await postOf(a);
       const r = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, PostsPage);
@@ -219,6 +227,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET users/:id → 200 AlienProfileModel', async () => {
+      const [a, b] = await pair('shape');
       const r = await call(server, 'GET', `users/${a.id}`, { token: b.token });
       expect(r.status).toBe(200);
       expectShape(r.json, AlienProfile);
@@ -226,6 +235,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST following/:userId → 201; DELETE → 200; the profile shows the state', async () => {
+      const [a, b] = await pair('shape');
       expect((await call(server, 'POST', `following/${a.id}`, { token: b.token })).status).toBe(201);
       expect(await call(server, 'GET', `users/${a.id}`, { token: b.token }).then((r) => r.json)).toMatchObject({
         isFollowee: true,
@@ -242,16 +252,17 @@ describe.each(BACKENDS)('on %s', (backend) => {
         isFollowee: false,
         followersCount: 0,
       });
-      expect((await call(server, 'POST', `following/${a.id}`, { token: b.token })).status).toBe(201);
     });
 
     it('POST following/:userId also works without a body and without a content type', async () => {
-      const c = await newAccount(server, 'shape_c');
+      const [a, c] = await pair('shape');
       expect((await call(server, 'POST', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(201);
       expect((await call(server, 'DELETE', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(200);
     });
 
     it('GET following/followers/:userId and followees → 200 { count, followers | followees } of UserEntity', async () => {
+      const [a, b] = await pair('shape');
+      await call(server, 'POST', `following/${a.id}`, { token: b.token });
       const f = await call(server, 'GET', `following/followers/${a.id}?limit=3&offset=0`, { token: a.token });
       expect(f.status).toBe(200);
       expectShape(f.json, FollowersPage);
@@ -263,6 +274,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST reactions/:postId → 201 with the body "true", then "false"', async () => {
+      const [a, b] = await pair('shape');
+      const postId = await postOf(a);
       const on = await call(server, 'POST', `reactions/${postId}`, { token: b.token });
       expect(on.status).toBe(201);
       expect(on.text).toBe('true');
@@ -278,6 +291,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET notifications → 200 { count, notifications } of NotificationModel', async () => {
+      const [a, b] = await pair('shape');
+      const postId = await postOf(a);
+      await call(server, 'POST', `following/${a.id}`, { token: b.token });
+      await call(server, 'POST', `reactions/${postId}`, { token: b.token });
       const r = await call(server, 'GET', 'notifications?limit=10&offset=0', { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, NotificationsPage);
@@ -286,6 +303,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET users?username= → 200 { count, users } of UserListItemModel', async () => {
+      const [a, b] = await pair('shape');
       const r = await call(server, 'GET', `users?username=${encodeURIComponent(a.username)}&limit=10&offset=0`, { token: b.token });
       expect(r.status).toBe(200);
       expectShape(r.json, UsersPage);
@@ -293,21 +311,32 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST chats → 201 MessageModel of a new chat', async () => {
+      const [a, b] = await pair('shape');
       const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } });
       expect(r.status).toBe(201);
       expectShape(r.json, Message);
       expect(r.json).toMatchObject({ content: 'hi', authorId: a.id });
-      chatId = (r.json as { chatId: number }).chatId;
     });
 
     it('POST chats/messages → 201 MessageModel', async () => {
+      const [a, b] = await pair('shape');
+      const chatId = await chatOf(a, b);
       const r = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } });
       expect(r.status).toBe(201);
       expectShape(r.json, Message);
       expect(r.json).toMatchObject({ content: ' hello back \n', authorId: b.id, chatId });
     });
 
+    /** A chat of two new users: "hi" from a, then " hello back \n" from b. */
+    const exchange = async () => {
+      const [a, b] = await pair('shape');
+      const chatId = await chatOf(a, b);
+      expect((await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } })).status).toBe(201);
+      return { a, b, chatId };
+    };
+
     it('GET chats → 200 { count, chats } of ChatModel', async () => {
+      const { a, b, chatId } = await exchange();
       const r = await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, ChatsPage);
@@ -330,6 +359,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET chats/:userId → 200 ChatModel of the chat with that user', async () => {
+      const { a, b, chatId } = await exchange();
       const r = await call(server, 'GET', `chats/${b.id}`, { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, Chat);
@@ -337,6 +367,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET chats/messages/:chatId → 200 { count, readUpUntil, messages } of MessageModel', async () => {
+      const { a, chatId } = await exchange();
       const r = await call(server, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, MessagesPage);
@@ -345,7 +376,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('DELETE posts/:id → 200', async () => {
-      expect((await call(server, 'DELETE', `posts/${postId}`, { token: a.token })).status).toBe(200);
+      const a = await newAccount(server, 'shape');
+      const postId = await postOf(a);
+      const r = await call(server, 'DELETE', `posts/${postId}`, { token: a.token });
+      expect([r.status, r.json]).toEqual([200, { id: postId, deleted: true }]);
       expect(await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token }).then((r) => r.json)).toEqual({
         count: 0,
         posts: [],
@@ -353,6 +387,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('answers unknown routes with 404 and a JSON message', async () => {
+      const a = await newAccount(server, 'shape');
       expectRefusal(await call(server, 'GET', 'nothing/here', { token: a.token }), 404);
     });
   });
@@ -536,48 +571,45 @@ describe.each(BACKENDS)('on %s', (backend) => {
   });
 
   describe('who may do what (user A against user B)', () => {
-    let a: Account;
-    let b: Account;
-    let c: Account;
-    let bPost: number;
-    let chatBC: number;
-
-    beforeAll(async () => {
-      a = await newAccount(server, 'matrix_a');
-      b = await newAccount(server, 'matrix_b');
-      c = await newAccount(server, 'matrix_c');
-      await call(server, 'POST', 'posts', { token: b.token, body: { content: "B's post" } });
-      bPost = ((await call(server, 'GET', `posts/${b.id}?limit=1&offset=0`, { token: b.token })).json as { posts: { id: number }[] }).posts[0].id;
-      chatBC = ((await call(server, 'POST', 'chats', { token: b.token, body: { content: 'secret', receiverId: c.id } })).json as { chatId: number }).chatId;
-    });
+    /** A, and B with a post and a chat with C. */
+    const world = async () => {
+      const [a, b, c] = await Promise.all(['matrix_a', 'matrix_b', 'matrix_c'].map((p) => newAccount(server, p)));
+      return { a, b, c, bPost: await postOf(b, "B's post"), chatBC: await chatOf(b, c, 'secret') };
+    };
 
     it("A cannot delete B's post (403), and the post stays", async () => {
+      const { a, b, bPost } = await world();
       expectRefusal(await call(server, 'DELETE', `posts/${bPost}`, { token: a.token }), 403);
       expect(((await call(server, 'GET', `posts/${b.id}?limit=3&offset=0`, { token: a.token })).json as { count: number }).count).toBe(1);
     });
 
     it("A may read B's posts and react to them", async () => {
+      const { a, b, bPost } = await world();
       expect((await call(server, 'GET', `posts/${b.id}?limit=3&offset=0`, { token: a.token })).status).toBe(200);
       expect((await call(server, 'POST', `reactions/${bPost}`, { token: a.token })).status).toBe(201);
     });
 
     it("A cannot read the messages of B's chat with C (404)", async () => {
+      const { a, chatBC } = await world();
       expectRefusal(await call(server, 'GET', `chats/messages/${chatBC}?limit=10&offset=0`, { token: a.token }), 404);
     });
 
     it("A cannot write into B's chat with C (404), and nothing is stored", async () => {
+      const { a, b, chatBC } = await world();
       expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'intruder', chatId: chatBC } }), 404);
       const r = await call(server, 'GET', `chats/messages/${chatBC}?limit=10&offset=0`, { token: b.token });
       expect(r.json).toMatchObject({ count: 1 });
     });
 
     it("A does not see B's chats; A's chat with B does not exist yet (404 JSON)", async () => {
+      const { a, b } = await world();
       expect((await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token })).json).toEqual({ count: 0, chats: [] });
       expectRefusal(await call(server, 'GET', `chats/${b.id}`, { token: a.token }), 404);
       expectRefusal(await call(server, 'GET', `chats/${a.id}`, { token: a.token }), 404);
     });
 
     it('B and C both read their chat; B deletes its own post', async () => {
+      const { a, b, c, bPost, chatBC } = await world();
       expect((await call(server, 'GET', `chats/messages/${chatBC}?limit=10&offset=0`, { token: c.token })).status).toBe(200);
       expect((await call(server, 'GET', `chats/${b.id}`, { token: c.token })).json).toMatchObject({ id: chatBC, chatterId: b.id });
       expect((await call(server, 'DELETE', `posts/${bPost}`, { token: b.token })).status).toBe(200);
@@ -586,11 +618,13 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('nobody follows themselves or chats with themselves', async () => {
+      const a = await newAccount(server, 'matrix_a');
       expectRefusal(await call(server, 'POST', `following/${a.id}`, { token: a.token }), 400);
       expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: 'me', receiverId: a.id } }), 400);
     });
 
     it('unknown users, posts and chats give 404', async () => {
+      const a = await newAccount(server, 'matrix_a');
       for (const [m, p, body] of [
         ['GET', 'users/999999'],
         ['GET', 'posts/999999?limit=3&offset=0'],
@@ -843,13 +877,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
     const lone = ['a\uD800b', 'end\uDBFF', '\uDC00start'];
 
     it.each(lone)('refuses %j with a 400 in messages, posts, new chats and the user search', async (text) => {
+      const stored = async () => ((await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as { count: number }).count;
+      const before = await stored();
       expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: text, chatId } }), 400);
       expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content: text } }), 400);
       expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: text, receiverId: b.id } }), 400);
       const raw = `{"content": ${JSON.stringify(text).replace(/[\uD800-\uDFFF]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`)}, "chatId": ${chatId}}`;
       expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, raw }), 400);
-      const messages = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as { count: number };
-      expect(messages.count).toBe(1);
+      expect(await stored()).toBe(before);
     });
 
     it('refuses lone surrogates in user names and passwords, so that no two passwords hash alike', async () => {
