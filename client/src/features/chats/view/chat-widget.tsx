@@ -16,7 +16,15 @@ export const ChatWidget = memo(function ChatWidget({ chat }: { chat: ChatModel; 
     <div className={styles.widget}>
       <div className={styles.main}>
         <div className={styles.avatar}>
-          <img src={chat.chatterAvatarUrl ?? avatarAsset} alt="" loading="lazy" />
+          <img
+            src={chat.chatterAvatarUrl ?? avatarAsset}
+            alt=""
+            loading="lazy"
+            onError={(event) => {
+              // A broken address shows the placeholder rather than a broken image.
+              if (!event.currentTarget.src.endsWith(avatarAsset)) event.currentTarget.src = avatarAsset;
+            }}
+          />
           {chat.isOnline && <span className={styles.online} role="img" aria-label="Online" />}
         </div>
         <div className={styles.text}>
