@@ -2,7 +2,7 @@
 // clients for 60 s (each client one request at a time): requests per second, p99, the database's
 // size, and the server's memory, which must not grow. Against a bare node:http server answering
 // the same calls from memory, for 15 s before and after.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Agent } from 'node:http';
@@ -29,7 +29,12 @@ interface Client {
   agent: Agent;
 }
 
-async function setUp(api: string, prefix: string): Promise<Client[]> {
+/** The heap left by each full collection in a --trace-gc log ("Mark-Compact 150.2 (170.3) -> 120.1 (172.1) MB"). */
+export function heapsAfterFullGc(log: string): number[] {
+  return [...log.matchAll(/Mark-Compact[^>\n]*-> ([\d.]+) \(/g)].map((m) => Number(m[1]));
+}
+
+export async function setUp(api: string, prefix: string): Promise<Client[]> {
   const users: User[] = new Array(CLIENTS);
   await pool(CLIENTS, 8, async (i) => void (users[i] = await newUser(api, `${prefix}_${i}`)));
   const clients: Client[] = new Array(CLIENTS);
@@ -41,7 +46,7 @@ async function setUp(api: string, prefix: string): Promise<Client[]> {
 }
 
 /** Every client in a closed loop for `ms`: the latency of each answer and the count per window. */
-async function load(api: string, clients: Client[], ms: number, tag: string) {
+export async function load(api: string, clients: Client[], ms: number, tag: string) {
   let running = true;
   let errors = 0;
   const latencies: number[] = [];
@@ -81,7 +86,9 @@ export const serverSustained: Figure = {
     const file = join(dir, 'sustained.sqlite');
     // the bench's cheaper password hash: at the real cost (128 MiB and 0.35 s of a core each) the
     // sign-ups would measure scrypt, not the database, and its buffers would hide any memory trend
-    const ours = await startApi(file, BENCH_LIMITS);
+    // --trace-gc: the JS heap after each full collection, apart from what resident memory also holds
+    const gcLog = join(dir, 'gc.log');
+    const ours = await startApi(file, BENCH_LIMITS, { nodeArgs: ['--trace-gc', '--trace-gc-ignore-scavenger'], outputFile: gcLog });
     const bare = await startChild<{ apiUrl: string }>('bare-http');
     try {
       const bareClients = await setUp(bare.info.apiUrl, 'bare');
@@ -111,6 +118,7 @@ export const serverSustained: Figure = {
       const growth = ((last - middle) / middle) * 100;
       const perMinute = slope(memory.slice(third).map((_, i) => i), memory.slice(third)) * 60;
       const bareLatencies = [...before.latencies, ...after.latencies];
+      const heaps = heapsAfterFullGc(readFileSync(gcLog, 'utf8'));
       return [
         row({
           name: 'server-sustained: requests per second',
@@ -135,6 +143,12 @@ export const serverSustained: Figure = {
           app: [growth],
           goalValue: { test: (p) => p <= FLAT_PERCENT, text: `flat (≤ ${FLAT_PERCENT}%)` },
           note: `resident memory ${Math.round(middle)} MB, then ${Math.round(last)} MB; ${perMinute.toFixed(1)} MB a minute after the first third; samples every second: ${memory.map(Math.round).join(' ')}`,
+        }),
+        row({
+          name: 'server-sustained: JS heap after full collections, first to last',
+          unit: 'MB',
+          app: heaps.length > 0 ? [heaps.at(-1)!] : [],
+          note: `the heap left by each mark-compact of the run, in MB: ${heaps.join(' ')} (resident memory also holds buffers freed only at those, the worker threads and SQLite)`,
         }),
       ];
     } finally {

@@ -1,6 +1,6 @@
 // Servers of a bench run as child processes: started, waited for, stopped by their process id.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createWriteStream, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +35,8 @@ export interface ChildOptions {
   env?: Record<string, string>;
   /** Options of Node itself, e.g. --cpu-prof. */
   nodeArgs?: string[];
+  /** A file that gets what the child prints after its line of JSON (e.g. with --trace-gc). */
+  outputFile?: string;
 }
 
 /** Runs `src/servers/<script>.ts` with tsx and waits for its line of JSON. */
@@ -54,7 +56,8 @@ export function startChild<T>(script: string, args: string[] = [], o: ChildOptio
       const line = out.split('\n').find((l) => l.startsWith('{'));
       if (!line) return;
       child.stdout!.off('data', onData);
-      child.stdout!.resume();
+      if (o.outputFile) child.stdout!.pipe(createWriteStream(o.outputFile));
+      else child.stdout!.resume();
       resolve({
         pid: child.pid!,
         info: JSON.parse(line) as T,
