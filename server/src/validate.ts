@@ -37,7 +37,7 @@ function textProblem(text: string): string {
   return 'must not be empty';
 }
 
-// Our own keyword: the text of any failure of a field that has one rule (ids, paging, keys).
+/** Our own keyword: the text of a field's failures other than those of the text formats and lengths. */
 const REFUSAL = 'refusal';
 /** Our own keyword: the text of a missing field when it is not "is required". */
 const MISSING = 'missing';
