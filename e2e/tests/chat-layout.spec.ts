@@ -156,6 +156,16 @@ test('in Arabic the empty field runs right to left with mirrored spacing; typed 
   await expect(field(page)).toHaveCSS('direction', 'rtl');
   await field(page).fill('');
   await expect(field(page)).toHaveCSS('direction', 'rtl');
+
+  // The English "Not sent" line keeps its full stop at its end, at the page's start side.
+  await page.route('**/chats/messages', (route) => route.abort());
+  await field(page).fill('hello');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toHaveText('Not sent. Try again.');
+  await expect(alert.locator('bdi')).toHaveCSS('direction', 'ltr');
+  const [line, text] = [(await alert.boundingBox())!, (await alert.locator('bdi').boundingBox())!];
+  expect(line.x + line.width - (text.x + text.width)).toBeLessThan(20);
 });
 
 for (const deviceScaleFactor of [1, 2, 2.625, 3]) {

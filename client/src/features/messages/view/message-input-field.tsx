@@ -105,7 +105,7 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
       </div>
       {notSent && (
         <div className={styles.notSent} role="alert" lang="en">
-          Not sent. Try again.
+          <bdi>Not sent. Try again.</bdi>
         </div>
       )}
       <div className={styles.line}>
@@ -114,7 +114,8 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
           className={styles.input}
           rows={1}
           value={text}
-          placeholder="Message..."
+          // The English hint keeps its dots after the word in a right-to-left page too.
+          placeholder={'Message...\u200e'}
           aria-label="Message"
           enterKeyHint="enter"
           autoCorrect="on"
