@@ -286,6 +286,15 @@ describe('one channel on its own', () => {
     expect(await closeCode(ws)).toBe(CLOSE_CONNECT_TIMEOUT);
   });
 
+  it('sends the heartbeat "2:" at once when a socket is bound, so the client knows what reaches it from then on', async () => {
+    const { channel, token } = await channelWith({ liveHeartbeatMs: 60_000 });
+    const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`);
+    const first = new Promise<string>((resolve) => ws.once('message', (d) => resolve(d.toString())));
+    ws.on('open', () => ws.send(`{ "event": "connect", "data": "${token}" }`));
+    expect(await first).toBe(HEARTBEAT);
+    ws.close();
+  });
+
   it('sends the heartbeat "2:" to bound sockets only, every liveHeartbeatMs', async () => {
     const { channel, userId, token } = await channelWith({ liveHeartbeatMs: 50 });
     const bound = await boundSocket(channel, userId, token);

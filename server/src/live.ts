@@ -13,7 +13,7 @@ import type { Presence } from './presence.js';
  * connect message `{ "event": "connect", "data": TOKEN }`; an unknown token closes the socket
  * with code 4001. Anything else a client sends is ignored. The server pushes text events: the
  * code, one separator character, then the JSON payload. Every bound socket also gets the bare
- * event "2:" every `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a
+ * event "2:" as soon as it is bound and every `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a
  * dead link from a quiet one.
  */
 
@@ -192,6 +192,8 @@ export class LiveChannel {
     set.add(ws);
     this.options.presence.add(userId);
     this.touch(userId);
+    // Tells the client at once that it is bound: whatever is stored from here on reaches it.
+    this.send(ws, HEARTBEAT_TEXT);
   }
 
   private forget(ws: WebSocket, state: SocketState): void {
