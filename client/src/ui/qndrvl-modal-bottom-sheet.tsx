@@ -10,6 +10,7 @@ import {
 import { deferredComponent } from '../platform/deferred-component';
 import { afterFirstScreen } from '../platform/first-screen';
 import { useNavigator } from '../platform/navigator/navigator-view';
+import { Observable } from '../platform/state/observable';
 import styles from './qndrvl-modal-bottom-sheet.module.css';
 
 // Sheets are opened imperatively and drawn by the one `BottomSheetHost` the shell mounts
@@ -37,19 +38,9 @@ export interface SheetEntry {
 /** vaul's close animation; the sheet stays mounted that long after it closes. */
 const CLOSE_MS = 500;
 
-let sheets: readonly SheetEntry[] = [];
+/** The sheets shown or closing, oldest first. */
+const sheets = new Observable<readonly SheetEntry[]>([]);
 let nextKey = 1;
-const listeners = new Set<() => void>();
-
-function setSheets(next: readonly SheetEntry[]): void {
-  sheets = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 /**
  * Shows `content` in a modal bottom sheet above the current screen and returns at
@@ -59,17 +50,17 @@ function subscribe(listener: () => void): () => void {
  */
 export function qndrvlModalBottomSheet(content: ReactNode, options: SheetOptions = {}): void {
   const entry = { key: nextKey++, content, options, open: true, returnFocus: focusReturnTarget() };
-  setSheets([...sheets, entry]);
+  sheets.set([...sheets.value, entry]);
 }
 
 export function closeSheet(key: number): void {
-  if (!sheets.some((entry) => entry.key === key && entry.open)) return;
-  setSheets(sheets.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)));
-  setTimeout(() => setSheets(sheets.filter((entry) => entry.key !== key)), CLOSE_MS);
+  if (!sheets.value.some((entry) => entry.key === key && entry.open)) return;
+  sheets.set(sheets.value.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)));
+  setTimeout(() => sheets.set(sheets.value.filter((entry) => entry.key !== key)), CLOSE_MS);
 }
 
 export function isAnotherSheetOpen(key: number): boolean {
-  return sheets.some((entry) => entry.open && entry.key !== key);
+  return sheets.value.some((entry) => entry.open && entry.key !== key);
 }
 
 /**
@@ -79,9 +70,9 @@ export function isAnotherSheetOpen(key: number): boolean {
 function focusReturnTarget(): HTMLElement | null {
   const active = document.activeElement;
   const owner = active?.closest<HTMLElement>('[data-sheet-key]');
-  if (owner) return sheets.find((entry) => String(entry.key) === owner.dataset.sheetKey)?.returnFocus ?? null;
+  if (owner) return sheets.value.find((entry) => String(entry.key) === owner.dataset.sheetKey)?.returnFocus ?? null;
   if (active instanceof HTMLElement && active !== document.body) return active;
-  return sheets.at(-1)?.returnFocus ?? null;
+  return sheets.value.at(-1)?.returnFocus ?? null;
 }
 
 type TitleComponent = ComponentType<{ className?: string; children: ReactNode }>;
@@ -128,7 +119,7 @@ function useBackClosesSheets(entries: readonly SheetEntry[]): void {
 }
 
 export function BottomSheetHost() {
-  const entries = useSyncExternalStore(subscribe, () => sheets, () => sheets);
+  const entries = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot, sheets.getSnapshot);
   useBackClosesSheets(entries);
   if (entries.length === 0) return null;
   return <ModalSheets entries={entries} />;

@@ -1,3 +1,5 @@
+import { Observable } from '../state/observable';
+
 // A stack of named pages kept mounted under the top one, in step with the browser's
 // history so that the back button pops the top page.
 
@@ -42,32 +44,32 @@ export const browserHistory: HistoryPort = {
  * and sets a new guard while more remain. Programmatic pops leave history alone, so push and pop stay synchronous.
  */
 export class Navigator {
-  private entries: PageEntry[];
+  /** The pages, bottom first; listeners hear of every change. */
+  private readonly pages: Observable<readonly PageEntry[]>;
   private nextKey = 1;
   private guardArmed = false;
   /** Things above the pages (sheets) that the back button closes first, newest last. */
   private overlays: { readonly id: number; readonly close: () => void }[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly detach: () => void;
 
   constructor(
     initial: RouteName,
     private readonly history: HistoryPort = browserHistory,
   ) {
-    this.entries = [{ key: 0, name: initial, arg: undefined, kind: 'slide' }];
+    this.pages = new Observable<readonly PageEntry[]>([{ key: 0, name: initial, arg: undefined, kind: 'slide' }]);
     this.detach = history.onBack(() => this.onBack());
   }
 
   get stack(): readonly PageEntry[] {
-    return this.entries;
+    return this.pages.value;
   }
 
   get top(): PageEntry {
-    return this.entries[this.entries.length - 1]!;
+    return this.stack[this.stack.length - 1]!;
   }
 
   canPop(): boolean {
-    return this.entries.length > 1;
+    return this.stack.length > 1;
   }
 
   push<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
@@ -81,9 +83,8 @@ export class Navigator {
 
   /** Opens a sheet-style page that is not a named route; `render` builds its content. */
   pushSheetPage(render: () => unknown): void {
-    this.entries = [...this.entries, { key: this.nextKey++, arg: undefined, kind: 'sheet', render }];
     this.armGuard();
-    this.emit();
+    this.pages.set([...this.stack, { key: this.nextKey++, arg: undefined, kind: 'sheet', render }]);
   }
 
   /**
@@ -101,31 +102,28 @@ export class Navigator {
 
   pop(): void {
     if (!this.canPop()) return;
-    this.entries = this.entries.slice(0, -1);
-    this.emit();
+    this.pages.set(this.stack.slice(0, -1));
   }
 
   /** Replaces the top page by a new one of the given route. */
   replace<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
     const top = this.top;
-    this.entries = [...this.entries.slice(0, -1), this.entry(name, args[0], top.kind)];
-    this.emit();
+    this.pages.set([...this.stack.slice(0, -1), this.entry(name, args[0], top.kind)]);
   }
 
+  /** Returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.pages.subscribe(listener);
   }
 
   dispose(): void {
     this.detach();
-    this.listeners.clear();
+    this.pages.close();
   }
 
   private open(kind: PageKind, name: RouteName, arg: unknown): void {
-    this.entries = [...this.entries, this.entry(name, arg, kind)];
     this.armGuard();
-    this.emit();
+    this.pages.set([...this.stack, this.entry(name, arg, kind)]);
   }
 
   private armGuard(): void {
@@ -148,9 +146,5 @@ export class Navigator {
       this.pop();
     }
     if (this.canPop() || this.overlays.length > 0) this.armGuard();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,9 +1,9 @@
+import { Observable, type Listener } from './observable';
+
 /** A state that compares by value; emits equal to the current state are skipped. */
 export interface ValueEquality {
   equals(other: unknown): boolean;
 }
-
-export type Listener<S> = (state: S) => void;
 
 function hasEquals(value: unknown): value is ValueEquality {
   return (
@@ -23,21 +23,21 @@ export function sameState<S>(a: S, b: S): boolean {
  * Once the holder has emitted, an emit of a state equal to the current one is skipped.
  */
 export abstract class Cubit<S> {
-  #state: S;
+  readonly #store: Observable<S>;
   #emitted = false;
-  #closed = false;
-  readonly #listeners = new Set<Listener<S>>();
 
   constructor(initialState: S) {
-    this.#state = initialState;
+    this.#store = new Observable(initialState);
+    this.subscribe = this.#store.subscribe;
+    this.getState = this.#store.getSnapshot;
   }
 
   get state(): S {
-    return this.#state;
+    return this.#store.value;
   }
 
   get isClosed(): boolean {
-    return this.#closed;
+    return this.#store.isClosed;
   }
 
   /**
@@ -45,27 +45,19 @@ export abstract class Cubit<S> {
    * dropped then rather than thrown, since nobody listens any more.
    */
   protected emit(state: S): void {
-    if (this.#closed) return;
-    if (this.#emitted && sameState(state, this.#state)) return;
-    this.#state = state;
+    if (this.isClosed) return;
+    if (this.#emitted && sameState(state, this.state)) return;
     this.#emitted = true;
-    for (const listener of [...this.#listeners]) listener(state);
+    this.#store.set(state);
   }
 
   /** Returns the unsubscribe function. Bound, so it can be passed around as is. */
-  readonly subscribe = (listener: Listener<S>): (() => void) => {
-    if (this.#closed) return () => {};
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe: (listener: Listener<S>) => () => void;
 
   /** Bound snapshot reader, for `useSyncExternalStore`. */
-  readonly getState = (): S => this.#state;
+  readonly getState: () => S;
 
   close(): void {
-    this.#closed = true;
-    this.#listeners.clear();
+    this.#store.close();
   }
 }

@@ -1,3 +1,5 @@
+import { Observable } from '../../../platform/state/observable';
+
 /** A field's text with its selection, as offsets into the text. */
 export interface TextValue {
   readonly text: string;
@@ -10,24 +12,22 @@ export interface TextValue {
  * Listeners hear of every change of the value, a move of the selection alone included.
  */
 export class TextController {
-  #value: TextValue = { text: '', selectionStart: 0, selectionEnd: 0 };
-  readonly #listeners = new Set<() => void>();
+  readonly #value = new Observable<TextValue>({ text: '', selectionStart: 0, selectionEnd: 0 });
 
   get value(): TextValue {
-    return this.#value;
+    return this.#value.value;
   }
 
   setValue(next: TextValue): void {
-    const now = this.#value;
+    const now = this.value;
     if (now.text === next.text && now.selectionStart === next.selectionStart && now.selectionEnd === next.selectionEnd) {
       return;
     }
-    this.#value = next;
-    for (const listener of [...this.#listeners]) listener();
+    this.#value.set(next);
   }
 
   get text(): string {
-    return this.#value.text;
+    return this.value.text;
   }
 
   /** Replaces the text, with the cursor at its end. */
@@ -40,13 +40,8 @@ export class TextController {
   }
 
   /** Returns the function that removes the listener again. Bound, for `useSyncExternalStore`. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#value.subscribe;
 
   /** Bound snapshot reader, for `useSyncExternalStore`. */
-  readonly getValue = (): TextValue => this.#value;
+  readonly getValue = this.#value.getSnapshot;
 }
