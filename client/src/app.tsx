@@ -1,8 +1,9 @@
 import { useState } from 'react';
+import { openMainMenu } from './app/bottom-sheet-menu';
 import { AuthCubit } from './features/auth/cubit/auth-cubit';
 import { AuthRepository } from './features/auth/repositories/auth-repository';
 import { ChatsCubit } from './features/chats/cubit/chats-cubit';
-import { LiveConnectionCubit } from './features/home/cubit/live-connection-cubit';
+import { LiveConnectionCubit } from './features/chats/cubit/live-connection-cubit';
 import { MessagesCubit } from './features/messages/cubit/messages-cubit';
 import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
@@ -16,6 +17,7 @@ import { provider, type Provider } from './platform/state/scope';
 import { useProvidedState } from './platform/state/use-cubit-state';
 import { routes } from './routes';
 import { getTheme } from './theme/theme';
+import { MainMenuContext } from './ui/main-menu-button';
 import { BottomSheetHost } from './ui/qndrvl-modal-bottom-sheet';
 import './app.css';
 
@@ -37,7 +39,9 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
   const [providers] = useState(() => rootProviders(preferences));
   return (
     <Provide providers={providers}>
-      <Shell />
+      <MainMenuContext value={openMainMenu}>
+        <Shell />
+      </MainMenuContext>
     </Provide>
   );
 }

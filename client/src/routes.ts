@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import { MyHomePage } from './features/home/view/my-home-page';
+import { MyHomePage } from './app/my-home-page';
 import { deferredComponent } from './platform/deferred-component';
 import type { RouteBuilders } from './platform/navigator/navigator-view';
 

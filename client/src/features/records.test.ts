@@ -3,7 +3,7 @@ import { setLocale } from '../platform/locale';
 import { JsonShapeError } from '../utils/json';
 import { ChatModel } from './chats/models/chat-model';
 import { UserEntity } from './followers/models/user-entity';
-import { MessageModel } from './messages/models/message-model';
+import { MessageModel } from './chats/models/message-model';
 import { NotificationMemberModel } from './notifications/models/notification-member-model';
 import { NotificationModel } from './notifications/models/notification-model';
 import { PostModel } from './posts/models/post-model';

@@ -11,7 +11,7 @@ import { getChat } from './chats/api/get-chat';
 import { getChats } from './chats/api/get-chats';
 import { getFollowees } from './followees/api/get-followees';
 import { getFollowers } from './followers/api/get-followers';
-import { getQnts } from './home/api/get-qnts';
+import { getQnts } from '../app/api/get-qnts';
 import { getMessages } from './messages/api/get-messages';
 import { initChat } from './messages/api/init-chat';
 import { sendMessage } from './messages/api/send-message';

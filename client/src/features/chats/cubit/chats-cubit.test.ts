@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, heldPages, steps, type HeldPagesOptions } from '../../../testing/held-pages';
 import { chatJson, messageJson } from '../../../testing/samples';
-import { MessageModel } from '../../messages/models/message-model';
+import { MessageModel } from '../models/message-model';
 import { ChatModel } from '../models/chat-model';
 import { ChatsCubit, ChatsStatePage, type ChatsState } from './chats-cubit';
 

@@ -1,6 +1,6 @@
 import { Cubit } from '../../../platform/state/cubit';
 import { PaginationService, type PageSource } from '../../../utils/pagination-service';
-import type { MessageModel } from '../../messages/models/message-model';
+import type { MessageModel } from '../models/message-model';
 import { getChats } from '../api/get-chats';
 import { ChatModel } from '../models/chat-model';
 

@@ -1,4 +1,4 @@
-import { mdiMagnify, mdiMenu } from '@mdi/js';
+import { mdiMagnify } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
 import { useS } from '../../../l10n/localizations-scope';
@@ -6,13 +6,12 @@ import { useNavigator } from '../../../platform/navigator/navigator-view';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
 import { AppBar } from '../../../ui/app-bar';
-import { BottomSheetMenu } from '../../../ui/bottom-sheet-menu';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { IconButton } from '../../../ui/icon-button';
+import { MainMenuButton } from '../../../ui/main-menu-button';
 import { Page } from '../../../ui/page';
-import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
 import { TextVarela } from '../../../ui/text-varela';
-import { LiveConnectionStatus, useLiveConnectionText } from '../../home/live/live-connection-status';
+import { LiveConnectionStatus, useLiveConnectionText } from './live-connection-status';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
 import { ChatsCubit, ChatsStateLoading, ChatsStatePage } from '../cubit/chats-cubit';
 import { ChatItem, chatVersion } from './chat-item';
@@ -34,7 +33,7 @@ function ChatsAppBar() {
           <LiveConnectionStatus text={connection} />
         </>
       }
-      leading={<IconButton label="Menu" path={mdiMenu} onClick={() => qndrvlModalBottomSheet(<BottomSheetMenu />)} />}
+      leading={<MainMenuButton />}
       actions={
         <IconButton
           label={s.searchInChats}

@@ -5,7 +5,7 @@ import { chatJson, messageJson } from '../../../testing/samples';
 import { failure, success } from '../../../utils/result';
 import { ChatsCubit } from '../../chats/cubit/chats-cubit';
 import { ChatModel } from '../../chats/models/chat-model';
-import { MessageModel } from '../models/message-model';
+import { MessageModel } from '../../chats/models/message-model';
 import { ChatHistoryCubit, type ChatHistoryCalls } from './chat-history-cubit';
 import { MessageListKey, MessagesCubit, MessagesStatePage, messagesPageSource } from './messages-cubit';
 

@@ -8,7 +8,7 @@ import { getMessages } from '../api/get-messages';
 import { initChat } from '../api/init-chat';
 import { sendMessage } from '../api/send-message';
 import { newClientMessageId } from '../api/send-key';
-import type { MessageModel } from '../models/message-model';
+import type { MessageModel } from '../../chats/models/message-model';
 import { MessagesStatePage, type MessagesCubit } from './messages-cubit';
 
 /** What a history screen knows of its chat: its id once known, and whether one exists. */

@@ -1,7 +1,7 @@
 import { Cubit } from '../../../platform/state/cubit';
 import { PaginationService, type PageSource } from '../../../utils/pagination-service';
 import { getMessages } from '../api/get-messages';
-import type { MessageModel } from '../models/message-model';
+import type { MessageModel } from '../../chats/models/message-model';
 
 /**
  * The key of the list that shows a history. The holder tells it where messages were

@@ -4,7 +4,7 @@ import { useProvided } from '../../../platform/state/provide';
 import { CharsCounter } from '../../../ui/chars-counter';
 import { IconButton } from '../../../ui/icon-button';
 import { AuthCubit, AuthStateSuccess } from '../../auth/cubit/auth-cubit';
-import { trimmedLength } from '../../posts/view/trimmed-length';
+import { trimmedLength } from '../../../utils/trimmed-length';
 import { readDraft, writeDraft } from '../cubit/message-drafts';
 import styles from './message-input-field.module.css';
 

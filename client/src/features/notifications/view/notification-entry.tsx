@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ColorfulDivider } from '../../../ui/colorful-divider';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
-import { Avatars } from '../../posts/view/avatars';
+import { Avatars } from '../../../ui/avatars';
 import styles from './notification-entry.module.css';
 
 /** One notification: the avatars beside its text (in a row of `rowClassName`), the date, a divider. */

@@ -4,7 +4,7 @@ import { CharsCounter } from '../../../ui/chars-counter';
 import { ColorfulDivider } from '../../../ui/colorful-divider';
 import { SheetTitle, useCloseSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
 import { createPost } from '../api/create-post';
-import { canPost, POST_LIMIT, trimmedLength } from './trimmed-length';
+import { canPost, POST_LIMIT, trimmedLength } from '../../../utils/trimmed-length';
 import { useSheetHeight } from './use-sheet-height';
 import styles from './new-post-bottom-sheet.module.css';
 

@@ -5,7 +5,7 @@ import { useCubitState } from '../../../platform/state/use-cubit-state';
 import { argbToCss, palette } from '../../../theme/colors';
 import { PostControlsState } from '../cubit/post-controls-state';
 import { PostControlsButton } from './post-controls-button';
-import { notReactedIcon, reactedIcon } from './reaction-icons';
+import { notReactedIcon, reactedIcon } from '../../../ui/reaction-icons';
 
 export interface PostControlsProps {
   token: string;

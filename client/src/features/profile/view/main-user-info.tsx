@@ -4,7 +4,7 @@ import { varelaRound } from '../../../theme/varela-round';
 import { Icon } from '../../../ui/icon';
 import { Online } from '../../../ui/online';
 import { TextVarela } from '../../../ui/text-varela';
-import { notReactedIcon } from '../../posts/view/reaction-icons';
+import { notReactedIcon } from '../../../ui/reaction-icons';
 import styles from './main-user-info.module.css';
 
 export interface MainUserInfoProps {

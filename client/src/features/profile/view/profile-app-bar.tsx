@@ -1,9 +1,6 @@
-import { mdiMenu } from '@mdi/js';
 import { useS } from '../../../l10n/localizations-scope';
 import { AppBar } from '../../../ui/app-bar';
-import { BottomSheetMenu } from '../../../ui/bottom-sheet-menu';
-import { IconButton } from '../../../ui/icon-button';
-import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
+import { MainMenuButton } from '../../../ui/main-menu-button';
 import { NewPostButton } from './new-post-button';
 import { NotificationsButton } from './notifications-button';
 
@@ -17,7 +14,7 @@ function ProfileAppBar({ token, onPostCreated }: ProfileAppBarProps) {
   return (
     <AppBar
       title={s.profile}
-      leading={<IconButton label="Menu" path={mdiMenu} onClick={() => qndrvlModalBottomSheet(<BottomSheetMenu />)} />}
+      leading={<MainMenuButton />}
       actions={
         <>
           <NewPostButton token={token} onPostCreated={onPostCreated} />

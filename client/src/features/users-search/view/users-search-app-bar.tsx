@@ -1,10 +1,9 @@
-import { mdiClose, mdiMagnify, mdiMenu } from '@mdi/js';
+import { mdiClose, mdiMagnify } from '@mdi/js';
 import { useState, useSyncExternalStore } from 'react';
 import { useS } from '../../../l10n/localizations-scope';
 import { AppBar } from '../../../ui/app-bar';
-import { BottomSheetMenu } from '../../../ui/bottom-sheet-menu';
 import { IconButton } from '../../../ui/icon-button';
-import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
+import { MainMenuButton } from '../../../ui/main-menu-button';
 import type { TextController } from '../services/text-controller';
 import styles from './users-search-app-bar.module.css';
 
@@ -56,7 +55,7 @@ export function UsersSearchAppBar({ controller }: { controller: TextController }
     <AppBar
       height={60}
       title={isSearching ? <SearchField controller={controller} /> : s.users}
-      leading={<IconButton label="Menu" path={mdiMenu} onClick={() => qndrvlModalBottomSheet(<BottomSheetMenu />)} />}
+      leading={<MainMenuButton />}
       actions={
         isSearching ? (
           <IconButton label="Close search" path={mdiClose} onClick={toggle} />

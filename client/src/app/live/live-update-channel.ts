@@ -1,7 +1,9 @@
-import type { ChatsCubit } from '../../chats/cubit/chats-cubit';
-import type { MessagesCubit } from '../../messages/cubit/messages-cubit';
-import { MessageModel } from '../../messages/models/message-model';
+import type { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
+import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
+import { MessageModel } from '../../features/chats/models/message-model';
 import type { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import type { LiveConnection } from '../../features/chats/models/live-connection';
+import { globalTimers, type Timers } from '../../platform/timers';
 
 /** What the channel needs of a WebSocket; the browser's fits, and so does the `ws` client in tests. */
 export interface LiveSocket {
@@ -21,9 +23,6 @@ export interface LiveUpdateTargets {
   readonly chatsQnt: ChatsQntCubit;
 }
 
-/** Whether the channel is up, and if not, whether the device has a network at all. */
-export type LiveConnection = 'connected' | 'connecting' | 'waitingForNetwork';
-
 export type NetworkSignal = 'online' | 'offline' | 'visible';
 
 /** The device's network and the page's visibility, as the channel follows them. */
@@ -33,14 +32,9 @@ export interface LiveNetwork {
   watch(listener: (signal: NetworkSignal) => void): () => void;
 }
 
-export interface LiveTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface LiveChannelOptions {
   open?: (url: string) => LiveSocket;
-  timers?: LiveTimers;
+  timers?: Timers;
   /** In [0, 1): spreads the reconnects of many clients after a server restart. */
   random?: () => number;
   network?: LiveNetwork;
@@ -119,7 +113,7 @@ export class LiveUpdateChannel {
   readonly #url: string;
   readonly #targets: LiveUpdateTargets;
   readonly #open: (url: string) => LiveSocket;
-  readonly #timers: LiveTimers;
+  readonly #timers: Timers;
   readonly #random: () => number;
   readonly #network: LiveNetwork;
   readonly #onConnection: (connection: LiveConnection) => void;
@@ -253,11 +247,6 @@ export class LiveUpdateChannel {
     this.#onConnection(connection);
   }
 }
-
-const globalTimers: LiveTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 const browserNetwork: LiveNetwork = {
   get online() {

@@ -1,8 +1,8 @@
 import * as z from 'zod/mini';
-import { api } from '../../../api';
-import { call, json } from '../../../utils/call';
-import { readJson } from '../../../utils/json';
-import type { Result } from '../../../utils/result';
+import { api } from '../../api';
+import { call, json } from '../../utils/call';
+import { readJson } from '../../utils/json';
+import type { Result } from '../../utils/result';
 
 const qntsSchema = z.object({ chats: z.int(), notifications: z.int() });
 

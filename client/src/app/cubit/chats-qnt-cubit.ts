@@ -1,4 +1,4 @@
-import { Cubit } from '../../../platform/state/cubit';
+import { Cubit } from '../../platform/state/cubit';
 
 /** The number on the chats tab: chats with unread messages. */
 export class ChatsQntCubit extends Cubit<number> {

@@ -1,14 +1,14 @@
 import { mdiAccount, mdiAccountOutline, mdiChat, mdiChatOutline, mdiMagnify, mdiTextSearch } from '@mdi/js';
 import { Fragment, type ReactNode } from 'react';
-import { useS } from '../../../l10n/localizations-scope';
-import type { S } from '../../../l10n/s';
-import { useProvided } from '../../../platform/state/provide';
-import { useCubitState } from '../../../platform/state/use-cubit-state';
-import { AccountsBottomSheetMenu } from '../../../ui/accounts-bottom-sheet-menu';
-import { Badge } from '../../../ui/badge';
-import { Icon } from '../../../ui/icon';
-import { qndrvlModalBottomSheet } from '../../../ui/qndrvl-modal-bottom-sheet';
-import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import { useS } from '../l10n/localizations-scope';
+import type { S } from '../l10n/s';
+import { useProvided } from '../platform/state/provide';
+import { useCubitState } from '../platform/state/use-cubit-state';
+import { AccountsBottomSheetMenu } from './accounts-bottom-sheet-menu';
+import { Badge } from '../ui/badge';
+import { Icon } from '../ui/icon';
+import { qndrvlModalBottomSheet } from '../ui/qndrvl-modal-bottom-sheet';
+import { ChatsQntCubit } from './cubit/chats-qnt-cubit';
 import { useLongPress } from './use-long-press';
 import styles from './bottom-navigation-bar.module.css';
 

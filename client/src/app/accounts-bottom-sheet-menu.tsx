@@ -1,5 +1,5 @@
 import { useS } from '../l10n/localizations-scope';
-import { SheetTitle } from './qndrvl-modal-bottom-sheet';
+import { SheetTitle } from '../ui/qndrvl-modal-bottom-sheet';
 import styles from './accounts-bottom-sheet-menu.module.css';
 
 const rows = ['Lorem ipsum', 'Hello world', 'Lorem ipsum'];

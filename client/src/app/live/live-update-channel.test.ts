@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { chatJson, messageJson } from '../../../testing/samples';
-import { ChatsCubit } from '../../chats/cubit/chats-cubit';
-import type { MessagesCubit } from '../../messages/cubit/messages-cubit';
-import type { MessageModel } from '../../messages/models/message-model';
+import { chatJson, messageJson } from '../../testing/samples';
+import { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
+import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
+import type { MessageModel } from '../../features/chats/models/message-model';
 import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
 import {
   connectMessage,
@@ -13,10 +13,10 @@ import {
   type LiveChannelOptions,
   type LiveNetwork,
   type LiveSocket,
-  type LiveTimers,
   type LiveUpdateTargets,
   type NetworkSignal,
 } from './live-update-channel';
+import type { Timers } from '../../platform/timers';
 
 /** Holders that write down what the channel hands them, in order. */
 function recordingTargets(calls: string[] = []) {
@@ -102,7 +102,7 @@ function manualTimers(log: string[]) {
   let now = 0;
   let serial = 0;
   const pending = new Map<number, { at: number; run: () => void; ms: number }>();
-  const timers: LiveTimers = {
+  const timers: Timers = {
     setTimeout(run, ms) {
       pending.set(++serial, { at: now + ms, run, ms });
       return serial;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { deferredComponent } from '../../../platform/deferred-component';
-import { firstScreenShown } from '../../../platform/first-screen';
-import { useProvided } from '../../../platform/state/provide';
-import { useCubitState } from '../../../platform/state/use-cubit-state';
-import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
-import { AuthCubit, type AuthState } from '../../auth/cubit/auth-cubit';
+import { deferredComponent } from '../platform/deferred-component';
+import { firstScreenShown } from '../platform/first-screen';
+import { useProvided } from '../platform/state/provide';
+import { useCubitState } from '../platform/state/use-cubit-state';
+import { DefaultProgressIndicator } from '../ui/default-progress-indicator';
+import { AuthCubit, type AuthState } from '../features/auth/cubit/auth-cubit';
 
 const progress = (
   <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
@@ -13,7 +13,7 @@ const progress = (
 );
 
 // Both start loading at once, while the stored accounts are read: the first paint needs neither.
-const SignIn = deferredComponent(() => import('../../auth/view/sign-in').then((m) => m.SignIn), progress);
+const SignIn = deferredComponent(() => import('../features/auth/view/sign-in').then((m) => m.SignIn), progress);
 const SignedInHome = deferredComponent(() => import('./signed-in-home').then((m) => m.SignedInHome), progress);
 for (const part of [SignIn, SignedInHome]) void part.load().catch(() => undefined);
 

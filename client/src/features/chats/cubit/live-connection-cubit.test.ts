@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveConnection, LiveTimers } from '../live/live-update-channel';
+import type { Timers } from '../../../platform/timers';
+import type { LiveConnection } from '../models/live-connection';
 import { LiveConnectionCubit } from './live-connection-cubit';
 
 /** Reports and clock moves (numbers, in ms) in order; returns what the app bars were told. */
@@ -7,7 +8,7 @@ function play(steps: (LiveConnection | number | 'reset')[]): LiveConnection[] {
   let now = 0;
   const pending = new Map<number, { at: number; run: () => void }>();
   let serial = 0;
-  const timers: LiveTimers = {
+  const timers: Timers = {
     setTimeout: (run, ms) => (pending.set(++serial, { at: now + ms, run }), serial),
     clearTimeout: (handle) => pending.delete(handle as number),
   };

@@ -10,9 +10,9 @@ import { useNavigator } from '../platform/navigator/navigator-view';
 import { useProvided } from '../platform/state/provide';
 import { palette } from '../theme/colors';
 import { signOut } from '../utils/signout';
-import { BottomSheetItem } from './bottom-sheet-item';
-import { Icon } from './icon';
-import { qndrvlModalBottomSheet, SheetTitle, useCloseSheet } from './qndrvl-modal-bottom-sheet';
+import { BottomSheetItem } from '../ui/bottom-sheet-item';
+import { Icon } from '../ui/icon';
+import { qndrvlModalBottomSheet, SheetTitle, useCloseSheet } from '../ui/qndrvl-modal-bottom-sheet';
 import styles from './bottom-sheet-menu.module.css';
 
 /** What the menu's rows act on, gathered once by the menu. */
@@ -21,6 +21,11 @@ export interface MenuContext {
   navigator: Navigator;
   closeSheet: () => void;
   authCubit: AuthCubit;
+}
+
+/** Opens the main menu in a sheet; the tabs' menu buttons call it. */
+export function openMainMenu(): void {
+  qndrvlModalBottomSheet(<BottomSheetMenu />);
 }
 
 /** The main menu: the subscription offer, settings, sign-out. */

@@ -1,13 +1,9 @@
 import { Cubit } from '../../../platform/state/cubit';
-import type { LiveConnection, LiveTimers } from '../live/live-update-channel';
+import { globalTimers, type Timers } from '../../../platform/timers';
+import type { LiveConnection } from '../models/live-connection';
 
 /** A loss shorter than this (a quick reconnect) is not worth telling. */
 export const SHOW_AFTER_MS = 2_000;
-
-const globalTimers: LiveTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /**
  * The live channel's connection as the app bars tell it: "connected" (nothing to tell) until
@@ -15,11 +11,11 @@ const globalTimers: LiveTimers = {
  * the network, until it is connected again.
  */
 export class LiveConnectionCubit extends Cubit<LiveConnection> {
-  readonly #timers: LiveTimers;
+  readonly #timers: Timers;
   #latest: LiveConnection = 'connected';
   #pending: unknown;
 
-  constructor(timers: LiveTimers = globalTimers) {
+  constructor(timers: Timers = globalTimers) {
     super('connected');
     this.#timers = timers;
   }

@@ -1,0 +1,17 @@
+import { mdiMenu } from '@mdi/js';
+import { createContext, useContext } from 'react';
+import { IconButton } from './icon-button';
+
+/**
+ * Opens the main menu. The app shell offers it: the menu acts on the shell (settings,
+ * sign-out), and the tabs' app bars that show the button sit below the shell.
+ */
+export const MainMenuContext = createContext<() => void>(() => {
+  throw new Error('No main menu here: the app shell offers it');
+});
+
+/** The leading button of the tabs' app bars. */
+export function MainMenuButton() {
+  const openMainMenu = useContext(MainMenuContext);
+  return <IconButton label="Menu" path={mdiMenu} onClick={() => openMainMenu()} />;
+}
