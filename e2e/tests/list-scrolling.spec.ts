@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createPost, createUser, initChat } from '../support/api';
+import { createPost, createUser, follow, initChat, uniqueName } from '../support/api';
 import { openSignedIn } from '../support/app';
 
 // The long lists move exactly as far as the user scrolls, whatever pages arrive meanwhile.
@@ -27,14 +27,30 @@ async function settledScrollTop(page: Page, list: Locator): Promise<number> {
   }
 }
 
+/** How long each further page is held back, as on a slow network: the user scrolls on meanwhile. */
+const PAGE_DELAY = 400;
+
+/** Holds back every page after the first of any list. */
+async function slowPages(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.port === '3000' && Number(url.searchParams.get('offset') ?? 0) > 0,
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY));
+      await route.continue();
+    },
+  );
+}
+
 /**
  * Wheels down `STEP` at a time to the end. Every step moves the list by exactly `STEP`, or less
- * when it met the end of what was loaded as it began (a page may arrive meanwhile).
+ * when it met the end of what was loaded as it began; a page arriving afterwards moves nothing.
  * `onStep` runs once the list has settled after each step.
  */
 async function wheelToEndInSteps(page: Page, list: Locator, onStep: () => Promise<void> = async () => {}): Promise<number> {
   const scroller = await scrollerOf(list);
   const maxTop = () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight);
+  // A short first page asks for more itself until the list can scroll.
+  await expect.poll(maxTop).toBeGreaterThan(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, 400);
   for (let steps = 0; ; steps++) {
@@ -45,13 +61,14 @@ async function wheelToEndInSteps(page: Page, list: Locator, onStep: () => Promis
     await onStep();
     if (before + STEP <= end) {
       expect(after - before, `step ${steps} from ${before}`).toBe(STEP);
-      continue;
+    } else {
+      expect(after, `step ${steps} from ${before}, the end at ${end}`).toBeGreaterThanOrEqual(end - 1);
+      expect(after - before, `step ${steps} from ${before}`).toBeLessThanOrEqual(STEP);
     }
-    expect(after, `step ${steps} from ${before}, the end at ${end}`).toBeGreaterThanOrEqual(end - 1);
-    expect(after - before, `step ${steps} from ${before}`).toBeLessThanOrEqual(STEP);
-    // The end, unless a page is still on its way.
-    await page.waitForTimeout(500);
-    if ((await settledScrollTop(page, list)) >= (await maxTop()) - 1) return steps;
+    // A page asked for on the way lands: the list stays where the user left it.
+    await page.waitForTimeout(PAGE_DELAY + 200);
+    expect(await settledScrollTop(page, list), `after step ${steps}, once its page arrived`).toBe(after);
+    if (after >= (await maxTop()) - 1) return steps;
   }
 }
 
@@ -66,6 +83,7 @@ test('the chats list moves by exactly what the wheel scrolls while its pages arr
     names.unshift(other.username);
     await initChat(other, me, `chat number ${n}`);
   }
+  await slowPages(page);
   await openSignedIn(page, me);
   await page.getByRole('navigation').getByRole('button', { name: /Chats/ }).click();
   const list = page.getByRole('list', { name: 'Chats' });
@@ -96,6 +114,7 @@ test('a post written with the own profile scrolled down is drawn at the top, and
   test.setTimeout(60_000);
   const me = await createUser('poster');
   for (let n = 1; n <= 24; n++) await createPost(me, `post number ${n}`);
+  await slowPages(page);
   await openSignedIn(page, me);
   const list = page.getByRole('list', { name: 'Posts' });
   await expect(list.getByRole('article').first()).toContainText('post number 24');
@@ -122,4 +141,29 @@ test('a post written with the own profile scrolled down is drawn at the top, and
     return rows.slice(1).map((box, i) => Math.round(box.top - rows[i]!.bottom));
   });
   expect(gaps.every((gap) => gap === 0)).toBe(true);
+});
+
+test('the followers list and the search results move by exactly what the wheel scrolls while their pages arrive', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const me = await createUser('famous');
+  // One name part shared by all the fans, and by no one else.
+  const tag = uniqueName('f').slice(0, 12);
+  for (let n = 0; n < 40; n++) await follow(await createUser(`${tag}${n}`), me);
+  await slowPages(page);
+  await openSignedIn(page, me);
+
+  await page.getByRole('button', { name: '40 followers' }).click();
+  const followers = page.getByRole('list');
+  await expect(followers.getByRole('button').first()).toBeVisible();
+  expect(await wheelToEndInSteps(page, followers)).toBeGreaterThan(3);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('navigation').getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Open search' }).click();
+  await page.getByRole('textbox', { name: 'Search users' }).fill(tag);
+  const results = page.getByRole('list', { name: 'Search results' });
+  await expect(results.getByRole('button').first()).toBeVisible();
+  expect(await wheelToEndInSteps(page, results)).toBeGreaterThan(3);
 });
