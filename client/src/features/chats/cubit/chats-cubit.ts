@@ -1,5 +1,5 @@
-import { Cubit } from '../../../platform/state/cubit';
-import { PaginationService, type PageSource } from '../../../utils/pagination-service';
+import { PagedListCubit } from '../../../utils/paged-list-cubit';
+import type { PageSource } from '../../../utils/pagination-service';
 import type { MessageModel } from '../models/message-model';
 import { getChats } from '../api/get-chats';
 import { ChatModel } from '../models/chat-model';
@@ -37,10 +37,7 @@ const PAGE_SIZE = 7;
 const REMEMBERED_MESSAGES = 1000;
 
 /** The signed-in user's chats, seven a page, kept current by live messages and new chats. */
-export class ChatsCubit extends Cubit<ChatsState> {
-  readonly paginationService: PaginationService<ChatModel>;
-  // Counts first-page loads, so that an operation begun before the latest one emits nothing.
-  #restarts = 0;
+export class ChatsCubit extends PagedListCubit<ChatModel, ChatsState> {
   #firstPageLoading = false;
   // A live event came while a first page was loading; that page may predate it.
   #missedWhileLoading = false;
@@ -49,40 +46,42 @@ export class ChatsCubit extends Cubit<ChatsState> {
   readonly #applied = new Set<number>();
 
   constructor(source: PageSource<ChatModel> = getChats) {
-    super(new ChatsStateInitial());
-    this.paginationService = new PaginationService(source, PAGE_SIZE, (chat) => chat.id);
+    super(
+      { Initial: ChatsStateInitial, Loading: ChatsStateLoading, Failure: ChatsStateFailure },
+      source,
+      PAGE_SIZE,
+      (chat) => chat.id,
+    );
   }
 
   async getFirstPage(token: string, userId: number): Promise<void> {
     // Another account's chats are never shown, not even until its own list arrives.
     const otherUser = this.#userId !== undefined && this.#userId !== userId;
     if (otherUser) this.#applied.clear();
-    if (this.state instanceof ChatsStateInitial || otherUser) this.emit(new ChatsStateLoading());
     this.#userId = userId;
-    const paging = this.paginationService;
-    paging.restart();
-    const restart = ++this.#restarts;
+    if (!(await this.requestFirstPage(token, userId, otherUser))) return;
+    this.#firstPageLoading = false;
+    this.emitFirstPage(() => new ChatsStatePage(1, this.paginationService.items));
+    if (this.#missedWhileLoading) void this.getFirstPage(token, userId);
+  }
+
+  /** A new list: until its first page is in, a live event may be missing from that page. */
+  protected override restart(): void {
+    super.restart();
     this.#firstPageLoading = true;
     this.#missedWhileLoading = false;
-    await paging.requestNextPage(token, userId);
-    if (restart !== this.#restarts) return;
-    this.#firstPageLoading = false;
-    this.emit(paging.error ? new ChatsStateFailure() : new ChatsStatePage(1, paging.items));
-    if (this.#missedWhileLoading) void this.getFirstPage(token, userId);
   }
 
   async nextPage(token: string, userId: number): Promise<void> {
     const current = this.state;
     // During a first-page load the paging list is the empty one of the restart.
-    if (!(current instanceof ChatsStatePage) || this.#firstPageLoading) return;
+    if (current.kind !== 'page' || this.#firstPageLoading) return;
     const paging = this.paginationService;
     if (paging.allLoaded || paging.loading) {
       this.emit(new ChatsStatePage(current.page, paging.items));
       return;
     }
-    const restart = this.#restarts;
-    await paging.requestNextPage(token, userId);
-    if (restart !== this.#restarts) return;
+    if ((await this.requestNextPage(token, userId)) === undefined) return;
     this.emit(new ChatsStatePage(current.page + 1, paging.items));
   }
 
@@ -94,11 +93,11 @@ export class ChatsCubit extends Cubit<ChatsState> {
   updateExistingChat(token: string, userId: number, message: MessageModel): void {
     if (this.#otherUser(userId)) return;
     const current = this.state;
-    if (current instanceof ChatsStateInitial) {
+    if (current.kind === 'initial') {
       void this.getFirstPage(token, userId);
       return;
     }
-    if (this.#missedByLoad() || !(current instanceof ChatsStatePage) || this.#seen(message.id)) return;
+    if (this.#missedByLoad() || current.kind !== 'page' || this.#seen(message.id)) return;
     const chats = this.paginationService.items;
     const chat = chats.find((c) => c.id === message.chatId);
     if (!chat) {
@@ -121,12 +120,12 @@ export class ChatsCubit extends Cubit<ChatsState> {
   appendNewChat(token: string, userId: number, text: string): void {
     if (this.#otherUser(userId)) return;
     const current = this.state;
-    if (current instanceof ChatsStateInitial) {
+    if (current.kind === 'initial') {
       void this.getFirstPage(token, userId);
       return;
     }
     const chat = ChatModel.fromJson(JSON.parse(text));
-    if (this.#missedByLoad() || !(current instanceof ChatsStatePage)) return;
+    if (this.#missedByLoad() || current.kind !== 'page') return;
     const chats = this.paginationService.items;
     if (chats.some((c) => c.id === chat.id)) return;
     chats.push(chat);

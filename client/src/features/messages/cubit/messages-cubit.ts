@@ -1,5 +1,5 @@
-import { Cubit } from '../../../platform/state/cubit';
-import { PaginationService, type PageSource } from '../../../utils/pagination-service';
+import { PagedListCubit } from '../../../utils/paged-list-cubit';
+import type { PageSource } from '../../../utils/pagination-service';
 import { getMessages } from '../api/get-messages';
 import type { MessageModel } from '../../chats/models/message-model';
 
@@ -68,26 +68,28 @@ const PAGE_SIZE = 10;
 const CATCH_UP_PAGES = 5;
 
 /** The history of the one chat that is open, ten messages a page, newest first. */
-export class MessagesCubit extends Cubit<MessagesState> {
-  readonly paginationService: PaginationService<MessageModel, Date | null>;
-  // Counts restarts, so that an operation begun before the latest one emits nothing.
-  #restarts = 0;
+export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, Date | null> {
   // Messages put in at the newest end since the last restart, to tell them from a page's own.
   #liveCount = 0;
   // The chat whose first page is on its way, and the live messages of it that came meanwhile.
   #loadingChat: number | undefined;
   #held: MessageModel[] = [];
-  #catchUp: { again: boolean; token: string } | undefined;
+  // The catch-up under way, and how often it was asked for since it began.
+  #catchUp: { asked: number; token: string } | undefined;
 
   constructor(readonly source: PageSource<MessageModel, Date | null> = messagesPageSource) {
-    super(new MessagesStateInitial());
-    this.paginationService = new PaginationService(source, PAGE_SIZE, (m) => m.id);
+    super(
+      { Initial: MessagesStateInitial, Loading: MessagesStateLoading, Failure: MessagesStateFailure },
+      source,
+      PAGE_SIZE,
+      (m) => m.id,
+    );
   }
 
   /** The chat being loaded or shown, if any. */
   get openChatId(): number | undefined {
     if (this.#loadingChat !== undefined) return this.#loadingChat;
-    return this.state instanceof MessagesStatePage ? this.state.chatId : undefined;
+    return this.state.kind === 'page' ? this.state.chatId : undefined;
   }
 
   /**
@@ -95,34 +97,27 @@ export class MessagesCubit extends Cubit<MessagesState> {
    * live messages of the chat that arrive meanwhile are kept and added once it is.
    */
   async getFirstPage(token: string, chatId: number, listKey: MessageListKey): Promise<void> {
-    if (this.state instanceof MessagesStateInitial) this.emit(new MessagesStateLoading());
-    const restart = this.#restart();
     this.#loadingChat = chatId;
-    const paging = this.paginationService;
-    await paging.requestNextPage(token, chatId);
-    if (restart !== this.#restarts) return;
+    if (!(await this.requestFirstPage(token, chatId))) return;
     this.#loadingChat = undefined;
     const held = this.#held;
     this.#held = [];
-    if (paging.error) {
-      this.emit(new MessagesStateFailure());
-      return;
-    }
-    // In page order; each is newer than the page unless the page already holds it.
-    for (const message of held) this.#putNewest(message);
-    this.emit(new MessagesStatePage(chatId, 1, this.#readUpUntil(), paging.items, listKey));
+    this.emitFirstPage(() => {
+      // In page order; each is newer than the page unless the page already holds it.
+      for (const message of held) this.#putNewest(message);
+      return new MessagesStatePage(chatId, 1, this.#readUpUntil(), this.paginationService.items, listKey);
+    });
   }
 
   async nextPage(token: string, chatId: number): Promise<void> {
     const current = this.state;
-    if (!(current instanceof MessagesStatePage) || this.#loadingChat !== undefined) return;
+    if (current.kind !== 'page' || this.#loadingChat !== undefined) return;
     const paging = this.paginationService;
     if (paging.allLoaded || paging.loading) return;
-    const restart = this.#restarts;
     const before = paging.items.length;
     const liveBefore = this.#liveCount;
-    const unseenNewer = await paging.requestNextPage(token, chatId);
-    if (restart !== this.#restarts) return;
+    const unseenNewer = await this.requestNextPage(token, chatId);
+    if (unseenNewer === undefined) return;
     // Messages that went in at the newest end meanwhile were announced then; the page's
     // own messages end the list.
     const added = paging.items.length - before - (this.#liveCount - liveBefore);
@@ -140,7 +135,7 @@ export class MessagesCubit extends Cubit<MessagesState> {
       return;
     }
     const current = this.state;
-    if (!(current instanceof MessagesStatePage) || current.chatId !== message.chatId) return;
+    if (current.kind !== 'page' || current.chatId !== message.chatId) return;
     if (!this.#putNewest(message)) return;
     current.listKey.insertItems(0, 1);
     this.#emitSame(current);
@@ -153,15 +148,18 @@ export class MessagesCubit extends Cubit<MessagesState> {
    */
   async catchUp(token: string): Promise<void> {
     if (this.#catchUp) {
-      this.#catchUp.again = true;
+      this.#catchUp.asked++;
       return;
     }
-    this.#catchUp = { again: false, token };
+    const run = { asked: 0, token };
+    this.#catchUp = run;
     try {
+      // Once more for every ask that came while a read was on its way.
+      let answered: number;
       do {
-        this.#catchUp.again = false;
-        await this.#catchUpOnce(this.#catchUp.token);
-      } while (this.#catchUp.again);
+        answered = run.asked;
+        await this.#catchUpOnce(run.token);
+      } while (run.asked !== answered);
     } finally {
       this.#catchUp = undefined;
     }
@@ -169,16 +167,17 @@ export class MessagesCubit extends Cubit<MessagesState> {
 
   /** Forgets the shown chat. */
   drop(): void {
-    this.#restart();
+    this.restart();
+    this.#loadingChat = undefined;
     this.emit(new MessagesStateInitial());
   }
 
   async #catchUpOnce(token: string): Promise<void> {
     const current = this.state;
     // A first page on its way is itself the newest.
-    if (!(current instanceof MessagesStatePage) || this.#loadingChat !== undefined) return;
+    if (current.kind !== 'page' || this.#loadingChat !== undefined) return;
     const { chatId } = current;
-    const restart = this.#restarts;
+    const sameHistory = this.untilRestart();
     const liveBefore = this.#liveCount;
     const read: MessageModel[] = [];
     let total = 0;
@@ -193,7 +192,7 @@ export class MessagesCubit extends Cubit<MessagesState> {
       } catch {
         return;
       }
-      if (restart !== this.#restarts || result.isFailure) return;
+      if (!sameHistory() || result.isFailure) return;
       const [page, count] = result.value;
       total = count;
       read.push(...page);
@@ -251,12 +250,11 @@ export class MessagesCubit extends Cubit<MessagesState> {
     this.emit(new MessagesStatePage(current.chatId, current.page, current.readUpUntil, paging.items, current.listKey));
   }
 
-  #restart(): number {
-    this.paginationService.restart();
+  /** Live messages counted or held so far belong to the list forgotten. */
+  protected override restart(): void {
+    super.restart();
     this.#liveCount = 0;
-    this.#loadingChat = undefined;
     this.#held = [];
-    return ++this.#restarts;
   }
 
   #readUpUntil(): Date | null {

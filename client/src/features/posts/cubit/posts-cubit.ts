@@ -1,5 +1,5 @@
-import { Cubit } from '../../../platform/state/cubit';
-import { PaginationService, type PageSource } from '../../../utils/pagination-service';
+import { PagedListCubit } from '../../../utils/paged-list-cubit';
+import type { PageSource } from '../../../utils/pagination-service';
 import { getPosts } from '../api/get-posts';
 import type { PostModel } from '../models/post-model';
 
@@ -43,33 +43,20 @@ export const postsPageSource: PageSource<PostModel> = ({ token, id, limit, offse
   getPosts(limit, offset, token, id);
 
 /** One user's posts, three at a time. */
-export class PostsCubit extends Cubit<PostsState> {
-  readonly paginationService: PaginationService<PostModel>;
-  // Counts restarts, so that an operation begun before the latest one emits nothing.
-  #restarts = 0;
-
+export class PostsCubit extends PagedListCubit<PostModel, PostsState> {
   constructor(source: PageSource<PostModel> = postsPageSource) {
-    super(new PostsStateInitial());
-    this.paginationService = new PaginationService(source, 3);
+    super({ Initial: PostsStateInitial, Loading: PostsStateLoading, Failure: PostsStateFailure }, source, 3);
   }
 
   async getFirstPage(token: string, id: number): Promise<void> {
-    if (this.state instanceof PostsStateInitial) this.emit(new PostsStateLoading());
-    this.paginationService.restart();
-    const restart = ++this.#restarts;
-    await this.paginationService.requestNextPage(token, id);
-    if (restart !== this.#restarts) return;
-    this.emit(
-      this.paginationService.error
-        ? new PostsStateFailure()
-        : new PostsStatePage(1, this.paginationService.items, false, false),
-    );
+    if (!(await this.requestFirstPage(token, id))) return;
+    this.emitFirstPage(() => new PostsStatePage(1, this.paginationService.items, false, false));
   }
 
   /** Ignored unless pages are shown. A complete list reports so even while another request runs. */
   async nextPage(token: string, id: number): Promise<void> {
     const current = this.state;
-    if (!(current instanceof PostsStatePage)) return;
+    if (current.kind !== 'page') return;
     const paging = this.paginationService;
     if (paging.allLoaded) {
       this.emit(new PostsStatePage(current.page, paging.items, true, false));
@@ -79,9 +66,7 @@ export class PostsCubit extends Cubit<PostsState> {
       this.emit(new PostsStatePage(current.page, paging.items, false, true));
       return;
     }
-    const restart = this.#restarts;
-    await paging.requestNextPage(token, id);
-    if (restart !== this.#restarts) return;
+    if ((await this.requestNextPage(token, id)) === undefined) return;
     this.emit(new PostsStatePage(current.page + 1, paging.items, false, false));
   }
 }

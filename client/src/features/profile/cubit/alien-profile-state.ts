@@ -1,8 +1,8 @@
 import { Cubit, type ValueEquality } from '../../../platform/state/cubit';
 import { haptics } from '../../../platform/haptics';
-import { PaginationService, type PageSource } from '../../../utils/pagination-service';
+import type { PageSource } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import { postsPageSource } from '../../posts/cubit/posts-cubit';
+import { PostsCubit, postsPageSource } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
 import { followUser } from '../api/follow-user';
 import { getUser } from '../api/get-user';
@@ -59,7 +59,8 @@ export class AlienProfileView implements ValueEquality {
  * The posts only grow, page by page, until the count is reached, a page is empty or one fails.
  */
 export class AlienProfileState extends Cubit<AlienProfileView> {
-  readonly paginationService: PaginationService<PostModel>;
+  /** The posts: the same paged holder as the own profile's, whose first page is never loaded again. */
+  readonly #posts: PostsCubit;
   #profile: AlienProfileModel | undefined;
   #isAvatarOpened = false;
   #isFollowBusy = false;
@@ -72,7 +73,7 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
     private readonly calls: AlienProfileCalls = serverCalls,
   ) {
     super(new AlienProfileView(undefined, [], false, false, false, false));
-    this.paginationService = new PaginationService(calls.posts, 3);
+    this.#posts = new PostsCubit(calls.posts);
   }
 
   get profile(): AlienProfileModel | undefined {
@@ -93,7 +94,9 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
   }
 
   async getPosts(): Promise<void> {
-    const page = this.paginationService.requestNextPage(this.token, this.userId);
+    const posts = this.#posts;
+    const page =
+      posts.state.kind === 'initial' ? posts.getFirstPage(this.token, this.userId) : posts.nextPage(this.token, this.userId);
     // The loader shows while the page is on its way.
     this.#rebuild();
     await page;
@@ -148,13 +151,18 @@ export class AlienProfileState extends Cubit<AlienProfileView> {
     this.#setFollowBusy(false);
   }
 
+  override close(): void {
+    this.#posts.close();
+    super.close();
+  }
+
   #setFollowBusy(busy: boolean): void {
     this.#isFollowBusy = busy;
     this.#rebuild();
   }
 
   #rebuild(): void {
-    const { items, loading, allLoaded } = this.paginationService;
+    const { items, loading, allLoaded } = this.#posts.paginationService;
     this.emit(
       new AlienProfileView(this.#profile, [...items], loading, allLoaded, this.#isAvatarOpened, this.#isFollowBusy),
     );
