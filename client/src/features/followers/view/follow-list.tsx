@@ -8,7 +8,7 @@ import { Page } from '../../../ui/page';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { TextVarela } from '../../../ui/text-varela';
 import type { UserEntity } from '../models/user-entity';
-import { FollowListState, type FollowListCall } from './follow-list-state';
+import { FollowListCubit, type FollowListCall } from '../cubit/follow-list-cubit';
 import styles from './follow-list.module.css';
 
 export interface FollowListProps {
@@ -37,7 +37,7 @@ function remainingExtent(element: HTMLElement): number {
 /** A screen listing the users around `userId`, page by page; a row opens that user's profile. */
 export function FollowList({ token, userId, call, title, emptyText, row }: FollowListProps) {
   const navigator = useNavigator();
-  const [state] = useState(() => new FollowListState(call, token, userId));
+  const [state] = useState(() => new FollowListCubit(call, token, userId));
   const view = useCubitState(state);
   const bodyRef = useRef<HTMLDivElement>(null);
 

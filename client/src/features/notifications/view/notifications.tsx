@@ -11,7 +11,7 @@ import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { TextVarela } from '../../../ui/text-varela';
 import { NotificationFollow } from './notification-follow';
 import { NotificationReaction } from './notification-reaction';
-import { NotificationsState, type ShownNotification } from './notifications-state';
+import { NotificationsState, type ShownNotification } from '../cubit/notifications-state';
 import styles from './notifications.module.css';
 
 function EntryList({ style, children, ref }: CustomContainerComponentProps) {

@@ -4,7 +4,7 @@ import { AppBar } from '../../../ui/app-bar';
 import { BackButton } from '../../../ui/back-button';
 import { Page } from '../../../ui/page';
 import { TextVarela } from '../../../ui/text-varela';
-import { AlienProfileState } from '../cubit/alien-profile-state';
+import { AlienProfileCubit } from '../cubit/alien-profile-cubit';
 import { AlienProfileDescription } from './alien-profile-description';
 import { AlienSnackBarHost, showSnackBar } from './alien-snack-bar-host';
 import { PostList } from './post-list';
@@ -21,7 +21,7 @@ const ignoreDelete = () => {};
 /** Another user's profile and posts, with follow, unfollow and chat. */
 export function AlienProfile({ token, userId }: { token: string; userId: number }) {
   const snackBarId = useId();
-  const [state] = useState(() => new AlienProfileState(token, userId, (text) => showSnackBar(snackBarId, text)));
+  const [state] = useState(() => new AlienProfileCubit(token, userId, (text) => showSnackBar(snackBarId, text)));
   const view = useCubitState(state);
   const bodyRef = useRef<HTMLDivElement>(null);
 

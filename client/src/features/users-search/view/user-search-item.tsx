@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ColorfulDivider } from '../../../ui/colorful-divider';
 import { TextVarela } from '../../../ui/text-varela';
-import type { ShownUser } from './users-search-state';
+import type { ShownUser } from '../cubit/users-search-state';
 import styles from './user-search-item.module.css';
 
 const avatarAsset = '/assets/images/avatar.jpg';

@@ -9,7 +9,7 @@ import { UserSearchCubit } from '../cubit/user-search-cubit';
 import { Discovery } from './discovery';
 import { UserSearchItem } from './user-search-item';
 import { usersSearchAppBar } from './users-search-app-bar';
-import { UsersSearchState, type ShownUser } from './users-search-state';
+import { UsersSearchState, type ShownUser } from '../cubit/users-search-state';
 import styles from './users-search.module.css';
 
 const providers = [provider(UserSearchCubit, () => new UserSearchCubit())];

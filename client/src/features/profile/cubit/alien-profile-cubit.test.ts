@@ -5,7 +5,7 @@ import type { PageRequest } from '../../../utils/pagination-service';
 import { failure, success, type Result } from '../../../utils/result';
 import { PostModel } from '../../posts/models/post-model';
 import { AlienProfileModel } from '../models/alien-profile-model';
-import { AlienProfileState, type AlienProfileCalls } from './alien-profile-state';
+import { AlienProfileCubit, type AlienProfileCalls } from './alien-profile-cubit';
 
 const refused = () => failure(new ErrorWithReason('statusCode: 400, reason: no'));
 
@@ -42,7 +42,7 @@ function fakeServer({ postCount = 0, isFollowee = false, followAnswer = 'ok' as 
     },
   };
   const snackBars: string[] = [];
-  const state = new AlienProfileState('tok', 42, (text) => {
+  const state = new AlienProfileCubit('tok', 42, (text) => {
     log.push(`snack ${text}`);
     snackBars.push(text);
   }, calls);
@@ -51,7 +51,7 @@ function fakeServer({ postCount = 0, isFollowee = false, followAnswer = 'ok' as 
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('AlienProfileState', () => {
+describe('AlienProfileCubit', () => {
   it('loads the profile and the first posts side by side, with the loader while the page is on its way', async () => {
     const { state, log } = fakeServer({ postCount: 5 });
     state.start();

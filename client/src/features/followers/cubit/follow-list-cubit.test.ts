@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ErrorWithReason } from '../../../errors/errors';
 import { failure, success } from '../../../utils/result';
 import { UserEntity } from '../models/user-entity';
-import { FollowListState, type FollowListCall } from './follow-list-state';
+import { FollowListCubit, type FollowListCall } from './follow-list-cubit';
 
 /** A follow-list call over `total` users that records its arguments; `fail` answers every call with a failure. */
 function fakeCall(total: number, fail = false) {
@@ -21,10 +21,10 @@ function fakeCall(total: number, fail = false) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('FollowListState', () => {
+describe('FollowListCubit', () => {
   it('pages 3 users at a time for its user while the scroll nears the end, then asks for nothing', async () => {
     const { call, calls } = fakeCall(7);
-    const state = new FollowListState(call, 'tok', 5);
+    const state = new FollowListCubit(call, 'tok', 5);
     await state.requestPage();
     expect(state.state.users.map((user) => user.id)).toEqual([1, 2, 3]);
 
@@ -43,7 +43,7 @@ describe('FollowListState', () => {
 
   it('asks once while a page is on its way, and rebuilds only when the list changed', async () => {
     const { call, calls } = fakeCall(7);
-    const state = new FollowListState(call, 'tok', 5);
+    const state = new FollowListCubit(call, 'tok', 5);
     const shown: number[] = [];
     state.subscribe((view) => shown.push(view.users.length));
     state.onScroll(0);
@@ -58,7 +58,7 @@ describe('FollowListState', () => {
     { name: 'a failed first page: an empty list, not the empty text', total: 4, fail: true, isEmpty: false, count: undefined },
   ])('$name', async ({ total, fail, isEmpty, count }) => {
     const { call, calls } = fakeCall(total, fail);
-    const state = new FollowListState(call, 'tok', 5);
+    const state = new FollowListCubit(call, 'tok', 5);
     await state.requestPage();
     await state.requestPage();
     expect(state.state.users).toEqual([]);

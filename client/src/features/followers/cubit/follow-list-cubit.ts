@@ -35,10 +35,10 @@ export class FollowListView implements ValueEquality {
 }
 
 /**
- * The state of the followers and the followees screens: one paged list of users.
+ * The holder of the followers and the followees screens: one paged list of users.
  * A failed page ends the paging for the life of the screen; nothing is shown about it.
  */
-export class FollowListState extends Cubit<FollowListView> {
+export class FollowListCubit extends Cubit<FollowListView> {
   readonly paginationService: PaginationService<UserEntity>;
 
   constructor(

@@ -58,7 +58,7 @@ export class AlienProfileView implements ValueEquality {
  * Another user's profile and posts, kept by the screen itself while it is open.
  * The posts only grow, page by page, until the count is reached, a page is empty or one fails.
  */
-export class AlienProfileState extends Cubit<AlienProfileView> {
+export class AlienProfileCubit extends Cubit<AlienProfileView> {
   /** The posts: the same paged holder as the own profile's, whose first page is never loaded again. */
   readonly #posts: PostsCubit;
   #profile: AlienProfileModel | undefined;
