@@ -158,7 +158,7 @@ function httpSends(apiOf: (clientId: number) => string): { send: Send; release()
 }
 
 /** A set-up of ours: the ring signed up and its chats started on `instances`, member i on instance i % n. */
-export async function ourSetup(label: string, about: string, instances: AppServerInfo[], opened: WebSocket[]): Promise<Setup> {
+export async function ourSetup(label: string, about: string, instances: Pick<AppServerInfo, 'apiUrl' | 'liveUrl'>[], opened: WebSocket[]): Promise<Setup> {
   const on = (i: number) => instances[i % instances.length]!;
   const users: User[] = new Array(USERS);
   await pool(USERS, 16, async (i) => void (users[i] = await newUser(on(i).apiUrl, `bench_fan_${i}`)));
@@ -178,7 +178,7 @@ export async function ourSetup(label: string, about: string, instances: AppServe
 }
 
 /** The bare server's users and chats for the same ring: user i + 1 with token "token-(i+1)", chat p + 1 for pair p. */
-function bareRing(): { members: Member[]; tokens: Record<string, number>; chats: Record<string, [number, number]> } {
+export function bareRing(): { members: Member[]; tokens: Record<string, number>; chats: Record<string, [number, number]> } {
   const members: Member[] = Array.from({ length: USERS }, (_, i) => ({ id: i + 1, token: `token-${i + 1}`, chats: [] }));
   const chats: Record<string, [number, number]> = {};
   ring().forEach(({ a, b }, p) => {
@@ -190,7 +190,7 @@ function bareRing(): { members: Member[]; tokens: Record<string, number>; chats:
 }
 
 /** The peer on the bare server's ring: the same HTTP sends as ours. */
-async function peerSetup(peer: { apiUrl: string; liveUrl: string }, members: Member[], opened: WebSocket[]): Promise<Setup> {
+export async function peerSetup(peer: { apiUrl: string; liveUrl: string }, members: Member[], opened: WebSocket[]): Promise<Setup> {
   const { send, release } = httpSends(() => peer.apiUrl);
   const setup: Setup = { label: 'peer', about: 'Fastify and better-sqlite3, a SQLite file', clients: [], send, tally: newTally(), results: [], release };
   setup.clients = await connect(() => peer.liveUrl, members, () => setup.tally, opened);

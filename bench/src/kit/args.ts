@@ -3,5 +3,5 @@
 /** `--name value` from the command line, else `fallback`. */
 export function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1]! : fallback;
+  return (i > 0 ? process.argv.at(i + 1) : undefined) ?? fallback;
 }

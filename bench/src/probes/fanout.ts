@@ -1,14 +1,16 @@
 // The load of server-fanout on one instance of our server alone, for a profile or a longer look:
-//   npx tsx bench/src/probes/fanout.ts [--store sqlite|postgres] [--seconds 20] [--node-args "--cpu-prof --cpu-prof-dir=DIR"]
+//   npx tsx bench/src/probes/fanout.ts [--store sqlite|postgres|peer] [--seconds 20] [--node-args "--cpu-prof --cpu-prof-dir=DIR"]
+// (peer: the figure's minimal Fastify and better-sqlite3 peer instead of our server)
 // (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../../server/src/testing/postgres-cluster.js';
-import { ourSetup, round } from '../figures/server-fanout.js';
+import { bareRing, ourSetup, peerSetup, round } from '../figures/server-fanout.js';
 import { BENCH_LIMITS, startApi } from '../kit/app-server.js';
 import { arg } from '../kit/args.js';
+import { startChild } from '../kit/processes.js';
 import { sleep } from '../kit/stats.js';
 
 const store = arg('store', 'sqlite');
@@ -21,9 +23,13 @@ let cluster: PostgresCluster | undefined;
 try {
   if (store === 'postgres') cluster = await startPostgresCluster();
   const where = cluster ? { postgres: await createDatabase(cluster.url) } : join(dir, 'fanout.sqlite');
-  const server = await startApi(where, BENCH_LIMITS, { nodeArgs });
+  const ring = bareRing();
+  const server =
+    store === 'peer'
+      ? await startChild<{ apiUrl: string; liveUrl: string }>('peer-fanout', [JSON.stringify({ tokens: ring.tokens, chats: ring.chats, file: join(dir, 'peer.sqlite') })], { nodeArgs })
+      : await startApi(where, BENCH_LIMITS, { nodeArgs });
   try {
-    const setup = await ourSetup(store, store, [server.info], sockets);
+    const setup = store === 'peer' ? await peerSetup(server.info, ring.members, sockets) : await ourSetup(store, store, [server.info], sockets);
     await sleep(1000);
     const result = await round(setup, seconds * 1000);
     setup.release?.();
