@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CLIENT_URL } from '../playwright.config';
 import { createUser, initChat, sendMessage, type TestUser } from '../support/api';
 import { openSignedIn } from '../support/app';
 
@@ -168,51 +169,50 @@ test('in Arabic the empty field runs right to left with mirrored spacing; typed 
   expect(line.x + line.width - (text.x + text.width)).toBeLessThan(20);
 });
 
-for (const deviceScaleFactor of [1, 2, 2.625, 3]) {
-  test.describe(`at ${deviceScaleFactor}x pixel density`, () => {
-    test.use({ deviceScaleFactor });
+test('at 1x, 2x, 2.625x and 3x pixel density every chat row has its divider drawn', async ({ browser }) => {
+  const me = await createUser('dense');
+  for (let n = 0; n < 9; n++) await initChat(await createUser(`d${n}`), me, `chat ${n}`);
+  for (const deviceScaleFactor of [1, 2, 2.625, 3]) {
+    const context = await browser.newContext({ baseURL: CLIENT_URL, viewport: { width: 390, height: 844 }, deviceScaleFactor });
+    const page = await context.newPage();
+    await openSignedIn(page, me);
+    await page.getByRole('navigation').getByRole('button').nth(1).click();
+    const rows = page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
+    await expect(rows.first()).toContainText('chat 8');
+    await page.waitForTimeout(300);
+    const bottoms = await rows.evaluateAll((items) =>
+      items.map((item) => item.getBoundingClientRect().bottom).filter((bottom) => bottom < innerHeight - 100),
+    );
+    expect(bottoms.length).toBeGreaterThan(4);
+    const shot = (await page.screenshot()).toString('base64');
 
-    test('every chat row has its divider drawn', async ({ page, context }) => {
-      const me = await createUser('dense');
-      for (let n = 0; n < 9; n++) await initChat(await createUser(`d${n}`), me, `chat ${n}`);
-      await openSignedIn(page, me);
-      await page.getByRole('navigation').getByRole('button').nth(1).click();
-      const rows = page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
-      await expect(rows.first()).toContainText('chat 8');
-      await page.waitForTimeout(300);
-      const bottoms = await rows.evaluateAll((items) =>
-        items.map((item) => item.getBoundingClientRect().bottom).filter((bottom) => bottom < innerHeight - 100),
-      );
-      expect(bottoms.length).toBeGreaterThan(4);
-      const shot = (await page.screenshot()).toString('base64');
-
-      // Read in a page of its own: the app's content security policy keeps data addresses out.
-      const reader = await context.newPage();
-      const drawn = await reader.evaluate(
-        async ({ png, bottoms, scale }) => {
-          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-          const canvas = new OffscreenCanvas(image.width, image.height);
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          const { data, width } = context.getImageData(0, 0, image.width, image.height);
-          const grey = (x: number, y: number) => {
-            const at = (y * width + x) * 4;
-            return (data[at]! + data[at + 1]! + data[at + 2]!) / 3;
-          };
-          // A divider: a device-pixel line near the row's bottom, darker than the row all along.
-          return bottoms.map((bottom) => {
-            const background = grey(Math.round(200 * scale), Math.round((bottom - 4) * scale));
-            for (let y = Math.floor((bottom - 1.5) * scale); y <= Math.ceil((bottom + 0.5) * scale); y++) {
-              let darker = 0;
-              for (let x = Math.round(30 * scale); x < Math.round(360 * scale); x++) if (grey(x, y) < background - 4) darker++;
-              if (darker > 0.95 * 330 * scale) return true;
-            }
-            return false;
-          });
-        },
-        { png: shot, bottoms, scale: deviceScaleFactor },
-      );
-      expect(drawn).toEqual(bottoms.map(() => true));
-    });
-  });
-}
+    // Read in a page of its own: the app's content security policy keeps data addresses out.
+    const reader = await context.newPage();
+    const drawn = await reader.evaluate(
+      async ({ png, bottoms, scale }) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data, width } = context.getImageData(0, 0, image.width, image.height);
+        const grey = (x: number, y: number) => {
+          const at = (y * width + x) * 4;
+          return (data[at]! + data[at + 1]! + data[at + 2]!) / 3;
+        };
+        // A divider: a device-pixel line near the row's bottom, darker than the row all along.
+        return bottoms.map((bottom) => {
+          const background = grey(Math.round(200 * scale), Math.round((bottom - 4) * scale));
+          for (let y = Math.floor((bottom - 1.5) * scale); y <= Math.ceil((bottom + 0.5) * scale); y++) {
+            let darker = 0;
+            for (let x = Math.round(30 * scale); x < Math.round(360 * scale); x++) if (grey(x, y) < background - 4) darker++;
+            if (darker > 0.95 * 330 * scale) return true;
+          }
+          return false;
+        });
+      },
+      { png: shot, bottoms, scale: deviceScaleFactor },
+    );
+    expect(drawn, `at ${deviceScaleFactor}x`).toEqual(bottoms.map(() => true));
+    await context.close();
+  }
+});
