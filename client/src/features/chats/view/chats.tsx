@@ -1,8 +1,9 @@
 import { mdiMagnify } from '@mdi/js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
 import { useS } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { assertNever } from '../../../platform/state/assert-never';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
 import { AppBar } from '../../../ui/app-bar';
@@ -13,7 +14,7 @@ import { Page } from '../../../ui/page';
 import { TextVarela } from '../../../ui/text-varela';
 import { LiveConnectionStatus, useLiveConnectionText } from './live-connection-status';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
-import { ChatsCubit, ChatsStateLoading, ChatsStatePage } from '../cubit/chats-cubit';
+import { ChatsCubit, type ChatsState } from '../cubit/chats-cubit';
 import { ChatItem, chatVersion } from './chat-item';
 import { ChatsSearchDelegate } from './chats-search-delegate';
 import { Legend } from './legend';
@@ -59,6 +60,29 @@ function ChatList({ style, children, ref }: CustomContainerComponentProps) {
   );
 }
 
+/** The list part: the progress while a first page loads with nothing shown, then the rows. */
+function listPart(state: ChatsState, token: string, userId: number, body: RefObject<HTMLDivElement | null>): ReactNode {
+  switch (state.kind) {
+    case 'initial':
+    case 'failure':
+      return null;
+    case 'loading':
+      return (
+        <div style={{ display: 'grid', placeItems: 'center', padding: 40 }}>
+          <DefaultProgressIndicator />
+        </div>
+      );
+    case 'page':
+      return (
+        <Virtualizer as={ChatList} item="li" data={state.chats} scrollRef={body}>
+          {(chat) => <ChatItem key={chat.id} token={token} userId={userId} chat={chat} version={chatVersion(chat)} />}
+        </Virtualizer>
+      );
+    default:
+      return assertNever(state);
+  }
+}
+
 /** The chats tab: the signed-in user's chats, newest activity first, then the legend. */
 export function Chats({ userId, token }: { userId: number; token: string }) {
   const chatsCubit = useProvided(ChatsCubit);
@@ -78,23 +102,12 @@ export function Chats({ userId, token }: { userId: number; token: string }) {
     }
   };
   // A list too short to scroll asks for its next page itself, once per length it reaches.
-  const length = state instanceof ChatsStatePage ? state.chats.length : -1;
+  const length = state.kind === 'page' ? state.chats.length : -1;
   useEffect(onScroll, [length]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <Page appBar={chatsAppBar()} bodyRef={body} onScroll={onScroll}>
-      {state instanceof ChatsStateLoading && (
-        <div style={{ display: 'grid', placeItems: 'center', padding: 40 }}>
-          <DefaultProgressIndicator />
-        </div>
-      )}
-      {state instanceof ChatsStatePage && (
-        <Virtualizer as={ChatList} item="li" data={state.chats} scrollRef={body}>
-          {(chat) => (
-            <ChatItem key={chat.id} token={token} userId={userId} chat={chat} version={chatVersion(chat)} />
-          )}
-        </Virtualizer>
-      )}
+      {listPart(state, token, userId, body)}
       <Legend />
     </Page>
   );

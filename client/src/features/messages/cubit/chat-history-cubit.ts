@@ -9,7 +9,7 @@ import { initChat } from '../api/init-chat';
 import { sendMessage } from '../api/send-message';
 import { newClientMessageId } from '../api/send-key';
 import type { MessageModel } from '../../chats/models/message-model';
-import { MessagesStatePage, type MessagesCubit } from './messages-cubit';
+import type { MessagesCubit } from './messages-cubit';
 
 /** What a history screen knows of its chat: its id once known, and whether one exists. */
 export class ChatLookup {
@@ -148,7 +148,7 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
   /** The messages the history holder shows of this chat. */
   #shown(chatId: number | undefined): readonly MessageModel[] {
     const state = this.args.messagesCubit.state;
-    return state instanceof MessagesStatePage && state.chatId === chatId ? state.messages : [];
+    return state.kind === 'page' && state.chatId === chatId ? state.messages : [];
   }
 
   async #lookUp(): Promise<void> {

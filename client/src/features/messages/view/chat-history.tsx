@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useIsTopPage } from '../../../platform/navigator/navigator-view';
+import { assertNever } from '../../../platform/state/assert-never';
 import { Provide, useProvided } from '../../../platform/state/provide';
 import { providerValue } from '../../../platform/state/scope';
 import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
@@ -9,7 +10,7 @@ import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { ChatsCubit } from '../../chats/cubit/chats-cubit';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
 import { ChatHistoryCubit, type ChatLookup } from '../cubit/chat-history-cubit';
-import { MessageListKey, MessagesCubit, MessagesStateInitial, MessagesStatePage } from '../cubit/messages-cubit';
+import { MessageListKey, MessagesCubit, type MessagesState } from '../cubit/messages-cubit';
 import { MessageInputField } from './message-input-field';
 import { MessageList, type MessageListHandle } from './message-list';
 import { MessagesAppBar } from './messages-app-bar';
@@ -46,6 +47,23 @@ function useHistoryLoad(token: string, lookup: ChatLookup, listKey: MessageListK
   }, [messagesCubit, token, chatId, chatExists, listKey, isTop]);
 }
 
+/**
+ * Whether the area without this chat's page shows the progress: after the route's drop, and over
+ * another chat's page until this one's; a first page on its way from there, or failed, shows nothing.
+ */
+function showsProgress(state: MessagesState): boolean {
+  switch (state.kind) {
+    case 'initial':
+    case 'page':
+      return true;
+    case 'loading':
+    case 'failure':
+      return false;
+    default:
+      return assertNever(state);
+  }
+}
+
 /** One chat's history with the chatter, and the field to write to them. */
 export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, chatterUsername }: ChatHistoryProps) {
   const messagesCubit = useProvided(MessagesCubit);
@@ -57,7 +75,7 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
   );
   const lookup = useCubitState(history);
   // The holder may still show the chat opened before, until this chat's first page.
-  const page = state instanceof MessagesStatePage && state.chatId === lookup.chatId ? state : undefined;
+  const page = state.kind === 'page' && state.chatId === lookup.chatId ? state : undefined;
   const list = useRef<MessageListHandle>(null);
   const dragHandlers = useDragClosesKeyboard();
   useEffect(() => history.start(), [history]);
@@ -87,7 +105,7 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
                 <PaleSystemInfo text="No messages yet" />
               </bdi>
             ) : (
-              (state instanceof MessagesStateInitial || state instanceof MessagesStatePage) && <DefaultProgressIndicator />
+              showsProgress(state) && <DefaultProgressIndicator />
             )}
           </div>
         )}

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from
 import { useProvided } from '../../../platform/state/provide';
 import { CharsCounter } from '../../../ui/chars-counter';
 import { IconButton } from '../../../ui/icon-button';
-import { AuthCubit, AuthStateSuccess } from '../../auth/cubit/auth-cubit';
+import { AuthCubit } from '../../auth/cubit/auth-cubit';
 import { trimmedLength } from '../../../utils/trimmed-length';
 import { readDraft, writeDraft } from '../cubit/message-drafts';
 import styles from './message-input-field.module.css';
@@ -33,7 +33,7 @@ function withUnsent(unsent: string, current: string): string {
  */
 export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) {
   const auth = useProvided(AuthCubit).state;
-  const run = auth instanceof AuthStateSuccess ? auth.authEntity.token : undefined;
+  const run = auth.kind === 'success' ? auth.authEntity.token : undefined;
   const [text, setText] = useState(() => readDraft(run, draftKey));
   const [sending, setSending] = useState(0);
   const [notSent, setNotSent] = useState(false);

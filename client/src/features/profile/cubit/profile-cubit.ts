@@ -41,7 +41,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
    * answer, the last to arrive winning.
    */
   async getProfile(token: string): Promise<void> {
-    if (this.state instanceof ProfileStateInitial) this.emit(new ProfileStateLoading());
+    if (this.state.kind === 'initial') this.emit(new ProfileStateLoading());
     let result: Result<ProfileModel>;
     try {
       result = await this.fetchProfile(token);

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useReducer, type ReactNode, type RefObject } from 'react';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
-import { PostsCubit, PostsStatePage } from '../../posts/cubit/posts-cubit';
+import { PostsCubit } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
 import { PostList } from './post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
@@ -20,7 +20,7 @@ export interface MyPostsProps {
 export function MyPosts({ token, header, scrollRef }: MyPostsProps) {
   const state = useProvidedState(PostsCubit);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const page = state instanceof PostsStatePage ? state : undefined;
+  const page = state.kind === 'page' ? state : undefined;
   const posts = page?.posts ?? noPosts;
   // The shared paging list itself: a deleted post leaves it without a new request.
   const onDelete = useCallback(
