@@ -1,7 +1,70 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const SRC = './client/src';
+/** The shared layers: below every feature, so that any feature can use them. */
+const SHARED = ['platform', 'ui', 'utils', 'l10n', 'theme', 'errors'];
+/** The shell: the root, the route table and the signed-in home with its tabs. */
+const SHELL = [`${SRC}/app`, `${SRC}/app.tsx`, `${SRC}/routes.ts`, `${SRC}/main.tsx`];
+const FEATURES = readdirSync(new URL(`${SRC}/features`, import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * The only pieces of a feature that another feature may import, and why each is shared.
+ * Anything else a second feature needs belongs in a shared layer.
+ */
+const SHARED_FEATURE_PIECES = {
+  'auth/cubit/auth-cubit.ts': 'the signed-in state: the history keys drafts by account, a profile opens a chat as the signed-in user',
+  'settings/cubit/settings-cubit.ts': 'the settings state: the chats, the history and the own profile write dates in its language',
+  'chats/models/chat-model.ts': 'the chat record, which the history reads and updates',
+  'chats/models/message-model.ts': "the message record: a chat's last message and the history's rows are one wire format",
+  'chats/api/get-chat.ts': 'the history finds its chat by the other member',
+  'chats/cubit/chats-cubit.ts': 'the chats list holder: a message sent in the history moves its chat to the top',
+  'chats/view/live-connection-status.tsx': "the live channel's status line, under the chats' and the history's titles alike",
+  'notifications/cubit/notifications-qnt-cubit.ts': "the notifications counter, the badge of the profile's notifications button",
+  'posts/models/post-model.ts': 'the post record that the own profile, other profiles and discovery list',
+  'posts/cubit/posts-cubit.ts': 'the own posts holder: the own profile shows them, its new-post sheet adds to them',
+  'posts/view/post-widget.tsx': 'the post widget: profiles and discovery show posts the same way',
+  'posts/view/post-key.ts': 'the list key of a post widget, for the lists that hold them',
+  'posts/view/new-post-bottom-sheet.tsx': "the new-post sheet, opened from the own profile's button",
+  'reactions/api/switch-reaction.ts': "the reaction call, which a post's heart makes",
+  'followers/models/user-entity.ts': 'the user record of both follow lists',
+  'followers/api/get-follow-page.ts': 'the paged call that both follow lists make',
+  'followers/view/follow-list.tsx': 'the follow list screen body, the same for followers and followees',
+  'followers/view/follower-widget.tsx': 'the row of a follow list',
+};
+
+/** One zone per feature: other features only through the pieces above. */
+const featureZones = FEATURES.map((feature) => ({
+  target: `${SRC}/features/${feature}`,
+  from: `${SRC}/features`,
+  except: [
+    `./${feature}`,
+    ...Object.keys(SHARED_FEATURE_PIECES)
+      .filter((piece) => !piece.startsWith(`${feature}/`))
+      .map((piece) => `./${piece}`),
+  ],
+  message: `Another feature's piece: import it through the shared pieces of eslint.config.js, or move it to a shared layer.`,
+}));
+
+const layering = [
+  {
+    target: SHARED.map((layer) => `${SRC}/${layer}`),
+    from: [`${SRC}/features`, ...SHELL],
+    message: 'A shared layer never imports a feature or the shell.',
+  },
+  {
+    target: FEATURES.map((feature) => `${SRC}/features/${feature}`),
+    from: SHELL,
+    message: 'A feature never imports the shell: the shell builds the features and hands them what they need.',
+  },
+  ...featureZones,
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
@@ -11,6 +74,32 @@ export default tseslint.config(
     files: ['client/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['client/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layering }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Typed rules for faults that only types show: a promise nobody awaits or catches, a promise
+    // where a plain function is expected, a test that can never be true or false.
+    files: ['{client,server,e2e,bench}/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['client/vitest.browser.config.ts', 'client/scripts/*.ts', 'bench/pages/account-store/*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

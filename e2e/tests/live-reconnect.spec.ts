@@ -45,7 +45,7 @@ test.describe('the live channel comes back', () => {
     // Every text the line shows, however briefly.
     await state.evaluate((line) => {
       const told: string[] = [];
-      new MutationObserver(() => told.push(line.textContent ?? '')).observe(line, { childList: true, subtree: true, characterData: true });
+      new MutationObserver(() => told.push(line.textContent)).observe(line, { childList: true, subtree: true, characterData: true });
       (window as unknown as { told: string[] }).told = told;
     });
     const told = () => phone.evaluate(() => (window as unknown as { told: string[] }).told.filter((text) => text !== ''));

@@ -87,7 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (bytes.length === 0) return done(null, undefined);
     const text = decodeUtf8(bytes);
     if (text === null) done(badRequest('body must be UTF-8 text'), undefined);
-    else defaultJson(request, text, done);
+    // the default parser answers through done; its type also allows a promise form, which it does not use
+    else void defaultJson(request, text, done);
   });
 
   await app.register(cors, {

@@ -74,7 +74,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
     const inline = arg.startsWith('--') && eq > 0 ? arg.slice(eq + 1) : undefined;
     const value = (): string => {
       if (inline !== undefined) return inline;
-      const v = argv[i + 1];
+      const v = argv.at(i + 1);
       if (v === undefined || v.startsWith('--')) throw new UsageError(`${name} needs a value`);
       i++;
       return v;
@@ -117,9 +117,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
       case '--client-port':
         opts.clientPort = port(name, value());
         break;
-      case '--serve-client':
-        opts.clientDir = inline ?? (argv[i + 1] === undefined || argv[i + 1].startsWith('--') ? DEFAULT_CLIENT_DIR : argv[++i]);
+      case '--serve-client': {
+        const next = argv.at(i + 1);
+        opts.clientDir = inline ?? (next === undefined || next.startsWith('--') ? DEFAULT_CLIENT_DIR : argv[++i]);
         break;
+      }
       case '--origins': {
         const list = value().split(',').map((s) => s.trim()).filter(Boolean);
         if (list.length === 0) throw new UsageError('--origins needs at least one origin');

@@ -37,7 +37,8 @@ afterEach(async () => {
   await server.exited;
 });
 
-afterAll(() => cluster?.stop());
+// unset when the start-up above failed
+afterAll(() => (cluster as PostgresCluster | undefined)?.stop());
 
 async function start(): Promise<void> {
   exitCode = undefined;

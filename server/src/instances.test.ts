@@ -122,7 +122,8 @@ describe('two instances on one database', () => {
     await nextEvent(bOnTwo); // the new chat
 
     const acknowledged = new Set<number>();
-    let killing: Promise<unknown> | null = null;
+    // set by send() when it kills instance one; the cast keeps the type from narrowing to null
+    let killing = null as Promise<unknown> | null;
     const send = async (server: Addresses, token: string, content: string): Promise<boolean> => {
       try {
         const r = await call(server, 'POST', 'chats/messages', { token, body: { content, chatId } });

@@ -51,7 +51,7 @@ function scrollThroughPaging([selector, stepPx]: [string, number]): Promise<{ fr
       frames.push(now - last);
       last = now;
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      if (atEnd && (scroller.textContent ?? '').includes('No more posts')) return resolve({ frames: frames.slice(1), ms: now - started });
+      if (atEnd && scroller.textContent.includes('No more posts')) return resolve({ frames: frames.slice(1), ms: now - started });
       if (now - started > 240_000) return reject(new Error('"No more posts" did not come within 240 s'));
       scroller.scrollTop += stepPx;
       requestAnimationFrame(step);

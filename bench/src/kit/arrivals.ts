@@ -4,7 +4,7 @@ import type { Page } from 'playwright';
 
 /** Runs in the receiving page: for every "bench live #N#" row added, the epoch time of the frame that shows it. */
 export function watchArrivals(): void {
-  const seen: Record<string, number> = {};
+  const seen: Partial<Record<string, number>> = {};
   Object.assign(window, { benchSeen: seen });
   new MutationObserver((records) => {
     for (const record of records) {

@@ -16,7 +16,7 @@ interface Watched {
 function watchForPaint(expected: Expected[]): void {
   const found = (e: Expected) => {
     const candidates = e.selector ? Array.from(document.querySelectorAll(e.selector)) : [document.documentElement];
-    return candidates.some((el) => e.text === undefined || (el.textContent ?? '').includes(e.text));
+    return candidates.some((el) => e.text === undefined || el.textContent.includes(e.text));
   };
   const observer = new MutationObserver(() => {
     if (!expected.every(found)) return;

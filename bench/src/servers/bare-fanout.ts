@@ -6,7 +6,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-const setup = JSON.parse(process.argv[2]!) as { tokens: Record<string, number>; chats: Record<string, [number, number]> };
+const setup = JSON.parse(process.argv[2]!) as { tokens: Record<string, number>; chats: Partial<Record<string, [number, number]>> };
 const sockets = new Map<number, Set<WebSocket>>();
 let nextId = 1;
 

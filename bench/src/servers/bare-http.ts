@@ -2,7 +2,7 @@
 // (sign-up, sign-in, a chat's start, posts, messages) from plain maps in memory: no framework,
 // no validation, no hashing, no database.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 const users = new Map<string, number>(); // user name → id
@@ -18,8 +18,7 @@ const read = (req: IncomingMessage) =>
     req.on('end', () => resolve(chunks.length ? (JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>) : {}));
   });
 
-const http = createServer(async (req, res) => {
-  const body = await read(req);
+const handle = (req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) => {
   const answer = (status: number, value: unknown, headers: Record<string, string> = {}) =>
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers }).end(JSON.stringify(value));
   const createdAt = new Date().toISOString();
@@ -56,6 +55,10 @@ const http = createServer(async (req, res) => {
     return answer(201, message);
   }
   return answer(404, { message: ['Not found'] });
+};
+
+const http = createServer((req, res) => {
+  void read(req).then((body) => handle(req, res, body));
 });
 http.listen(0, '127.0.0.1', () => {
   process.stdout.write(`${JSON.stringify({ apiUrl: `http://127.0.0.1:${(http.address() as AddressInfo).port}` })}\n`);

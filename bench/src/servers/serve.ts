@@ -11,7 +11,7 @@ interface Closable {
 const serverSrc = resolve(process.env.BENCH_SERVER_SRC ?? join(process.cwd(), 'server', 'src'));
 const load = async <T>(file: string) => (await import(pathToFileURL(join(serverSrc, file)).href)) as T;
 
-const [mode, a, b] = process.argv.slice(2);
+const [mode, a, b] = process.argv.slice(2) as (string | undefined)[];
 let handle: Closable;
 if (mode === 'app') {
   const { startServer } = await load<{ startServer(o: object): Promise<Closable & { apiUrl: string; liveUrl: string; clientUrl?: string; dbFile: string }> }>(

@@ -38,7 +38,7 @@ interface StartModule {
 }
 const START = new URL('../../../server/src/start.ts', import.meta.url).href;
 
-let server: Awaited<ReturnType<StartModule['startServer']>>;
+let server: Awaited<ReturnType<StartModule['startServer']>> | undefined;
 
 function value<T>(result: Result<T>): T {
   if (result.isFailure) throw new Error(`unexpected failure: ${String(result.error)}`);

@@ -6,7 +6,7 @@ import { failure, success, type Result } from './result';
 type Answer = Result<Page<number, string>> | 'throw';
 
 /** A page source over `total` numbered items that records every request; `answers` override by call index. */
-function source(total: number, reported = total, answers: Record<number, Answer> = {}) {
+function source(total: number, reported = total, answers: Partial<Record<number, Answer>> = {}) {
   const requests: PageRequest[] = [];
   const fetch = async (request: PageRequest): Promise<Result<Page<number, string>>> => {
     const index = requests.push(request) - 1;

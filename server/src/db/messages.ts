@@ -271,7 +271,7 @@ interface MessageRow {
 }
 
 const isUniqueViolation = (e: unknown) => {
-  const code = (e as { code?: unknown })?.code;
+  const code = (e as { code?: unknown } | null | undefined)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 };
 
@@ -314,7 +314,7 @@ function sendOnSqlite(statement: Statements, chatId: number, authorId: number, c
  * receiver.
  */
 const postgresSend = (chatId: number, authorId: number, content: string, clientMessageId: string | null, now: string, channel: string | null) => sql<
-  { members: string[]; id: number | null; content: string; author_id: number; chat_id: number; created_at: string; replayed: boolean }
+  { members: string[] | null; id: number | null; content: string; author_id: number; chat_id: number; created_at: string; replayed: boolean }
 >`
   WITH members AS (SELECT user_id FROM chat_members WHERE chat_id = ${chatId}),
   before AS (
@@ -348,7 +348,7 @@ const postgresSend = (chatId: number, authorId: number, content: string, clientM
 async function sendOnPostgres(db: Kysely<Tables>, chatId: number, authorId: number, content: string, clientMessageId: string | null, channel: string | null): Promise<SendNow | null> {
   const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channel).execute(db);
   const r = rows[0]!;
-  const inChat = (r.members ?? []).map(Number);
+  const inChat = (r.members ?? []).map(Number); // array_agg of no rows is NULL
   const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
   if (receiverId === undefined || r.id === null) return null;
   return { message: messageJson(r as MessageRow), receiverId, replayed: r.replayed };

@@ -26,7 +26,10 @@ const STATEMENT_CACHE = 500;
 /** How long a group's begin or commit is tried again when the lock stays taken, before it fails. */
 const LOCK_PATIENCE_MS = 30_000;
 
-const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+const isBusy = (e: unknown) => {
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs `statement` until SQLite no longer refuses it for a lock (or LOCK_PATIENCE_MS have passed). */

@@ -42,7 +42,7 @@ async function main(): Promise<number> {
     statusFile = argv[1];
     argv = argv.slice(2);
   }
-  const [command, ...args] = argv[0] === '--' ? argv.slice(1) : argv;
+  const [command, ...args] = (argv[0] === '--' ? argv.slice(1) : argv) as [string | undefined, ...string[]];
   if (command === undefined || (statusFile !== undefined && statusFile.length === 0)) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
@@ -54,9 +54,11 @@ async function main(): Promise<number> {
 
 async function runBeside(command: string, args: string[]): Promise<number> {
   let child: ChildProcess | undefined;
-  let signalled: NodeJS.Signals | undefined;
+  let received: NodeJS.Signals | undefined;
+  // a function, so that each check reads it afresh after the waits between them
+  const signalled = (): NodeJS.Signals | undefined => received;
   const forward = (signal: NodeJS.Signals) => {
-    signalled ??= signal;
+    received ??= signal;
     child?.kill(signal);
   };
   process.on('SIGINT', forward);
@@ -71,9 +73,9 @@ async function runBeside(command: string, args: string[]): Promise<number> {
   }
   try {
     // a signal that came while the cluster started ends the run before the command starts
-    if (signalled) return exitCode(null, signalled);
+    if (signalled()) return exitCode(null, signalled() ?? null);
     const url = await createDatabase(cluster.url);
-    if (signalled) return exitCode(null, signalled);
+    if (signalled()) return exitCode(null, signalled() ?? null);
     const withUrl = args.map((arg) => arg.replaceAll(PLACEHOLDER, url));
     return await runChild(command, withUrl, url, (started) => (child = started));
   } finally {

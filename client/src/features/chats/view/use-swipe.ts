@@ -58,7 +58,7 @@ export function useSwipe(onComplete: () => void): Swipe {
           if (Math.abs(dx) < SLOP) return;
           swiping.current = true;
           swiped.current = true;
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+          event.currentTarget.setPointerCapture(event.pointerId);
         }
         setOffset(dx);
       },

@@ -8,12 +8,12 @@ export function useDragClosesKeyboard() {
   const startY = useRef<number | null>(null);
   return {
     onTouchStart(event: TouchEvent) {
-      startY.current = event.touches[0]?.clientY ?? null;
+      startY.current = event.touches.item(0)?.clientY ?? null;
     },
     onTouchEnd(event: TouchEvent) {
       const from = startY.current;
       startY.current = null;
-      const y = event.changedTouches[0]?.clientY;
+      const y = event.changedTouches.item(0)?.clientY;
       if (from === null || y === undefined || Math.abs(y - from) < DRAG) return;
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
