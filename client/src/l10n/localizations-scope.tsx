@@ -30,8 +30,3 @@ export function useS(): S {
   if (s === null) throw new Error('useS() needs a LocalizationsScope above it');
   return s;
 }
-
-/** As `useS`, or null outside any scope. */
-export function useMaybeS(): S | null {
-  return useContext(SContext);
-}

@@ -26,7 +26,3 @@ export function success<T>(value?: T): Success<T | undefined> {
 export function isFailure<T, E>(result: Result<T, E>): result is Failure<E> {
   return result.isFailure;
 }
-
-export function isSuccess<T, E>(result: Result<T, E>): result is Success<T> {
-  return !result.isFailure;
-}
