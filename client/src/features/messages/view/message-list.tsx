@@ -79,7 +79,7 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
   const last = shown.length - 1;
   // Older messages put above the previous oldest one: the list keeps its place from the bottom.
   // (The flag only counts when the length changes, so it may stay set until the edges move.)
-  const edges = { oldest: shown[0], newest: shown[last] };
+  const edges = { oldest: shown.at(0), newest: shown.at(-1) };
   const [previous, setPrevious] = useState(edges);
   const [shift, setShift] = useState(false);
   if (previous.oldest !== edges.oldest || previous.newest !== edges.newest) {
