@@ -37,24 +37,24 @@ function remainingExtent(element: HTMLElement): number {
 /** A screen listing the users around `userId`, page by page; a row opens that user's profile. */
 export function FollowList({ token, userId, call, title, emptyText, row }: FollowListProps) {
   const navigator = useNavigator();
-  const [state] = useState(() => new FollowListCubit(call, token, userId));
-  const view = useCubitState(state);
+  const [cubit] = useState(() => new FollowListCubit(call, token, userId));
+  const view = useCubitState(cubit);
   const bodyRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    void state.requestPage();
-  }, [state]);
+    void cubit.requestPage();
+  }, [cubit]);
 
   // After every page shown: a list too short to scroll asks for the next page itself.
   useEffect(() => {
-    if (bodyRef.current) state.onScroll(remainingExtent(bodyRef.current));
-  }, [state, view]);
+    if (bodyRef.current) cubit.onScroll(remainingExtent(bodyRef.current));
+  }, [cubit, view]);
 
   return (
     <Page
       appBar={<AppBar leading={<BackButton />} title={<TextVarela text={title} as="h1" />} />}
       bodyRef={bodyRef}
-      onScroll={(event) => state.onScroll(remainingExtent(event.currentTarget))}
+      onScroll={(event) => cubit.onScroll(remainingExtent(event.currentTarget))}
     >
       {view.isEmpty ? (
         <div className={styles.empty}>

@@ -21,22 +21,22 @@ const ignoreDelete = () => {};
 /** Another user's profile and posts, with follow, unfollow and chat. */
 export function AlienProfile({ token, userId }: { token: string; userId: number }) {
   const snackBarId = useId();
-  const [state] = useState(() => new AlienProfileCubit(token, userId, (text) => showSnackBar(snackBarId, text)));
-  const view = useCubitState(state);
+  const [cubit] = useState(() => new AlienProfileCubit(token, userId, (text) => showSnackBar(snackBarId, text)));
+  const view = useCubitState(cubit);
   const bodyRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => state.start(), [state]);
+  useEffect(() => cubit.start(), [cubit]);
 
   // After every rebuild: a page too short to scroll asks for more posts itself.
   useEffect(() => {
-    if (bodyRef.current) state.pageIfNearEnd(remainingExtent(bodyRef.current));
-  }, [state, view]);
+    if (bodyRef.current) cubit.pageIfNearEnd(remainingExtent(bodyRef.current));
+  }, [cubit, view]);
 
   return (
     <Page
       appBar={<AppBar leading={<BackButton />} title={<TextVarela text={view.profile?.username ?? ''} as="h1" />} />}
       bodyRef={bodyRef}
-      onScroll={(event) => state.onScroll(event.currentTarget.scrollTop, remainingExtent(event.currentTarget))}
+      onScroll={(event) => cubit.onScroll(event.currentTarget.scrollTop, remainingExtent(event.currentTarget))}
     >
       <div className={styles.content}>
         <PostList
@@ -47,9 +47,9 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
               profile={view.profile}
               isAvatarOpened={view.isAvatarOpened}
               isFollowBusy={view.isFollowBusy}
-              onAvatarTap={() => state.openAvatar()}
-              onFollow={() => void state.followUser()}
-              onUnfollow={() => void state.unfollowUser()}
+              onAvatarTap={() => cubit.openAvatar()}
+              onFollow={() => void cubit.followUser()}
+              onUnfollow={() => void cubit.unfollowUser()}
             />
           }
           posts={view.posts}
