@@ -29,9 +29,18 @@ interface Client {
   agent: Agent;
 }
 
-/** The heap left by each full collection in a --trace-gc log ("Mark-Compact 150.2 (170.3) -> 120.1 (172.1) MB"). */
+/**
+ * The main thread's heap left by each full collection in a --trace-gc log
+ * ("[pid:0xISOLATE] 812 ms: Mark-Compact 150.2 (170.3) -> 120.1 (172.1) MB"): worker threads (the
+ * password hashes, the checkpointer) log theirs too, each under its own isolate; the largest is ours.
+ */
 export function heapsAfterFullGc(log: string): number[] {
-  return [...log.matchAll(/Mark-Compact[^>\n]*-> ([\d.]+) \(/g)].map((m) => Number(m[1]));
+  const byIsolate = new Map<string, number[]>();
+  for (const m of log.matchAll(/\[\d+:(0x[0-9a-f]+)\][^\n]*?Mark-Compact[^>\n]*-> ([\d.]+) \(/g)) {
+    const heaps = byIsolate.get(m[1]!) ?? [];
+    byIsolate.set(m[1]!, [...heaps, Number(m[2])]);
+  }
+  return [...byIsolate.values()].reduce<number[]>((a, b) => (Math.max(...b) > Math.max(...a, 0) ? b : a), []);
 }
 
 export async function setUp(api: string, prefix: string): Promise<Client[]> {
