@@ -231,7 +231,7 @@ function against(ours: Setup, other: Setup, goalRatio?: number): Row {
 }
 
 /** A set-up's rows against the bare server's (the peer's without a goal: it is a floor itself). */
-function rows(ours: Setup, bare: Setup, goalRatio: number | undefined = 0.5): Row[] {
+function rows(ours: Setup, bare: Setup, goalRatio: number | null = 0.5): Row[] {
   const name = (what: string) => `server-fanout (${ours.label}): ${what}`;
   const latencies = (s: Setup) => s.results.flatMap((x) => x.latencies);
   const zero = { test: (n: number) => n === 0, text: '0' };
@@ -242,7 +242,7 @@ function rows(ours: Setup, bare: Setup, goalRatio: number | undefined = 0.5): Ro
       app: perSecond(ours),
       baseline: perSecond(bare),
       better: 'higher',
-      goalRatio,
+      goalRatio: goalRatio ?? undefined,
       note: `${USERS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; ${ours.about}; failed sends: ${sum(ours, 'failures')} (bare ${sum(bare, 'failures')})`,
     }),
     row({ name: name('lost'), unit: 'msg', app: [sum(ours, 'lost')], baseline: [sum(bare, 'lost')], goalValue: zero, correctness: true }),
@@ -316,7 +316,7 @@ export const serverFanout: Figure = {
       }
       const [sqlite, postgres, twoPostgres] = ours;
       return [
-        ...rows(peer!, bare, undefined),
+        ...rows(peer!, bare, null),
         ...ours.flatMap((setup) => rows(setup, bare)),
         against(sqlite!, peer!, 1),
         against(twoPostgres!, postgres!, 1.8),
