@@ -53,7 +53,7 @@ export class AuthCubit extends Cubit<AuthState> {
   /** Removes the active account and activates the stored one with the lowest id, if any. */
   async deleteActiveAuthEntity(): Promise<void> {
     await this.authRepository.deleteSelectedData();
-    const [next] = await this.authRepository.getData();
+    const next = (await this.authRepository.getData()).at(0);
     if (!next) {
       this.emit(new AuthStateFailure());
       return;
