@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { openMainMenu } from './app/bottom-sheet-menu';
 import { AuthCubit } from './features/auth/cubit/auth-cubit';
 import { AuthRepository } from './features/auth/repositories/auth-repository';
 import { ChatsCubit } from './features/chats/cubit/chats-cubit';
@@ -17,7 +16,6 @@ import { provider, type Provider } from './platform/state/scope';
 import { useProvidedState } from './platform/state/use-cubit-state';
 import { routes } from './routes';
 import { getTheme } from './theme/theme';
-import { MainMenuContext } from './ui/main-menu-button';
 import { BottomSheetHost } from './ui/qndrvl-modal-bottom-sheet';
 import './app.css';
 
@@ -39,9 +37,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
   const [providers] = useState(() => rootProviders(preferences));
   return (
     <Provide providers={providers}>
-      <MainMenuContext value={openMainMenu}>
-        <Shell />
-      </MainMenuContext>
+      <Shell />
     </Provide>
   );
 }

@@ -17,6 +17,8 @@ import { loadCounters } from './cubit/load-counters';
 import { NotificationsQntCubit } from '../features/notifications/cubit/notifications-qnt-cubit';
 import { LiveUpdateChannel } from './live/live-update-channel';
 import { bottomNavigationBar } from './bottom-navigation-bar';
+import { openMainMenu } from './bottom-sheet-menu';
+import { MainMenuContext } from '../ui/main-menu-button';
 import styles from './signed-in-home.module.css';
 
 /** The tab screen for an index; a new one each time, so a tab starts afresh when selected again. */
@@ -88,12 +90,14 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   ]);
   return (
     <Provide providers={providers}>
-      <div className={styles.frame}>
-        <div className={styles.body} key={selectedIndex}>
-          {getBody(selectedIndex, authEntity.token, authEntity.id)}
+      <MainMenuContext value={openMainMenu}>
+        <div className={styles.frame}>
+          <div className={styles.body} key={selectedIndex}>
+            {getBody(selectedIndex, authEntity.token, authEntity.id)}
+          </div>
+          {bottomNavigationBar(selectedIndex, onTap)}
         </div>
-        {bottomNavigationBar(selectedIndex, onTap)}
-      </div>
+      </MainMenuContext>
     </Provide>
   );
 }

@@ -3,11 +3,11 @@ import { createContext, useContext } from 'react';
 import { IconButton } from './icon-button';
 
 /**
- * Opens the main menu. The app shell offers it: the menu acts on the shell (settings,
+ * Opens the main menu. The signed-in home offers it: the menu acts on the shell (settings,
  * sign-out), and the tabs' app bars that show the button sit below the shell.
  */
 export const MainMenuContext = createContext<() => void>(() => {
-  throw new Error('No main menu here: the app shell offers it');
+  throw new Error('No main menu here: the signed-in home offers it');
 });
 
 /** The leading button of the tabs' app bars. */
