@@ -11,6 +11,7 @@ interface Tables {
   members: { chat_id: number; user_id: number };
   chats: { id: number; messages_count: number; last_message_id: number | null };
   messages: { id: Generated<number>; chat_id: number; content: string };
+  touches: { user_id: number };
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -18,17 +19,18 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A file database on the group-commit driver, with the pragmas the server uses. */
-function openFile(): { raw: Database.Database; db: Kysely<Tables> } {
+/** A file database on the group-commit driver, with the pragmas the server uses (and SQLite's own wait for a lock). */
+function openFile(busyTimeoutMs = 5000): { raw: Database.Database; db: Kysely<Tables> } {
   const dir = mkdtempSync(join(tmpdir(), 'qd-driver-'));
   const raw = new Database(join(dir, 'test.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
   raw.exec(`
     CREATE TABLE members (chat_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (chat_id, user_id));
     CREATE TABLE chats (id INTEGER PRIMARY KEY, messages_count INTEGER NOT NULL, last_message_id INTEGER);
     CREATE TABLE messages (id INTEGER PRIMARY KEY, chat_id INTEGER NOT NULL, content TEXT NOT NULL);
+    CREATE TABLE touches (user_id INTEGER NOT NULL);
   `);
   const db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw) });
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => db.destroy());
@@ -59,8 +61,11 @@ function sendNow(db: Kysely<Tables>, chatId: number, userId: number, content: st
 }
 
 describe('the group-commit driver', () => {
-  it('answers every send of a load (through the builder and in one turn) while the checkpointer keeps starting the log over, none refused for a lock', async () => {
-    const { raw, db } = openFile();
+  it.each([
+    ['SQLite waits for the lock a while itself', 5000],
+    ['SQLite refuses at once (every refusal reaches the driver)', 0],
+  ])('answers every send of a load (through the builder, in one turn, and lone writes between them) while the checkpointer keeps starting the log over, none refused for a lock: %s', async (_, busyTimeoutMs) => {
+    const { raw, db } = openFile(busyTimeoutMs);
     const CHATS = 20;
     for (let c = 1; c <= CHATS; c++) {
       raw.prepare('INSERT INTO chats (id, messages_count) VALUES (?, 0)').run(c);
@@ -79,13 +84,21 @@ describe('the group-commit driver', () => {
     let running = true;
     const failures: string[] = [];
     const stored: number[] = [];
+    let touches = 0;
     const loops = Array.from({ length: 60 }, async (_, n) => {
       const chatId = (n % CHATS) + 1;
+      const userId = 2 * chatId + (n % 2);
       for (let k = 0; running; k++) {
-        await (k % 2 ? sendNow : send)(db, chatId, 2 * chatId + (n % 2), `m ${n}.${k}`).then(
+        await (k % 2 ? sendNow : send)(db, chatId, userId, `m ${n}.${k}`).then(
           (id) => stored.push(id),
           (e: Error) => failures.push(e.message),
         );
+        if (k % 3 === 0) {
+          await db.insertInto('touches').values({ user_id: userId }).execute().then(
+            () => touches++,
+            (e: Error) => failures.push(e.message),
+          );
+        }
       }
     });
     await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -97,6 +110,7 @@ describe('the group-commit driver', () => {
     // every answered send is stored once, and the counts agree with the rows
     const rows = raw.prepare('SELECT count(*) AS n FROM messages').get() as { n: number };
     expect(rows.n).toBe(stored.length);
+    expect(raw.prepare('SELECT count(*) AS n FROM touches').get()).toEqual({ n: touches });
     expect(new Set(stored).size).toBe(stored.length);
     expect(await sql<{ n: number }>`SELECT sum(messages_count) AS n FROM chats`.execute(db).then((r) => r.rows[0]!.n)).toBe(stored.length);
   });

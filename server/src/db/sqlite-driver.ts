@@ -19,7 +19,7 @@ import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, typ
  * SQLite refused the upgrade at once (SQLITE_BUSY), and so every later member of the group. The
  * lock is waited for at the begin, where nothing of the group has run yet: when SQLite's own wait
  * (busy_timeout) runs out there, the begin is tried again a little later; so is a refused commit,
- * which SQLite leaves open to be tried again.
+ * which SQLite leaves open to be tried again, and a statement run on its own outside any group.
  */
 
 const STATEMENT_CACHE = 500;
@@ -33,7 +33,7 @@ const isBusy = (e: unknown) => {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs `statement` until SQLite no longer refuses it for a lock (or LOCK_PATIENCE_MS have passed). */
-async function whenUnlocked(statement: () => void): Promise<void> {
+async function whenUnlocked<T>(statement: () => T): Promise<T> {
   const giveUpAt = Date.now() + LOCK_PATIENCE_MS;
   for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
     try {
@@ -96,6 +96,9 @@ class Turn implements DatabaseConnection {
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // a statement on its own, outside any group, is its own transaction: refused for a lock, it
+    // changed nothing and runs again
+    if (!this.group && !this.driver.inTransaction) return whenUnlocked(() => this.driver.run<R>(query));
     return Promise.resolve(this.driver.run<R>(query));
   }
 
@@ -117,6 +120,10 @@ class GroupCommitDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
 
   readonly statement: Statements = (sql) => {
     let statement = this.statements.get(sql);
