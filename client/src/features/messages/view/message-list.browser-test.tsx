@@ -36,9 +36,13 @@ const message = (id: number) =>
 
 function History({ cubit }: { cubit: MessagesCubit }) {
   const state = useCubitState(cubit);
-  return state instanceof MessagesStatePage ? (
-    <MessageList state={state} chatterId={CHATTER} onOlder={() => undefined} />
-  ) : null;
+  return (
+    <>
+      {state instanceof MessagesStatePage && <MessageList state={state} chatterId={CHATTER} onOlder={() => undefined} />}
+      {/* Stands for the message field below the list, which grows and shrinks. */}
+      <div data-testid="field" style={{ flex: 'none', height: 48 }} />
+    </>
+  );
 }
 
 let root: Root | undefined;
@@ -46,6 +50,16 @@ afterEach(() => {
   act(() => root?.unmount());
   document.body.replaceChildren();
 });
+
+/** Resolves once the list has stopped moving: the same offset across a few frames' time. */
+async function settle(container: HTMLElement): Promise<void> {
+  const scroller = container.querySelector('ul')!.parentElement!;
+  for (let last = -1; ; ) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (scroller.scrollTop === last) return;
+    last = scroller.scrollTop;
+  }
+}
 
 /** A history of `total` messages, all loaded at once, shown in a phone-sized page. */
 async function showHistory(total: number) {
@@ -56,7 +70,7 @@ async function showHistory(total: number) {
   Object.assign(container.style, { height: '760px', display: 'flex', flexDirection: 'column' });
   root = createRoot(container);
   act(() => root!.render(<History cubit={cubit} />));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await settle(container);
   return { cubit, container };
 }
 
@@ -77,5 +91,42 @@ describe('the message list', () => {
     expect(renders.count).toBe(1);
     const rows = container.querySelectorAll('li');
     expect(rows[rows.length - 1]!.textContent).toContain('message 10001');
+  });
+
+  it('at the newest end, the newest message stays in view as the field below grows, even when a scroll is still being reported', async () => {
+    const { container } = await showHistory(500);
+    const field = container.querySelector<HTMLElement>('[data-testid="field"]')!;
+    const scroller = container.querySelector('ul')!.parentElement!;
+    const newestBelowEdge = () =>
+      [...container.querySelectorAll('li')].at(-1)!.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+    for (const height of [64, 86, 108, 130, 152, 170]) {
+      field.style.height = `${height}px`;
+      await frame();
+      expect(newestBelowEdge(), `field ${height} px high`).toBeLessThan(1);
+    }
+    // The list moved to its end and the field grew again before that scroll was reported.
+    field.style.height = '48px';
+    await frame();
+    scroller.scrollTop = scroller.scrollHeight;
+    field.style.height = '70px';
+    await frame();
+    await frame();
+    field.style.height = '92px';
+    await frame();
+    expect(newestBelowEdge()).toBeLessThan(1);
+
+    // Scrolled away from it, the messages on screen stay where they are.
+    scroller.scrollTop -= 400;
+    // The list's own move to an index follows its rows' sizes for a moment after each change.
+    await settle(container);
+    const middle = scroller.getBoundingClientRect().top + 300;
+    const row = [...container.querySelectorAll('li')].find((li) => li.getBoundingClientRect().bottom > middle)!;
+    const top = row.getBoundingClientRect().top;
+    field.style.height = '140px';
+    await frame();
+    await frame();
+    expect(row.getBoundingClientRect().top).toBe(top);
   });
 });
