@@ -35,6 +35,9 @@ describe('parseArgs', () => {
     expect(parseArgs(['--serve-client'])).toEqual({ clientDir: DEFAULT_CLIENT_DIR });
     expect(parseArgs(['--api-port', '0', '--live-port', '0'])).toEqual({ apiPort: 0, livePort: 0 });
     expect(parseArgs(['--password-cost', '15'])).toEqual({ limits: { passwordCost: 15 } });
+    expect(parseArgs(['--password-cost', '15', '--auth-per-minute', '5000'])).toEqual({
+      limits: { passwordCost: 15, authPerMinutePerAddress: 5000 },
+    });
     expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({ limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] } });
   });
 
@@ -70,6 +73,7 @@ describe('parseArgs', () => {
     [['--host', 'a b']],
     [['--password-cost', '12']],
     [['--password-cost', 'high']],
+    [['--auth-per-minute', '0']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);

@@ -27,6 +27,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --messages-per-second N
                         messages one user may send each second after a burst of 30
                         (default: 5; tests and benchmarks lift it)
+  --auth-per-minute N   sign-ins and sign-ups one address may make each minute after a burst
+                        of 200 (default: 300; the browser tests, all from one address, lift it)
   --help                show this text`;
 
 function port(name: string, value: string): number {
@@ -149,6 +151,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         const v = value();
         if (!/^\d{1,7}$/.test(v) || Number(v) < 1) throw new UsageError(`--messages-per-second needs a whole number of 1 or more, not "${v}"`);
         opts.limits = { ...opts.limits, messagesPerSecondPerUser: Number(v) };
+        break;
+      }
+      case '--auth-per-minute': {
+        const v = value();
+        if (!/^\d{1,7}$/.test(v) || Number(v) < 1) throw new UsageError(`--auth-per-minute needs a whole number of 1 or more, not "${v}"`);
+        opts.limits = { ...opts.limits, authPerMinutePerAddress: Number(v) };
         break;
       }
       case '--help':
