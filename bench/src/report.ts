@@ -29,7 +29,8 @@ export function tableLines(result: RunResult): string[] {
   return [header, header.map(() => '---'), ...lines].map((cells) => `| ${cells.join(' | ')} |`);
 }
 
-const escape = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escape = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** One row's samples as dots on a shared axis: the app above, the baseline below, medians marked. */
 function chart(r: Row): string {
@@ -43,10 +44,17 @@ function chart(r: Row): string {
     values.length === 0
       ? ''
       : `<text x="4" y="${y + 4}">${label}</text>` +
-        values.map((v) => `<circle cx="${x(v).toFixed(1)}" cy="${y}" r="3" fill="${colour}" fill-opacity="0.5"/>`).join('') +
-        (median === undefined ? '' : `<line x1="${x(median).toFixed(1)}" x2="${x(median).toFixed(1)}" y1="${y - 9}" y2="${y + 9}" stroke="${colour}" stroke-width="2"/>`);
+        values
+          .map((v) => `<circle cx="${x(v).toFixed(1)}" cy="${y}" r="3" fill="${colour}" fill-opacity="0.5"/>`)
+          .join('') +
+        (median === undefined
+          ? ''
+          : `<line x1="${x(median).toFixed(1)}" x2="${x(median).toFixed(1)}" y1="${y - 9}" y2="${y + 9}" stroke="${colour}" stroke-width="2"/>`);
   const ticks = [0, 0.25, 0.5, 0.75, 1]
-    .map((t) => `<text x="${x(t * max).toFixed(1)}" y="78" text-anchor="middle">${fmt(Number((t * max).toPrecision(3)))}</text>`)
+    .map(
+      (t) =>
+        `<text x="${x(t * max).toFixed(1)}" y="78" text-anchor="middle">${fmt(Number((t * max).toPrecision(3)))}</text>`,
+    )
     .join('');
   return `<svg viewBox="0 0 ${width} 84" width="${width}" height="84" role="img" aria-label="${escape(r.name)}">
     ${lane('app', r.samples.app, r.app.median, 20, '#c2410c')}
@@ -64,7 +72,9 @@ export function htmlReport(result: RunResult): string {
             r.pass === null ? '' : r.pass ? 'pass' : 'miss'
           }</span></h3>
           <p>app ${fmt(r.app.median)} ${escape(r.unit)} [${fmt(r.app.min)}–${fmt(r.app.max)}], n=${r.app.n}${
-            r.baseline ? `; baseline ${fmt(r.baseline.median)} ${escape(r.unit)} [${fmt(r.baseline.min)}–${fmt(r.baseline.max)}], n=${r.baseline.n}` : ''
+            r.baseline
+              ? `; baseline ${fmt(r.baseline.median)} ${escape(r.unit)} [${fmt(r.baseline.min)}–${fmt(r.baseline.max)}], n=${r.baseline.n}`
+              : ''
           }${r.ratio === null ? '' : `; ratio ${r.ratio}x`}${r.goal ? `; goal ${escape(r.goal)}` : ''}</p>
           ${r.note ? `<p class="note">${escape(r.note)}</p>` : ''}${chart(r)}</div>`,
         )

@@ -38,7 +38,11 @@ async function storeOpen(browser: Browser, url: string): Promise<number> {
   const { context, page: p } = await page(browser);
   try {
     await p.goto(url);
-    const answer = await p.waitForFunction(() => (window as { benchStore?: { ms?: number; error?: string } }).benchStore, undefined, { timeout: 60_000 });
+    const answer = await p.waitForFunction(
+      () => (window as { benchStore?: { ms?: number; error?: string } }).benchStore,
+      undefined,
+      { timeout: 60_000 },
+    );
     const { ms, error } = (await answer.jsonValue()) as { ms?: number; error?: string };
     if (ms === undefined) throw new Error(`account store: ${error}`);
     return ms;
@@ -72,7 +76,13 @@ export const coldStart: Figure = {
     const store = await startStatic(dists.accountStore);
     try {
       return await withBrowser(async (browser) => {
-        const samples = { bare: [] as number[], app: [] as number[], store: [] as number[], bareReload: [] as number[], appReload: [] as number[] };
+        const samples = {
+          bare: [] as number[],
+          app: [] as number[],
+          store: [] as number[],
+          bareReload: [] as number[],
+          appReload: [] as number[],
+        };
         for (let i = 0; i < RUNS; i++) {
           samples.bare.push(await coldLoad(browser, `${bare.info.url}/`, BARE));
           samples.app.push(await coldLoad(browser, `${app.info.clientUrl}/`, SIGN_IN));
@@ -96,8 +106,18 @@ export const coldStart: Figure = {
             baseline: samples.bare,
             goalValue: { test: (ms) => ms <= limit, text: `≤ 1.5x + store open (${Math.round(limit)} ms)` },
           }),
-          row({ name: 'cold-start: signed-in reload to own profile', unit: 'ms', app: samples.appReload, baseline: samples.bareReload }),
-          row({ name: 'cold-start: account store open and first answer', unit: 'ms', app: samples.store, note: 'the app\'s AuthRepository in a page of its own; part of the sign-in screen\'s goal' }),
+          row({
+            name: 'cold-start: signed-in reload to own profile',
+            unit: 'ms',
+            app: samples.appReload,
+            baseline: samples.bareReload,
+          }),
+          row({
+            name: 'cold-start: account store open and first answer',
+            unit: 'ms',
+            app: samples.store,
+            note: "the app's AuthRepository in a page of its own; part of the sign-in screen's goal",
+          }),
         ];
       });
     } finally {

@@ -41,7 +41,9 @@ export const liveLatency: Figure = {
         await bareA.goto(`${bare.info.url}/?role=sender`);
         await bareB.goto(`${bare.info.url}/?role=receiver`);
         await bareB.evaluate(watchArrivals);
-        await Promise.all([bareA, bareB].map((p) => p.evaluate(() => (window as unknown as { benchOpen: Promise<void> }).benchOpen)));
+        await Promise.all(
+          [bareA, bareB].map((p) => p.evaluate(() => (window as unknown as { benchOpen: Promise<void> }).benchOpen)),
+        );
 
         const perRound = MESSAGES / ROUNDS;
         const message = a.getByRole('textbox', { name: 'Message' });
@@ -76,7 +78,9 @@ export const liveLatency: Figure = {
           }
         }
         const bareStamps = await bareB.evaluate(() =>
-          Array.from(document.querySelectorAll('li'), (li) => /#(\d+)# (\S+)$/.exec(li.textContent!)!).map(([, n, at]) => [n!, Date.parse(at!)] as const),
+          Array.from(document.querySelectorAll('li'), (li) => /#(\d+)# (\S+)$/.exec(li.textContent!)!).map(
+            ([, n, at]) => [n!, Date.parse(at!)] as const,
+          ),
         );
         const appPainted = await paintedAt(b);
         const barePainted = await paintedAt(bareB);
@@ -87,7 +91,14 @@ export const liveLatency: Figure = {
         return [
           // the median of every message, with its spread
           row({ name: 'live-latency: p50', unit: 'ms', app: appLatency, baseline: bareLatency, note }),
-          row({ name: 'live-latency: p95', unit: 'ms', app: [quantile(appLatency, 0.95)], baseline: [quantile(bareLatency, 0.95)], goalRatio: 3, note }),
+          row({
+            name: 'live-latency: p95',
+            unit: 'ms',
+            app: [quantile(appLatency, 0.95)],
+            baseline: [quantile(bareLatency, 0.95)],
+            goalRatio: 3,
+            note,
+          }),
         ];
       });
     } finally {

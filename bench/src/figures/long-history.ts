@@ -40,7 +40,11 @@ async function seed(api: string, reader: User, talker: User): Promise<number> {
     const k = next++;
     const agent = keepAlive();
     const author = k % 3 === 0 ? reader : talker;
-    await expectJson(call(api, 'POST', 'chats/messages', { token: author.token, agent, body: { content: content(k), chatId } }), 201, 'sendMessage');
+    await expectJson(
+      call(api, 'POST', 'chats/messages', { token: author.token, agent, body: { content: content(k), chatId } }),
+      201,
+      'sendMessage',
+    );
     agent.destroy();
   });
   return chatId;
@@ -69,7 +73,9 @@ function climbToOldest(oldest: string): Promise<{ frames: number[]; ms: number }
 
 /** In a page of the client's origin that runs no app: every page of the chat, one after another,
  * kept in memory; the time of each. */
-function pageWithoutRendering([api, token, chatId, total, size]: [string, string, number, number, number]): Promise<number[]> {
+function pageWithoutRendering([api, token, chatId, total, size]: [string, string, number, number, number]): Promise<
+  number[]
+> {
   const times: number[] = [];
   const kept: unknown[] = [];
   Object.assign(window, { benchKept: kept });
@@ -92,8 +98,19 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-async function barePaging(page: Page, api: string, reader: User, chatId: number): Promise<{ times: number[]; heap: number }> {
-  const times = await page.evaluate(pageWithoutRendering, [api, reader.token, chatId, MESSAGES, PAGE_SIZE] as [string, string, number, number, number]);
+async function barePaging(
+  page: Page,
+  api: string,
+  reader: User,
+  chatId: number,
+): Promise<{ times: number[]; heap: number }> {
+  const times = await page.evaluate(pageWithoutRendering, [api, reader.token, chatId, MESSAGES, PAGE_SIZE] as [
+    string,
+    string,
+    number,
+    number,
+    number,
+  ]);
   const heap = await heapMb(await page.context().newCDPSession(page));
   await page.evaluate(() => Object.assign(window, { benchKept: null }));
   return { times, heap };
@@ -103,7 +120,13 @@ async function barePaging(page: Page, api: string, reader: User, chatId: number)
  * With the history at its newest end, messages from the other member, one at a time: from the
  * server's stamp to the painted frame, against the same through the bare relay to a plain page.
  */
-async function pushInto(page: Page, api: string, talker: User, chatId: number, relayUrl: string): Promise<{ app: number[]; bare: number[] }> {
+async function pushInto(
+  page: Page,
+  api: string,
+  talker: User,
+  chatId: number,
+  relayUrl: string,
+): Promise<{ app: number[]; bare: number[] }> {
   for (let i = 0; i < 3; i++) {
     await page.evaluate(() => {
       const scroller = document.querySelector('ul[aria-label="Messages"]')!.parentElement!;
@@ -125,7 +148,11 @@ async function pushInto(page: Page, api: string, talker: User, chatId: number, r
       sender.send(`bench live #${n}#`);
       await waitPainted(receiver, n);
       const m = await expectJson<{ createdAt: string }>(
-        call(api, 'POST', 'chats/messages', { token: talker.token, agent, body: { content: `bench live #${n}#`, chatId } }),
+        call(api, 'POST', 'chats/messages', {
+          token: talker.token,
+          agent,
+          body: { content: `bench live #${n}#`, chatId },
+        }),
         201,
         'sendMessage',
       );
@@ -135,7 +162,9 @@ async function pushInto(page: Page, api: string, talker: User, chatId: number, r
     const painted = await paintedAt(page);
     const barePainted = await paintedAt(receiver);
     const bareStamps = await receiver.evaluate(() =>
-      Array.from(document.querySelectorAll('li'), (li) => /#(\d+)# (\S+)$/.exec(li.textContent!)!).map(([, n, at]) => [n!, Date.parse(at!)] as const),
+      Array.from(document.querySelectorAll('li'), (li) => /#(\d+)# (\S+)$/.exec(li.textContent!)!).map(
+        ([, n, at]) => [n!, Date.parse(at!)] as const,
+      ),
     );
     return {
       app: stamps.map((stamp, n) => painted[String(n)]! - stamp),
@@ -178,12 +207,19 @@ export const longHistory: Figure = {
           performance
             .getEntriesByType('resource')
             .filter((e) => e.name.includes('/chats/messages/'))
-            .map((e) => ({ offset: new URL(e.name).searchParams.get('offset'), end: (e as PerformanceResourceTiming).responseEnd })),
+            .map((e) => ({
+              offset: new URL(e.name).searchParams.get('offset'),
+              end: (e as PerformanceResourceTiming).responseEnd,
+            })),
         );
         const ends = requests.map((r) => r.end).sort((x, y) => x - y);
         const pageTimes = ends.slice(1).map((end, i) => end - ends[i]!);
         const pagesAsked = new Set(requests.map((r) => r.offset)).size;
-        const frames = await page.evaluate(scrollSteadily, ['ul[aria-label="Messages"]', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+        const frames = await page.evaluate(scrollSteadily, ['ul[aria-label="Messages"]', SCROLL_MS, SCROLL_STEP_PX] as [
+          string,
+          number,
+          number,
+        ]);
         const rows = await messageRows(page).count();
         const heap = await heapMb(await page.context().newCDPSession(page));
         const pushes = await pushInto(page, api, talker, chatId, bareRelay.info.url);
@@ -193,7 +229,11 @@ export const longHistory: Figure = {
         await bare.setContent(
           `<div id="s" style="height:100vh;overflow:auto"><ul>${Array.from({ length: 300 }, (_, i) => `<li style="padding:20px">row ${i}</li>`).join('')}</ul></div>`,
         );
-        const bareFrames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+        const bareFrames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [
+          string,
+          number,
+          number,
+        ]);
 
         const barePages = [...first.times, ...second.times];
         return [
@@ -227,8 +267,20 @@ export const longHistory: Figure = {
             goalValue: { test: (ms) => ms <= PUSH_GOAL_MS, text: `≤ ${PUSH_GOAL_MS} ms (three frames)` },
             note: `${PUSHES} messages sent by the other member into the open history of ${MESSAGES} at its newest end, from the server's stamp to the frame that shows each; baseline: the bare relay to a plain page`,
           }),
-          row({ name: 'long-history: JS heap', unit: 'MB', app: [heap], baseline: [first.heap, second.heap], note: 'baseline: the same pages kept in a page that renders nothing' }),
-          row({ name: 'long-history: time per page', unit: 'ms', app: pageTimes, baseline: barePages, note: `between one page's answer and the next; ${requests.length} requests for ${pagesAsked} pages of ${PAGE_SIZE}; a page is asked for by a scroll, one a frame here` }),
+          row({
+            name: 'long-history: JS heap',
+            unit: 'MB',
+            app: [heap],
+            baseline: [first.heap, second.heap],
+            note: 'baseline: the same pages kept in a page that renders nothing',
+          }),
+          row({
+            name: 'long-history: time per page',
+            unit: 'ms',
+            app: pageTimes,
+            baseline: barePages,
+            note: `between one page's answer and the next; ${requests.length} requests for ${pagesAsked} pages of ${PAGE_SIZE}; a page is asked for by a scroll, one a frame here`,
+          }),
         ];
       });
     } finally {

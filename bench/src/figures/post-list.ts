@@ -19,14 +19,27 @@ const MAX_ELEMENTS = 1500;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 40;
 const SCROLLER = '[data-bench-scroller]';
-const FILLER = ['a short one', 'went to the lake today, the water was cold but clear', 'ok', 'reading a book about old maps and the people who drew them'];
+const FILLER = [
+  'a short one',
+  'went to the lake today, the water was cold but clear',
+  'ok',
+  'reading a book about old maps and the people who drew them',
+];
 
 async function seed(api: string, author: User): Promise<void> {
   let next = 0;
   await pool(POSTS, 8, async () => {
     const k = next++;
     const agent = keepAlive();
-    await expectJson(call(api, 'POST', 'posts', { token: author.token, agent, body: { content: `post #${k}# ${FILLER[k % FILLER.length]}` } }), 201, 'createPost');
+    await expectJson(
+      call(api, 'POST', 'posts', {
+        token: author.token,
+        agent,
+        body: { content: `post #${k}# ${FILLER[k % FILLER.length]}` },
+      }),
+      201,
+      'createPost',
+    );
     agent.destroy();
   });
 }
@@ -51,7 +64,8 @@ function scrollThroughPaging([selector, stepPx]: [string, number]): Promise<{ fr
       frames.push(now - last);
       last = now;
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      if (atEnd && scroller.textContent.includes('No more posts')) return resolve({ frames: frames.slice(1), ms: now - started });
+      if (atEnd && scroller.textContent.includes('No more posts'))
+        return resolve({ frames: frames.slice(1), ms: now - started });
       if (now - started > 240_000) return reject(new Error('"No more posts" did not come within 240 s'));
       scroller.scrollTop += stepPx;
       requestAnimationFrame(step);
@@ -86,7 +100,11 @@ export const postList: Figure = {
 
         await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 0), SCROLLER);
         await page.waitForTimeout(500);
-        const frames = await page.evaluate(scrollSteadily, [SCROLLER, SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+        const frames = await page.evaluate(scrollSteadily, [SCROLLER, SCROLL_MS, SCROLL_STEP_PX] as [
+          string,
+          number,
+          number,
+        ]);
 
         // the floor of frame times: the same scroll over a plain list of text rows, same slowdown
         const bare = await (await phoneContext(browser)).newPage();
@@ -95,7 +113,11 @@ export const postList: Figure = {
         );
         const bareElements = await elementCount(bare);
         await slowDown(bare);
-        const bareFrames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+        const bareFrames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [
+          string,
+          number,
+          number,
+        ]);
 
         return [
           row({
@@ -122,7 +144,12 @@ export const postList: Figure = {
             baseline: [quantile(bareFrames, 0.95)],
             note: `${frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame down the loaded posts, against a plain list; 4x CPU`,
           }),
-          row({ name: 'post-list: time to scroll through every page', unit: 'ms', app: [paging.ms], note: `${POSTS / 3} pages of 3; 4x CPU` }),
+          row({
+            name: 'post-list: time to scroll through every page',
+            unit: 'ms',
+            app: [paging.ms],
+            note: `${POSTS / 3} pages of 3; 4x CPU`,
+          }),
         ];
       });
     } finally {

@@ -14,7 +14,11 @@ import type { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../../server/src/testing/postgres-cluster.js';
+import {
+  createDatabase,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../../server/src/testing/postgres-cluster.js';
 import { BENCH_LIMITS, startApi, type AppServerInfo } from '../kit/app-server.js';
 import { row, type Figure, type Row } from '../kit/figure.js';
 import { call, expectJson, initChat, keepAlive, newUser, pool, type User } from '../kit/http.js';
@@ -86,7 +90,12 @@ export interface Setup {
 }
 
 /** Opens member i's socket at `liveUrl(i)` and binds it; every socket is also noted in `opened`. */
-async function connect(liveUrl: (i: number) => string, members: Member[], tally: () => Tally, opened: WebSocket[]): Promise<Connected[]> {
+async function connect(
+  liveUrl: (i: number) => string,
+  members: Member[],
+  tally: () => Tally,
+  opened: WebSocket[],
+): Promise<Connected[]> {
   return Promise.all(
     members.map(
       (member, i) =>
@@ -137,7 +146,13 @@ export async function round(setup: Setup, ms = ROUND_MS): Promise<RoundResult> {
   await sleep(GRACE_MS);
   let delivered = 0;
   for (const [id, receiver] of tally.sent) if (tally.received.get(receiver)?.has(id)) delivered++;
-  return { perSecond: delivered / (ms / 1000), lost: tally.sent.size - delivered, duplicated: tally.duplicated, failures, latencies: tally.latencies };
+  return {
+    perSecond: delivered / (ms / 1000),
+    lost: tally.sent.size - delivered,
+    duplicated: tally.duplicated,
+    failures,
+    latencies: tally.latencies,
+  };
 }
 
 function ring(): { a: number; b: number }[] {
@@ -151,14 +166,23 @@ function httpSends(apiOf: (clientId: number) => string): { send: Send; release()
     send: (client, chatId, content) => {
       let agent = agents.get(client.id);
       if (!agent) agents.set(client.id, (agent = keepAlive()));
-      return expectJson<Message>(call(apiOf(client.id), 'POST', 'chats/messages', { token: client.token, agent, body: { content, chatId } }), 201, 'sendMessage');
+      return expectJson<Message>(
+        call(apiOf(client.id), 'POST', 'chats/messages', { token: client.token, agent, body: { content, chatId } }),
+        201,
+        'sendMessage',
+      );
     },
     release: () => agents.forEach((agent) => agent.destroy()),
   };
 }
 
 /** A set-up of ours: the ring signed up and its chats started on `instances`, member i on instance i % n. */
-export async function ourSetup(label: string, about: string, instances: Pick<AppServerInfo, 'apiUrl' | 'liveUrl'>[], opened: WebSocket[]): Promise<Setup> {
+export async function ourSetup(
+  label: string,
+  about: string,
+  instances: Pick<AppServerInfo, 'apiUrl' | 'liveUrl'>[],
+  opened: WebSocket[],
+): Promise<Setup> {
   const on = (i: number) => instances[i % instances.length]!;
   const users: User[] = new Array(USERS);
   await pool(USERS, 16, async (i) => void (users[i] = await newUser(on(i).apiUrl, `bench_fan_${i}`)));
@@ -173,13 +197,26 @@ export async function ourSetup(label: string, about: string, instances: Pick<App
   const apis = new Map(members.map((m, i) => [m.id, on(i).apiUrl]));
   const { send, release } = httpSends((id) => apis.get(id)!);
   const setup: Setup = { label, about, clients: [], send, tally: newTally(), results: [], release };
-  setup.clients = await connect((i) => on(i).liveUrl, members, () => setup.tally, opened);
+  setup.clients = await connect(
+    (i) => on(i).liveUrl,
+    members,
+    () => setup.tally,
+    opened,
+  );
   return setup;
 }
 
 /** The bare server's users and chats for the same ring: user i + 1 with token "token-(i+1)", chat p + 1 for pair p. */
-export function bareRing(): { members: Member[]; tokens: Record<string, number>; chats: Record<string, [number, number]> } {
-  const members: Member[] = Array.from({ length: USERS }, (_, i) => ({ id: i + 1, token: `token-${i + 1}`, chats: [] }));
+export function bareRing(): {
+  members: Member[];
+  tokens: Record<string, number>;
+  chats: Record<string, [number, number]>;
+} {
+  const members: Member[] = Array.from({ length: USERS }, (_, i) => ({
+    id: i + 1,
+    token: `token-${i + 1}`,
+    chats: [],
+  }));
   const chats: Record<string, [number, number]> = {};
   ring().forEach(({ a, b }, p) => {
     chats[String(p + 1)] = [a + 1, b + 1];
@@ -190,10 +227,27 @@ export function bareRing(): { members: Member[]; tokens: Record<string, number>;
 }
 
 /** The peer on the bare server's ring: the same HTTP sends as ours. */
-export async function peerSetup(peer: { apiUrl: string; liveUrl: string }, members: Member[], opened: WebSocket[]): Promise<Setup> {
+export async function peerSetup(
+  peer: { apiUrl: string; liveUrl: string },
+  members: Member[],
+  opened: WebSocket[],
+): Promise<Setup> {
   const { send, release } = httpSends(() => peer.apiUrl);
-  const setup: Setup = { label: 'peer', about: 'Fastify and better-sqlite3, a SQLite file', clients: [], send, tally: newTally(), results: [], release };
-  setup.clients = await connect(() => peer.liveUrl, members, () => setup.tally, opened);
+  const setup: Setup = {
+    label: 'peer',
+    about: 'Fastify and better-sqlite3, a SQLite file',
+    clients: [],
+    send,
+    tally: newTally(),
+    results: [],
+    release,
+  };
+  setup.clients = await connect(
+    () => peer.liveUrl,
+    members,
+    () => setup.tally,
+    opened,
+  );
   return setup;
 }
 
@@ -210,7 +264,12 @@ async function bareSetup(liveUrl: string, members: Member[], opened: WebSocket[]
     tally: newTally(),
     results: [],
   };
-  setup.clients = await connect(() => liveUrl, members, () => setup.tally, opened);
+  setup.clients = await connect(
+    () => liveUrl,
+    members,
+    () => setup.tally,
+    opened,
+  );
   return setup;
 }
 
@@ -245,15 +304,44 @@ function rows(ours: Setup, bare: Setup, goalRatio: number | null = 0.5): Row[] {
       goalRatio: goalRatio ?? undefined,
       note: `${USERS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; ${ours.about}; failed sends: ${sum(ours, 'failures')} (bare ${sum(bare, 'failures')})`,
     }),
-    row({ name: name('lost'), unit: 'msg', app: [sum(ours, 'lost')], baseline: [sum(bare, 'lost')], goalValue: zero, correctness: true }),
-    row({ name: name('duplicated'), unit: 'msg', app: [sum(ours, 'duplicated')], baseline: [sum(bare, 'duplicated')], goalValue: zero, correctness: true }),
-    row({ name: name('delivery p50'), unit: 'ms', app: [quantile(latencies(ours), 0.5)], baseline: [quantile(latencies(bare), 0.5)] }),
-    row({ name: name('delivery p95'), unit: 'ms', app: [quantile(latencies(ours), 0.95)], baseline: [quantile(latencies(bare), 0.95)] }),
+    row({
+      name: name('lost'),
+      unit: 'msg',
+      app: [sum(ours, 'lost')],
+      baseline: [sum(bare, 'lost')],
+      goalValue: zero,
+      correctness: true,
+    }),
+    row({
+      name: name('duplicated'),
+      unit: 'msg',
+      app: [sum(ours, 'duplicated')],
+      baseline: [sum(bare, 'duplicated')],
+      goalValue: zero,
+      correctness: true,
+    }),
+    row({
+      name: name('delivery p50'),
+      unit: 'ms',
+      app: [quantile(latencies(ours), 0.5)],
+      baseline: [quantile(latencies(bare), 0.5)],
+    }),
+    row({
+      name: name('delivery p95'),
+      unit: 'ms',
+      app: [quantile(latencies(ours), 0.95)],
+      baseline: [quantile(latencies(bare), 0.95)],
+    }),
   ];
 }
 
 /** Our three set-ups, on a server of `src` (this one when undefined): one on SQLite, one and two on PostgreSQL. */
-async function startOurs(dir: string, cluster: PostgresCluster, tag: string, src?: string): Promise<{ set: [string, string, AppServerInfo[]][]; children: Child<AppServerInfo>[] }> {
+async function startOurs(
+  dir: string,
+  cluster: PostgresCluster,
+  tag: string,
+  src?: string,
+): Promise<{ set: [string, string, AppServerInfo[]][]; children: Child<AppServerInfo>[] }> {
   const [solo, shared] = await Promise.all([createDatabase(cluster.url), createDatabase(cluster.url)]);
   const o = src ? { env: { BENCH_SERVER_SRC: src } } : {};
   const children = await startAll([
@@ -298,7 +386,10 @@ export const serverFanout: Figure = {
       const bare = await bareSetup(bareServer!.info.liveUrl, bareUsers.members, sockets);
       peer = await peerSetup(peerServer!.info, bareUsers.members, sockets);
 
-      for (const [into, tag, src] of [[ours, '', undefined], ...(beforeSrc ? [[before, ', before', beforeSrc] as const] : [])] as const) {
+      for (const [into, tag, src] of [
+        [ours, '', undefined],
+        ...(beforeSrc ? [[before, ', before', beforeSrc] as const] : []),
+      ] as const) {
         const started = await startOurs(dir, cluster, tag, src);
         children.push(...started.children);
         for (const [label, about, instances] of started.set) {

@@ -70,10 +70,17 @@ export async function load(api: string, clients: Client[], ms: number, tag: stri
       const started = performance.now();
       const request =
         k % SIGN_UP_EVERY === SIGN_UP_EVERY - 1
-          ? call(api, 'POST', 'auth/signup', { agent, body: { username: `${tag}${n}x${k}`, password: 'bench password' } })
+          ? call(api, 'POST', 'auth/signup', {
+              agent,
+              body: { username: `${tag}${n}x${k}`, password: 'bench password' },
+            })
           : k % 2 === 0
             ? call(api, 'POST', 'posts', { token: user.token, agent, body: { content: `post ${n}.${k}` } })
-            : call(api, 'POST', 'chats/messages', { token: user.token, agent, body: { content: `message ${n}.${k}`, chatId } });
+            : call(api, 'POST', 'chats/messages', {
+                token: user.token,
+                agent,
+                body: { content: `message ${n}.${k}`, chatId },
+              });
       const answer = await request.catch(() => null);
       if (answer?.status !== 201) errors++;
       latencies.push(performance.now() - started);
@@ -97,7 +104,10 @@ export const serverSustained: Figure = {
     // sign-ups would measure scrypt, not the database, and its buffers would hide any memory trend
     // --trace-gc: the JS heap after each full collection, apart from what resident memory also holds
     const gcLog = join(dir, 'gc.log');
-    const ours = await startApi(file, BENCH_LIMITS, { nodeArgs: ['--trace-gc', '--trace-gc-ignore-scavenger'], outputFile: gcLog });
+    const ours = await startApi(file, BENCH_LIMITS, {
+      nodeArgs: ['--trace-gc', '--trace-gc-ignore-scavenger'],
+      outputFile: gcLog,
+    });
     const bare = await startChild<{ apiUrl: string }>('bare-http');
     try {
       const bareClients = await setUp(bare.info.apiUrl, 'bare');
@@ -125,7 +135,11 @@ export const serverSustained: Figure = {
       const middle = quantile(memory.slice(third, 2 * third), 0.5);
       const last = quantile(memory.slice(2 * third), 0.5);
       const growth = ((last - middle) / middle) * 100;
-      const perMinute = slope(memory.slice(third).map((_, i) => i), memory.slice(third)) * 60;
+      const perMinute =
+        slope(
+          memory.slice(third).map((_, i) => i),
+          memory.slice(third),
+        ) * 60;
       const bareLatencies = [...before.latencies, ...after.latencies];
       const heaps = heapsAfterFullGc(readFileSync(gcLog, 'utf8'));
       return [
@@ -137,8 +151,18 @@ export const serverSustained: Figure = {
           better: 'higher',
           note: `${CLIENTS} clients; per ${WINDOW_MS / 1000} s window; refused or failed: ${run.errors} (bare ${before.errors + after.errors})`,
         }),
-        row({ name: 'server-sustained: p99', unit: 'ms', app: [quantile(run.latencies, 0.99)], baseline: [quantile(bareLatencies, 0.99)] }),
-        row({ name: 'server-sustained: database file', unit: 'MB', app: [mb('')], note: `after ${run.latencies.length} requests` }),
+        row({
+          name: 'server-sustained: p99',
+          unit: 'ms',
+          app: [quantile(run.latencies, 0.99)],
+          baseline: [quantile(bareLatencies, 0.99)],
+        }),
+        row({
+          name: 'server-sustained: database file',
+          unit: 'MB',
+          app: [mb('')],
+          note: `after ${run.latencies.length} requests`,
+        }),
         row({
           name: 'server-sustained: WAL file',
           unit: 'MB',

@@ -45,7 +45,11 @@ export function startAppWithClient(clientDir: string): Promise<Child<AppServerIn
 export type AppStore = string | { postgres: string };
 
 /** The server alone on free ports of 127.0.0.1 (`o.env.BENCH_SERVER_SRC`: another copy of it). */
-export function startApi(store: AppStore, limits: object = BENCH_LIMITS, o: ChildOptions = {}): Promise<Child<AppServerInfo>> {
+export function startApi(
+  store: AppStore,
+  limits: object = BENCH_LIMITS,
+  o: ChildOptions = {},
+): Promise<Child<AppServerInfo>> {
   const where = typeof store === 'string' ? { db: store } : store;
   return startChild<AppServerInfo>('serve', ['app', JSON.stringify({ ...where, apiPort: 0, livePort: 0, limits })], o);
 }

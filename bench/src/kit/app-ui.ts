@@ -13,7 +13,12 @@ export async function signInThroughUi(page: Page, clientUrl: string, user: User)
 /** Opens the chat with `partner` from the chats tab and waits for its history. */
 export async function openChat(page: Page, partner: User): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: /Chats/ }).click();
-  await page.getByRole('list', { name: 'Chats' }).getByRole('button').filter({ hasText: partner.username }).first().click();
+  await page
+    .getByRole('list', { name: 'Chats' })
+    .getByRole('button')
+    .filter({ hasText: partner.username })
+    .first()
+    .click();
   await page.getByRole('list', { name: 'Messages' }).getByRole('listitem').first().waitFor();
 }
 

@@ -24,11 +24,16 @@ export function watchArrivals(): void {
   }).observe(document.body, { childList: true, subtree: true });
 }
 
-export const paintedAt = (receiver: Page) => receiver.evaluate(() => (window as unknown as { benchSeen: Record<string, number> }).benchSeen);
+export const paintedAt = (receiver: Page) =>
+  receiver.evaluate(() => (window as unknown as { benchSeen: Record<string, number> }).benchSeen);
 
 export async function waitPainted(receiver: Page, n: number): Promise<void> {
-  await receiver.waitForFunction((k) => ((window as unknown as { benchSeen: Record<string, number> }).benchSeen[k] ?? 0) > 0, String(n), {
-    polling: 10,
-    timeout: 30_000,
-  });
+  await receiver.waitForFunction(
+    (k) => ((window as unknown as { benchSeen: Record<string, number> }).benchSeen[k] ?? 0) > 0,
+    String(n),
+    {
+      polling: 10,
+      timeout: 30_000,
+    },
+  );
 }

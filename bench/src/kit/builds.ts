@@ -40,7 +40,10 @@ export function builds(): Promise<Builds> {
       copyFileSync(join(REPO_DIR, 'client', 'package.json'), join(CACHE, 'client', 'package.json'));
       const app = await viteBuild(join(REPO_DIR, 'client'), join(CACHE, 'client', 'dist'));
       const bare = await viteBuild(join(BENCH_DIR, 'pages', 'bare'), join(CACHE, 'bare', 'dist'));
-      const accountStore = await viteBuild(join(BENCH_DIR, 'pages', 'account-store'), join(CACHE, 'account-store', 'dist'));
+      const accountStore = await viteBuild(
+        join(BENCH_DIR, 'pages', 'account-store'),
+        join(CACHE, 'account-store', 'dist'),
+      );
       return { app, bare, accountStore };
     } finally {
       restore('VITE_SCHEME', previous.scheme);

@@ -8,7 +8,12 @@ export function launch(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   // tsx names inner functions with a helper `__name`; functions it compiled that run in a page need it there
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   return context;

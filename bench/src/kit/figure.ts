@@ -49,7 +49,8 @@ export interface RowInput {
 export function row(input: RowInput): Row {
   const app = roundSpread(spread(input.app));
   const baseline = input.baseline && input.baseline.length > 0 ? roundSpread(spread(input.baseline)) : null;
-  const ratio = baseline && baseline.median !== 0 ? round(spread(input.app).median / spread(input.baseline!).median) : null;
+  const ratio =
+    baseline && baseline.median !== 0 ? round(spread(input.app).median / spread(input.baseline!).median) : null;
   let goal = '';
   let pass: boolean | null = null;
   if (input.goalRatio !== undefined && ratio !== null) {

@@ -25,14 +25,18 @@ export function call(
         localAddress: o.localAddress,
         headers: {
           accept: 'application/json',
-          ...(body !== undefined ? { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) } : {}),
+          ...(body !== undefined
+            ? { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }
+            : {}),
           ...(o.token ? { authorization: o.token } : {}),
         },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+        );
         res.on('error', reject);
       },
     );
@@ -58,15 +62,28 @@ export interface User {
 export const PASSWORD = 'bench password';
 
 export async function newUser(base: string, username: string): Promise<User> {
-  await expectJson(call(base, 'POST', 'auth/signup', { body: { username, password: PASSWORD } }), 201, `sign-up of ${username}`);
+  await expectJson(
+    call(base, 'POST', 'auth/signup', { body: { username, password: PASSWORD } }),
+    201,
+    `sign-up of ${username}`,
+  );
   const a = await call(base, 'POST', 'auth/signin', { body: { username, password: PASSWORD } });
   if (a.status !== 201) throw new Error(`sign-in of ${username}: ${a.status} ${a.text}`);
-  return { id: (JSON.parse(a.text) as { id: number }).id, username, password: PASSWORD, token: String(a.headers.authorization) };
+  return {
+    id: (JSON.parse(a.text) as { id: number }).id,
+    username,
+    password: PASSWORD,
+    token: String(a.headers.authorization),
+  };
 }
 
 /** Starts a chat from `from` to `to` with a first message; the chat's id. */
 export async function initChat(base: string, from: User, to: User, content: string): Promise<number> {
-  const m = await expectJson<{ chatId: number }>(call(base, 'POST', 'chats', { token: from.token, body: { content, receiverId: to.id } }), 201, 'initChat');
+  const m = await expectJson<{ chatId: number }>(
+    call(base, 'POST', 'chats', { token: from.token, body: { content, receiverId: to.id } }),
+    201,
+    'initChat',
+  );
   return m.chatId;
 }
 

@@ -39,6 +39,9 @@ export async function watchPaint(page: Page, expected: Expected[]): Promise<void
 
 /** Milliseconds from the start of the latest navigation to the painted frame. */
 export async function paintedAfter(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as Watched).benchPainted, undefined, { timeout, polling: 50 });
+  const handle = await page.waitForFunction(() => (window as Watched).benchPainted, undefined, {
+    timeout,
+    polling: 50,
+  });
   return (await handle.jsonValue()) as number;
 }

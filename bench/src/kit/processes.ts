@@ -41,14 +41,21 @@ export interface ChildOptions {
 
 /** Runs `src/servers/<script>.ts` with tsx and waits for its line of JSON. */
 export function startChild<T>(script: string, args: string[] = [], o: ChildOptions = {}): Promise<Child<T>> {
-  const child = spawn(process.execPath, [...(o.nodeArgs ?? []), '--import', 'tsx', join(SERVERS_DIR, `${script}.ts`), ...args], {
-    cwd: REPO_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...o.env },
-  });
+  const child = spawn(
+    process.execPath,
+    [...(o.nodeArgs ?? []), '--import', 'tsx', join(SERVERS_DIR, `${script}.ts`), ...args],
+    {
+      cwd: REPO_DIR,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...o.env },
+    },
+  );
   running.add(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  exited.then(() => running.delete(child), () => undefined);
+  exited.then(
+    () => running.delete(child),
+    () => undefined,
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (data: Buffer) => {

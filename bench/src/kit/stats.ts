@@ -27,7 +27,12 @@ export function spread(values: readonly number[]): Spread {
 /** A probe's summary of timings: how many, p50, p95 and the largest. */
 export function summary(values: readonly number[]): { n: number; p50: number; p95: number; max: number } {
   const v = sorted(values);
-  return { n: v.length, p50: round(quantile(v, 0.5)), p95: round(quantile(v, 0.95)), max: round(v[v.length - 1] ?? NaN) };
+  return {
+    n: v.length,
+    p50: round(quantile(v, 0.5)),
+    p95: round(quantile(v, 0.95)),
+    max: round(v[v.length - 1] ?? NaN),
+  };
 }
 
 /** Least-squares slope of ys over xs (units of y per unit of x). */

@@ -6,7 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
-import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../../server/src/testing/postgres-cluster.js';
+import {
+  createDatabase,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../../server/src/testing/postgres-cluster.js';
 import { bareRing, ourSetup, peerSetup, round } from '../figures/server-fanout.js';
 import { BENCH_LIMITS, startApi } from '../kit/app-server.js';
 import { arg } from '../kit/args.js';
@@ -26,14 +30,31 @@ try {
   const ring = bareRing();
   const server =
     store === 'peer'
-      ? await startChild<{ apiUrl: string; liveUrl: string }>('peer-fanout', [JSON.stringify({ tokens: ring.tokens, chats: ring.chats, file: join(dir, 'peer.sqlite') })], { nodeArgs })
+      ? await startChild<{ apiUrl: string; liveUrl: string }>(
+          'peer-fanout',
+          [JSON.stringify({ tokens: ring.tokens, chats: ring.chats, file: join(dir, 'peer.sqlite') })],
+          { nodeArgs },
+        )
       : await startApi(where, BENCH_LIMITS, { nodeArgs });
   try {
-    const setup = store === 'peer' ? await peerSetup(server.info, ring.members, sockets) : await ourSetup(store, store, [server.info], sockets);
+    const setup =
+      store === 'peer'
+        ? await peerSetup(server.info, ring.members, sockets)
+        : await ourSetup(store, store, [server.info], sockets);
     await sleep(1000);
     const result = await round(setup, seconds * 1000);
     setup.release?.();
-    console.log(JSON.stringify({ store, seconds, pid: server.pid, perSecond: Math.round(result.perSecond), lost: result.lost, duplicated: result.duplicated, failures: result.failures }));
+    console.log(
+      JSON.stringify({
+        store,
+        seconds,
+        pid: server.pid,
+        perSecond: Math.round(result.perSecond),
+        lost: result.lost,
+        duplicated: result.duplicated,
+        failures: result.failures,
+      }),
+    );
   } finally {
     for (const ws of sockets) ws.terminate();
     await server.stop();

@@ -26,7 +26,10 @@ const users: User[] = [];
 for (let i = 0; i < USERS; i++) users.push(await newUser(server.info.apiUrl, `load_user_${i}`));
 const chatOf = new Map<number, number>();
 for (let i = 0; i < USERS; i += 2) {
-  const r = await call(server.info.apiUrl, 'POST', 'chats', { token: users[i]!.token, body: { content: 'hello', receiverId: users[i + 1]!.id } });
+  const r = await call(server.info.apiUrl, 'POST', 'chats', {
+    token: users[i]!.token,
+    body: { content: 'hello', receiverId: users[i + 1]!.id },
+  });
   const chatId = (JSON.parse(r.text) as { chatId: number }).chatId;
   chatOf.set(i, chatId).set(i + 1, chatId);
 }

@@ -31,7 +31,9 @@ async function scenario(name: string, addresses: (i: number) => string) {
   const floodStatuses = new Map<number, number>();
   const loops = Array.from({ length: flooders }, async (_, i) => {
     for (let k = 0; running; k++) {
-      const r = await signIn(i % 2 ? 'target_user' : `nobody_${i}`, `guess ${i}.${k}`, addresses(i)).catch(() => ({ status: 0 }));
+      const r = await signIn(i % 2 ? 'target_user' : `nobody_${i}`, `guess ${i}.${k}`, addresses(i)).catch(() => ({
+        status: 0,
+      }));
       floodStatuses.set(r.status, (floodStatuses.get(r.status) ?? 0) + 1);
     }
   });

@@ -30,7 +30,9 @@ await Promise.all(
     socket.on('error', () => undefined);
     await new Promise<void>((r) => socket.once('connect', () => r()).once('error', () => r()));
     open++;
-    socket.write('POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{');
+    socket.write(
+      'POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{',
+    );
     socket.once('close', () => {
       open--;
       const status = /^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 'closed without answer';

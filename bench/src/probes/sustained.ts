@@ -25,7 +25,9 @@ try {
     clearInterval(sampler);
     for (const c of clients) c.agent.destroy();
     const heapAfterFullGc = heapsAfterFullGc(readFileSync(gcLog, 'utf8'));
-    console.log(JSON.stringify({ seconds, requests: run.latencies.length, errors: run.errors, resident, heapAfterFullGc }));
+    console.log(
+      JSON.stringify({ seconds, requests: run.latencies.length, errors: run.errors, resident, heapAfterFullGc }),
+    );
   } finally {
     await server.stop();
   }

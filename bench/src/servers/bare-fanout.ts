@@ -6,7 +6,10 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-const setup = JSON.parse(process.argv[2]!) as { tokens: Record<string, number>; chats: Partial<Record<string, [number, number]>> };
+const setup = JSON.parse(process.argv[2]!) as {
+  tokens: Record<string, number>;
+  chats: Partial<Record<string, [number, number]>>;
+};
 const sockets = new Map<number, Set<WebSocket>>();
 let nextId = 1;
 
@@ -26,7 +29,13 @@ live.on('connection', (ws) => {
     }
     const members = setup.chats[String(message.chatId)];
     if (!members?.includes(userId)) return;
-    const stored = { id: nextId++, chatId: message.chatId, authorId: userId, content: message.content, createdAt: new Date().toISOString() };
+    const stored = {
+      id: nextId++,
+      chatId: message.chatId,
+      authorId: userId,
+      content: message.content,
+      createdAt: new Date().toISOString(),
+    };
     const text = `1:${JSON.stringify(stored)}`;
     for (const member of members) for (const socket of sockets.get(member) ?? []) socket.send(text);
   });

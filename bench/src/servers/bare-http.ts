@@ -15,7 +15,9 @@ const read = (req: IncomingMessage) =>
   new Promise<Record<string, unknown>>((resolve) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(chunks.length ? (JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>) : {}));
+    req.on('end', () =>
+      resolve(chunks.length ? (JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>) : {}),
+    );
   });
 
 const handle = (req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) => {
@@ -50,7 +52,13 @@ const handle = (req: IncomingMessage, res: ServerResponse, body: Record<string, 
   }
   if (req.url === '/chats/messages') {
     if (!chats.get(Number(body.chatId))?.includes(userId)) return answer(404, { message: ['Chat not found'] });
-    const message = { id: messages.length + 1, chatId: body.chatId, authorId: userId, content: body.content, createdAt };
+    const message = {
+      id: messages.length + 1,
+      chatId: body.chatId,
+      authorId: userId,
+      content: body.content,
+      createdAt,
+    };
     messages.push(message);
     return answer(201, message);
   }

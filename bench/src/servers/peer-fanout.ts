@@ -12,7 +12,11 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-const setup = JSON.parse(process.argv[2]!) as { file: string; tokens: Record<string, number>; chats: Record<string, [number, number]> };
+const setup = JSON.parse(process.argv[2]!) as {
+  file: string;
+  tokens: Record<string, number>;
+  chats: Record<string, [number, number]>;
+};
 const tokenHash = (token: string) => createHash('sha256').update(token).digest();
 
 const db = new Database(setup.file);
@@ -40,7 +44,9 @@ db.transaction(() => {
 
 const sessionUser = db.prepare<[Buffer], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?');
 const members = db.prepare<[number], number>('SELECT user_id FROM chat_members WHERE chat_id = ?').pluck();
-const countMessage = db.prepare<[number], { last_message_at: string }>('UPDATE chats SET messages_count = messages_count + 1 WHERE id = ? RETURNING last_message_at');
+const countMessage = db.prepare<[number], { last_message_at: string }>(
+  'UPDATE chats SET messages_count = messages_count + 1 WHERE id = ? RETURNING last_message_at',
+);
 const insertMessage = db.prepare('INSERT INTO messages (chat_id, author_id, content, created_at) VALUES (?, ?, ?, ?)');
 const setLast = db.prepare('UPDATE chats SET last_message_id = ?, last_message_at = ? WHERE id = ?');
 const marks = db.prepare(`UPDATE chat_members SET
@@ -91,12 +97,21 @@ api.post<{ Body: { content: string; chatId: number } }>(
         type: 'object',
         required: ['content', 'chatId'],
         additionalProperties: false,
-        properties: { content: { type: 'string', minLength: 1, maxLength: 5000 }, chatId: { type: 'integer', minimum: 1 } },
+        properties: {
+          content: { type: 'string', minLength: 1, maxLength: 5000 },
+          chatId: { type: 'integer', minimum: 1 },
+        },
       },
       response: {
         201: {
           type: 'object',
-          properties: { id: { type: 'integer' }, content: { type: 'string' }, authorId: { type: 'integer' }, chatId: { type: 'integer' }, createdAt: { type: 'string' } },
+          properties: {
+            id: { type: 'integer' },
+            content: { type: 'string' },
+            authorId: { type: 'integer' },
+            chatId: { type: 'integer' },
+            createdAt: { type: 'string' },
+          },
         },
       },
     },
@@ -137,7 +152,9 @@ live.on('connection', (ws) => {
 });
 
 const apiUrl = await api.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`${JSON.stringify({ apiUrl, liveUrl: `ws://127.0.0.1:${(live.address() as AddressInfo).port}` })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ apiUrl, liveUrl: `ws://127.0.0.1:${(live.address() as AddressInfo).port}` })}\n`,
+);
 process.once('SIGTERM', () => {
   for (const ws of live.clients) ws.terminate();
   live.close();

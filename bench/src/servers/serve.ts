@@ -14,12 +14,14 @@ const load = async <T>(file: string) => (await import(pathToFileURL(join(serverS
 const [mode, a, b] = process.argv.slice(2) as (string | undefined)[];
 let handle: Closable;
 if (mode === 'app') {
-  const { startServer } = await load<{ startServer(o: object): Promise<Closable & { apiUrl: string; liveUrl: string; clientUrl?: string; dbFile: string }> }>(
-    'start.ts',
-  );
+  const { startServer } = await load<{
+    startServer(o: object): Promise<Closable & { apiUrl: string; liveUrl: string; clientUrl?: string; dbFile: string }>;
+  }>('start.ts');
   const server = await startServer({ demo: false, quiet: true, ...(JSON.parse(a ?? '{}') as object) });
   handle = server;
-  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, liveUrl: server.liveUrl, clientUrl: server.clientUrl, dbFile: server.dbFile })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ apiUrl: server.apiUrl, liveUrl: server.liveUrl, clientUrl: server.clientUrl, dbFile: server.dbFile })}\n`,
+  );
 } else if (mode === 'static') {
   const { buildClientServer } = await load<{
     buildClientServer(dir: string, o: object): Promise<Closable & { listen(o: object): Promise<string> }>;
@@ -32,4 +34,5 @@ if (mode === 'app') {
 } else {
   throw new Error(`unknown mode ${mode}`);
 }
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void handle.close().then(() => process.exit(0)));
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.once(signal, () => void handle.close().then(() => process.exit(0)));

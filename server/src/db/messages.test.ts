@@ -29,7 +29,10 @@ async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chat
   opened.push(o);
   const at = '2026-01-01T00:00:00.000Z';
   for (const name of ['ann_a', 'bob_b', 'cy_c']) {
-    await o.db.insertInto('users').values({ username: name, password_hash: 'x', roles: '["user"]', created_at: at }).execute();
+    await o.db
+      .insertInto('users')
+      .values({ username: name, password_hash: 'x', roles: '["user"]', created_at: at })
+      .execute();
   }
   const [a, b] = (await o.db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
   const { id: chatId } = await o.db
@@ -37,7 +40,13 @@ async function openWithChat(backend: Backend): Promise<{ o: OpenedDatabase; chat
     .values({ name: 'ann_a bob_b', user_lo: a!, user_hi: b!, created_at: at, last_message_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await o.db.insertInto('chat_members').values([{ chat_id: chatId, user_id: a! }, { chat_id: chatId, user_id: b! }]).execute();
+  await o.db
+    .insertInto('chat_members')
+    .values([
+      { chat_id: chatId, user_id: a! },
+      { chat_id: chatId, user_id: b! },
+    ])
+    .execute();
   return { o, chatId, url };
 }
 
@@ -68,9 +77,22 @@ const send = (o: OpenedDatabase, chatId: number, authorId: number, content: stri
   sendMessage(coreOf(o), chatId, authorId, content, key, sendsLeft());
 
 const state = async (o: OpenedDatabase, chatId: number) => ({
-  chat: await o.db.selectFrom('chats').select(['messages_count', 'last_message_id', 'last_message_at']).where('id', '=', chatId).executeTakeFirstOrThrow(),
-  members: await o.db.selectFrom('chat_members').select(['user_id', 'read_until', 'read_until_id', 'unread']).where('chat_id', '=', chatId).orderBy('user_id').execute(),
-  messages: await o.db.selectFrom('messages').select(['id', 'author_id', 'content', 'created_at']).orderBy('id').execute(),
+  chat: await o.db
+    .selectFrom('chats')
+    .select(['messages_count', 'last_message_id', 'last_message_at'])
+    .where('id', '=', chatId)
+    .executeTakeFirstOrThrow(),
+  members: await o.db
+    .selectFrom('chat_members')
+    .select(['user_id', 'read_until', 'read_until_id', 'unread'])
+    .where('chat_id', '=', chatId)
+    .orderBy('user_id')
+    .execute(),
+  messages: await o.db
+    .selectFrom('messages')
+    .select(['id', 'author_id', 'content', 'created_at'])
+    .orderBy('id')
+    .execute(),
 });
 
 describe.each(BACKENDS)('the message send on %s', (backend) => {
@@ -79,13 +101,21 @@ describe.each(BACKENDS)('the message send on %s', (backend) => {
     const first = await send(o, chatId, 1, 'hello');
     const second = await send(o, chatId, 2, 'hi back');
     expect(first).toMatchObject({ receiverId: 2, replayed: false, message: { content: 'hello', authorId: 1, chatId } });
-    expect(second).toMatchObject({ receiverId: 1, replayed: false, message: { content: 'hi back', authorId: 2, chatId } });
+    expect(second).toMatchObject({
+      receiverId: 1,
+      replayed: false,
+      message: { content: 'hi back', authorId: 2, chatId },
+    });
     const s = await state(o, chatId);
     expect(s.messages.map((m) => [m.id, m.author_id, m.content, m.created_at])).toEqual([
       [first!.message.id, 1, 'hello', first!.message.createdAt],
       [second!.message.id, 2, 'hi back', second!.message.createdAt],
     ]);
-    expect(s.chat).toEqual({ messages_count: 2, last_message_id: second!.message.id, last_message_at: second!.message.createdAt });
+    expect(s.chat).toEqual({
+      messages_count: 2,
+      last_message_id: second!.message.id,
+      last_message_at: second!.message.createdAt,
+    });
     expect(s.members).toEqual([
       { user_id: 1, read_until: first!.message.createdAt, read_until_id: first!.message.id, unread: 1 },
       { user_id: 2, read_until: second!.message.createdAt, read_until_id: second!.message.id, unread: 0 },

@@ -31,7 +31,10 @@ const WAL_RESTART_AT = 16 * 1024 * 1024;
  * Resolves to the function that stops them (after a last checkpoint). The tests set a shorter
  * period and a lower mark, to have the log started over while requests write.
  */
-export function checkpointEverySecond(db: Database.Database, { everyMs = 1000, restartAt = WAL_RESTART_AT } = {}): () => Promise<void> {
+export function checkpointEverySecond(
+  db: Database.Database,
+  { everyMs = 1000, restartAt = WAL_RESTART_AT } = {},
+): () => Promise<void> {
   if (db.memory) return () => Promise.resolve();
   db.pragma('wal_autocheckpoint = 0');
   db.pragma('journal_size_limit = 67108864');

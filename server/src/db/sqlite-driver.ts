@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type Kysely, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
 
 /**
  * The query builder's SQLite dialect on a driver of ours, for three things its own driver does
@@ -169,7 +176,9 @@ class GroupCommitDriver implements Driver {
     if (!this.group) {
       await whenUnlocked(() => this.control('BEGIN IMMEDIATE'));
       let settle: (error?: unknown) => void = () => undefined;
-      const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e instanceof Error ? e : new Error(String(e))) : resolve())));
+      const done = new Promise<void>(
+        (resolve, reject) => (settle = (e) => (e ? reject(e instanceof Error ? e : new Error(String(e))) : resolve())),
+      );
       done.catch(() => undefined); // each member hears of a failure in its own commit
       const group = { done, settle };
       this.group = group;
