@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { tokenHash, type PasswordHasher } from './auth.js';
+import { isTokenShape, type PasswordHasher } from './auth.js';
 import { AuthLimiter, Buckets } from './auth-limits.js';
 import type { Store } from './db/store.js';
 import { badRequest, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
@@ -100,9 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // the callback form: an async hook costs every answer a promise
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 
   const ctx: RouteContext = {
@@ -138,8 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (scope) => {
     const lastTouch = new Map<number, number>();
     scope.addHook('onRequest', async (request) => {
-      const hash = tokenHash(request.headers.authorization);
-      const userId = hash ? await store.userIdByTokenHash(hash) : undefined;
+      const token = request.headers.authorization;
+      const userId = isTokenShape(token) ? await store.userIdByToken(token) : undefined;
       if (userId === undefined) throw unauthorized('A valid token is required in "authorization"');
       request.userId = userId;
       const now = Date.now();

@@ -20,7 +20,7 @@ export function unusablePasswordHash(cost = DEFAULT_PASSWORD_COST): string {
 }
 
 /**
- * The sessions known in memory (token hash → user id, oldest first), each for `ttlMs` only: a
+ * The sessions known in memory (token → user id, oldest first), each for `ttlMs` only: a
  * session row removed from the database (or its user's) stops working on a running server that
  * long after, on every instance of a shared database alike.
  */
@@ -297,10 +297,14 @@ export function newToken(): string {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+/** Whether a value has the shape of one of our tokens (43 characters of base64url). */
+export function isTokenShape(token: unknown): token is string {
+  return typeof token === 'string' && TOKEN_SHAPE.test(token);
+}
+
 /** The SHA-256 of a token, or null when the text cannot be one of our tokens. */
 export function tokenHash(token: unknown): Buffer | null {
-  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-  return createHash('sha256').update(token).digest();
+  return isTokenShape(token) ? createHash('sha256').update(token).digest() : null;
 }
 
 export const MIN_PASSWORD = 8;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { tokenHash } from './auth.js';
+import { isTokenShape } from './auth.js';
 import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
 import { errorBody } from './errors.js';
 import { answerClientError, capConnections, clientAddress, httpServerOptions, refuseSocket, type Limits } from './limits.js';
@@ -164,11 +164,10 @@ export class LiveChannel {
     if (typeof message !== 'object' || message === null) return;
     const { event, data: token } = message as { event?: unknown; data?: unknown };
     if (event !== 'connect') return;
-    const hash = tokenHash(token);
     let userId: number | undefined;
     state.connecting = true;
     try {
-      userId = hash ? await this.options.store.userIdByTokenHash(hash) : undefined;
+      userId = isTokenShape(token) ? await this.options.store.userIdByToken(token) : undefined;
     } finally {
       state.connecting = false;
     }
@@ -280,6 +279,8 @@ export class LiveChannel {
 
   /** The deliveries, one after another, so that events leave in the order their messages were stored. */
   private deliveries: Promise<void> = Promise.resolve();
+  /** Deliveries in that line not yet sent. */
+  private waiting = 0;
 
   /** A message stored through this instance's API (delivered here unless the database announces it). */
   published(delivery: Delivery): void {
@@ -293,6 +294,16 @@ export class LiveChannel {
    * every socket of both members (the sender's other tabs too).
    */
   deliver({ message, receiverId, created }: Delivery): void {
+    // a message into a chat needs nothing read: with none waiting before it, it leaves at once
+    if (!created && this.waiting === 0) {
+      try {
+        this.pushNewMessage([receiverId, message.authorId], message);
+      } catch {
+        /* as in the line below: a socket's failure is that socket's */
+      }
+      return;
+    }
+    this.waiting++;
     this.deliveries = this.deliveries
       .then(async () => {
         if (!created) return void this.pushNewMessage([receiverId, message.authorId], message);
@@ -302,7 +313,8 @@ export class LiveChannel {
         }
         this.pushNewMessage([message.authorId], message);
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .then(() => void this.waiting--);
   }
 
   /** Resolves once the deliveries so far have been sent. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { tokenHash } from '../auth.js';
 import { nowIso } from '../time.js';
 import { extreme, type Core } from './core.js';
 
@@ -10,15 +11,18 @@ export async function createSession(c: Core, tokenHash: Buffer, userId: number):
   await c.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: nowIso() }).execute();
 }
 
-/** The user of a token; known tokens are kept in memory (sessions are never deleted). */
-export async function userIdByTokenHash(c: Core, hash: Buffer): Promise<number | undefined> {
-  const key = hash.toString('base64');
-  const known = c.sessions.get(key);
+/**
+ * The user of a token (of a token's shape, see isTokenShape). Known tokens are kept in memory by
+ * the token itself, so that a known one costs no hash; its row is read again once the cache's
+ * time for it is up.
+ */
+export async function userIdByToken(c: Core, token: string): Promise<number | undefined> {
+  const known = c.sessions.get(token);
   if (known !== undefined) return known;
-  const row = await c.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+  const row = await c.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash(token)!).executeTakeFirst();
   if (row) {
     if (c.sessions.size >= SESSION_CACHE) c.sessions.delete(c.sessions.keys().next().value!);
-    c.sessions.set(key, row.user_id);
+    c.sessions.set(token, row.user_id);
   }
   return row?.user_id;
 }

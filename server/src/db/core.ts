@@ -24,7 +24,7 @@ export interface Core {
   readonly db: Db;
   readonly dialect: Dialect;
   readonly options: StoreOptions;
-  /** Token hash (base64) → user id of recently used sessions, oldest first. */
+  /** Token → user id of recently used sessions, oldest first. */
   readonly sessions: Map<string, number>;
   /** Posts already reported as unreadable (each is logged once per run). */
   readonly badPosts: Set<number>;

@@ -57,6 +57,13 @@ class Line {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
+  /** Takes the lock if it is free. */
+  tryTake(): boolean {
+    if (this.held) return false;
+    this.held = true;
+    return true;
+  }
+
   /** Waits for the lock; `first` goes before everybody already waiting. */
   async take(first = false): Promise<void> {
     if (!this.held) {
@@ -85,7 +92,7 @@ export type Statements = (sql: string) => Database.Statement;
 class Turn implements DatabaseConnection {
   given = false;
   group: Group | null = null;
-  constructor(private readonly driver: GroupCommitDriver) {}
+  constructor(readonly driver: GroupCommitDriver) {}
 
   /** `work` as one transaction of the commit group (inside a transaction: in that one). */
   async transact<T>(work: (statement: Statements) => T): Promise<T> {
@@ -154,6 +161,17 @@ class GroupCommitDriver implements Driver {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  /** `work` as one transaction of the commit group on a turn of its own, past the builder's executor. */
+  async transactNow<T>(work: (statement: Statements) => T): Promise<T> {
+    if (!this.line.tryTake()) await this.line.take();
+    const turn = new Turn(this);
+    try {
+      return await turn.transact(work);
+    } finally {
+      this.giveBack(turn);
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -249,8 +267,16 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
  * asynchronous steps would slow.
  */
 export function transactNow<DB, T>(db: Kysely<DB>, work: (statement: Statements) => T): Promise<T> {
+  const driver = drivers.get(db);
+  if (driver) return driver.transactNow(work);
   return db.getExecutor().provideConnection(async (connection) => {
     if (!(connection instanceof Turn)) throw new Error('transactNow needs the group-commit SQLite driver');
+    // outside a transaction later calls take the driver's line themselves (the builder's executor
+    // costs a send several steps); inside one they must stay on its connection
+    if (!db.isTransaction) drivers.set(db, connection.driver);
     return connection.transact(work);
   });
 }
+
+/** The driver under each query builder (not a transaction's) that transactNow has run on. */
+const drivers = new WeakMap<object, GroupCommitDriver>();

@@ -74,8 +74,8 @@ export class Store implements Core {
   createSession(tokenHash: Buffer, userId: number): Promise<void> {
     return auth.createSession(this, tokenHash, userId);
   }
-  userIdByTokenHash(hash: Buffer): Promise<number | undefined> {
-    return auth.userIdByTokenHash(this, hash);
+  userIdByToken(token: string): Promise<number | undefined> {
+    return auth.userIdByToken(this, token);
   }
   signinFailures(username: string): Promise<{ tokens: number; at: number } | undefined> {
     return auth.signinFailures(this, username);
