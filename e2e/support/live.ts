@@ -20,6 +20,11 @@ export async function phoneOf(browser: Browser, user: TestUser, locale?: string)
 export const chatsTab = (page: Page) => page.getByRole('navigation').getByRole('button', { name: /Chats/ });
 export const chatRows = (page: Page) => page.getByRole('list', { name: 'Chats' }).getByRole('button');
 export const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
+/** Writes a message in the open history and presses send. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
 /** The channel's state in the app bar of the page on top (the pages below are hidden). */
 export const connectionState = (page: Page) => page.getByRole('status');
 

@@ -1,15 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { API_URL } from '../playwright.config';
 import { createUser, initChat, sendMessage } from '../support/api';
 import { openSignedIn } from '../support/app';
-import { chatRows, chatsTab, messages, phoneOf } from '../support/live';
+import { chatRows, chatsTab, messages, phoneOf, send } from '../support/live';
 
 // Chats as people meet them when answers, pushes and pages cross: every message shows once.
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
 
 test.describe('chat races', () => {
   test('back to a first history of a chat after a second one of it: rows shown, live and sent messages arrive', async ({

@@ -1,24 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { API_URL, CLIENT_URL } from '../playwright.config';
-import { createUser, follow, initChat, messagesOf, sendMessage, type TestUser } from '../support/api';
+import { expect, test, type Page } from '@playwright/test';
+import { API_URL } from '../playwright.config';
+import { createUser, follow, initChat, messagesOf, sendMessage } from '../support/api';
 import { openSignedIn } from '../support/app';
-
-/** A second person on their own phone: a browser context of its own. */
-async function secondPhone(browser: Browser, user: TestUser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CLIENT_URL, viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  await openSignedIn(page, user);
-  return page;
-}
-
-const chatsTab = (page: Page) => page.getByRole('navigation').getByRole('button', { name: /Chats/ });
-const chatRows = (page: Page) => page.getByRole('list', { name: 'Chats' }).getByRole('button');
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
+import { chatRows, chatsTab, messages, phoneOf, send } from '../support/live';
 
 /** Requests to the server while `action` runs and a moment after. */
 async function requestsDuring(page: Page, action: () => Promise<void>): Promise<string[]> {
@@ -41,7 +25,7 @@ test.describe('chats', () => {
     const ann = await createUser('ann');
     const ben = await createUser('ben');
     await follow(ann, ben);
-    const benPhone = await secondPhone(browser, ben);
+    const benPhone = await phoneOf(browser, ben);
     await chatsTab(benPhone).click();
     await expect(chatRows(benPhone)).toHaveCount(0);
 

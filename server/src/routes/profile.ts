@@ -4,7 +4,8 @@ import { Answer, baseOf, Nullable, userOr404, type RouteContext } from './contex
 
 /** The signed-in user's own profile and the counters of their badges. */
 
-export const Profile = Answer({
+// The fields both profiles share, in their order on the wire.
+const profileFields = {
   id: Type.Integer(),
   username: Type.String(),
   fullname: Nullable(Type.String()),
@@ -13,20 +14,14 @@ export const Profile = Answer({
   lastSeen: Nullable(Type.String()),
   followersCount: Type.Integer(),
   followeesCount: Type.Integer(),
-  isOnline: Type.Boolean(),
-});
+};
+
+export const Profile = Answer({ ...profileFields, isOnline: Type.Boolean() });
 export type ProfileJson = Static<typeof Profile>;
 
 /** Another user's profile: also whether each follows the other. */
 export const AlienProfile = Answer({
-  id: Type.Integer(),
-  username: Type.String(),
-  fullname: Nullable(Type.String()),
-  bio: Nullable(Type.String()),
-  avatarUrl: Nullable(Type.String()),
-  lastSeen: Nullable(Type.String()),
-  followersCount: Type.Integer(),
-  followeesCount: Type.Integer(),
+  ...profileFields,
   isFollowee: Type.Boolean(),
   isFollower: Type.Boolean(),
   isOnline: Type.Boolean(),
