@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { API_URL } from '../playwright.config';
 
 const E2E_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Absolute: the server reads relative paths from where npm was started, which differs between
+// `npm test` at the root and Playwright run in this folder.
+const MAIN = join(E2E_DIR, '..', 'server', 'src', 'main.ts');
+const CLIENT_DIST = join(E2E_DIR, '..', 'client', 'dist');
 
 /**
  * Our real server on the fixed ports, on a database file of its own, that a test can stop and
@@ -21,7 +25,7 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.#child) throw new Error('the server is already running');
-    const args = ['--import', 'tsx', '../server/src/main.ts', '--db', this.dbFile, '--no-demo', '--password-cost', '14', '--serve-client', '../client/dist'];
+    const args = ['--import', 'tsx', MAIN, '--db', this.dbFile, '--no-demo', '--password-cost', '14', '--serve-client', CLIENT_DIST];
     const child = spawn(process.execPath, args, { cwd: E2E_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
     this.#child = child;
     const exited = new Promise<never>((_, reject) =>
