@@ -92,4 +92,17 @@ describe('displayTimestamp', () => {
     setLocale(locale);
     expect(displayTimestamp(parseIsoDateTime(text)!)).toBe(shown);
   });
+
+  it('follows the device into another time zone after it has formatted a time', () => {
+    const time = parseIsoDateTime('2024-03-05T22:30:00Z')!;
+    expect(displayTimestamp(time)).toBe('00:30 Wed, Mar 6, 2024');
+    process.env.TZ = 'America/New_York';
+    try {
+      expect(displayTimestamp(time)).toBe('17:30 Tue, Mar 5, 2024');
+      // Summer time there: four hours behind UTC.
+      expect(displayTimestamp(parseIsoDateTime('2024-07-05T22:30:00Z')!)).toBe('18:30 Fri, Jul 5, 2024');
+    } finally {
+      process.env.TZ = 'Etc/GMT-2';
+    }
+  });
 });

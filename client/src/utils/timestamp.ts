@@ -65,13 +65,28 @@ export const timestamp = z.pipe(
 // "Hm": the locale's own 24-hour time. Intl's hour option would force one width on every
 // locale ("09:05" in Spanish, "9.05" in Indonesian); the short time style keeps the
 // locale's pattern (es "9:05", id "09.05"), and h23 makes it the 24-hour form. "yMMMEd":
-// short weekday, short month, numeric day and year. Formatters are made per call: one
-// keeps the time zone it was made in.
-const hm: Intl.DateTimeFormatOptions = { timeStyle: 'short', hourCycle: 'h23' };
-const yMMMEd: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' };
+// short weekday, short month, numeric day and year. Making a formatter costs far more
+// than using one, so each locale's pair is made once; they format in UTC, which they
+// never fall out of, the device's wall-clock time (a formatter of the local zone would
+// keep the zone it was made in after the device moves to another).
+const hm: Intl.DateTimeFormatOptions = { timeStyle: 'short', hourCycle: 'h23', timeZone: 'UTC' };
+const yMMMEd: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+};
+const formatters = new Map<string, { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat }>();
 
 /** The display text of a server time: local time, one blank, then the date, in the current locale. */
 export function displayTimestamp(time: Date): string {
   const locale = getLocale();
-  return `${time.toLocaleTimeString(locale, hm)} ${time.toLocaleDateString(locale, yMMMEd)}`;
+  let format = formatters.get(locale);
+  if (!format) {
+    format = { time: new Intl.DateTimeFormat(locale, hm), date: new Intl.DateTimeFormat(locale, yMMMEd) };
+    formatters.set(locale, format);
+  }
+  const wallClock = new Date(time.getTime() - time.getTimezoneOffset() * 60_000);
+  return `${format.time.format(wallClock)} ${format.date.format(wallClock)}`;
 }
