@@ -1,5 +1,6 @@
 // The load of server-fanout on one instance of our server alone, for a profile or a longer look:
 //   npx tsx bench/src/probes/fanout.ts [--store sqlite|postgres|peer] [--seconds 20] [--node-args "--cpu-prof --cpu-prof-dir=DIR"]
+//   [--instances N] (postgres: N instances on one database, client i on instance i % N)
 // (peer: the figure's minimal Fastify and better-sqlite3 peer instead of our server)
 // (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +21,7 @@ import { sleep } from '../kit/stats.js';
 const store = arg('store', 'sqlite');
 const seconds = Number(arg('seconds', '20'));
 const nodeArgs = arg('node-args', '').split(' ').filter(Boolean);
+const instances = store === 'postgres' ? Number(arg('instances', '1')) : 1;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-probe-'));
 const sockets: WebSocket[] = [];
@@ -28,27 +30,36 @@ try {
   if (store === 'postgres') cluster = await startPostgresCluster();
   const where = cluster ? { postgres: await createDatabase(cluster.url) } : join(dir, 'fanout.sqlite');
   const ring = bareRing();
-  const server =
+  const servers =
     store === 'peer'
-      ? await startChild<{ apiUrl: string; liveUrl: string }>(
-          'peer-fanout',
-          [JSON.stringify({ tokens: ring.tokens, chats: ring.chats, file: join(dir, 'peer.sqlite') })],
-          { nodeArgs },
-        )
-      : await startApi(where, BENCH_LIMITS, { nodeArgs });
+      ? [
+          await startChild<{ apiUrl: string; liveUrl: string }>(
+            'peer-fanout',
+            [JSON.stringify({ tokens: ring.tokens, chats: ring.chats, file: join(dir, 'peer.sqlite') })],
+            { nodeArgs },
+          ),
+        ]
+      : await Promise.all(Array.from({ length: instances }, () => startApi(where, BENCH_LIMITS, { nodeArgs })));
+  const server = servers[0]!;
   try {
     const setup =
       store === 'peer'
         ? await peerSetup(server.info, ring.members, sockets)
-        : await ourSetup(store, store, [server.info], sockets);
+        : await ourSetup(
+            store,
+            store,
+            servers.map((s) => s.info),
+            sockets,
+          );
     await sleep(1000);
     const result = await round(setup, seconds * 1000);
     setup.release?.();
     console.log(
       JSON.stringify({
         store,
+        instances,
         seconds,
-        pid: server.pid,
+        pids: servers.map((s) => s.pid),
         perSecond: Math.round(result.perSecond),
         lost: result.lost,
         duplicated: result.duplicated,
@@ -57,7 +68,7 @@ try {
     );
   } finally {
     for (const ws of sockets) ws.terminate();
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

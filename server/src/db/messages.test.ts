@@ -195,4 +195,56 @@ describe('the message send on a shared PostgreSQL database', () => {
       await listener.end();
     }
   });
+
+  it("stores and announces concurrent sends into several chats once each and in each chat's order, also when some of a shared statement fail", async () => {
+    const { o, chatId, url } = await openWithChat('PostgreSQL');
+    const at = '2026-01-01T00:00:00.000Z';
+    const chats: [number, number, number][] = [[chatId, 1, 2]];
+    for (const [a, b] of [[1, 3], [2, 3]] as const) {
+      const { id } = await o.db
+        .insertInto('chats')
+        .values({ name: 'x', user_lo: a, user_hi: b, created_at: at, last_message_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await o.db.insertInto('chat_members').values([{ chat_id: id, user_id: a }, { chat_id: id, user_id: b }]).execute();
+      chats.push([id, a, b]);
+    }
+    const shared = coreOf(o, true);
+    const listener = new pg.Client({ connectionString: url });
+    await listener.connect();
+    const heard: number[] = [];
+    listener.on('notification', (n) => heard.push(Number(n.payload?.slice(2))));
+    await listener.query(`LISTEN ${LIVE_CHANNEL}`);
+    try {
+      const plain = Array.from({ length: 60 }, (_, i) => {
+        const [id, a, b] = chats[i % 3]!;
+        return sendMessage(shared, id, i % 2 ? a : b, `m${i}`, undefined, sendsLeft());
+      });
+      // user 1's key raced in both of its chats: a refusal at the unique index inside a shared statement
+      const keyed = Array.from({ length: 6 }, (_, i) => sendMessage(shared, chats[i % 2]![0], 1, 'once', 'key-race', sendsLeft()));
+      const sent = await Promise.all([...plain, ...keyed]);
+      const once = sent.slice(60);
+      expect(new Set(once.map((m) => m!.message.id)).size).toBe(1);
+      expect(once.filter((m) => !m!.replayed)).toHaveLength(1);
+      const stored = sent.filter((m) => !m!.replayed).map((m) => m!.message.id);
+      expect(new Set(stored).size).toBe(61);
+      const rows = await o.db.selectFrom('messages').select(['id', 'chat_id', 'created_at']).orderBy('id').execute();
+      expect(rows.map((r) => r.id)).toEqual([...stored].sort((a, b) => a - b));
+      await expect.poll(() => heard.length).toBe(61);
+      expect(new Set(heard).size).toBe(61);
+      for (const [id] of chats) {
+        const inChat = rows.filter((r) => r.chat_id === id);
+        expect(heard.filter((m) => inChat.some((r) => r.id === m))).toEqual(inChat.map((r) => r.id));
+        expect(inChat.map((r) => r.created_at)).toEqual(inChat.map((r) => r.created_at).sort());
+        const chat = await o.db.selectFrom('chats').select(['messages_count', 'last_message_id']).where('id', '=', id).executeTakeFirstOrThrow();
+        expect(chat).toEqual({ messages_count: inChat.length, last_message_id: inChat.at(-1)!.id });
+      }
+      const unread = await sql<{ unread: number; counted: number }>`
+        SELECT unread, (SELECT count(*) FROM messages m WHERE m.chat_id = cm.chat_id AND m.author_id <> cm.user_id AND m.id > coalesce(cm.read_until_id, 0)) AS counted
+        FROM chat_members cm`.execute(o.db);
+      for (const r of unread.rows) expect(Number(r.unread)).toBe(Number(r.counted));
+    } finally {
+      await listener.end();
+    }
+  });
 });
