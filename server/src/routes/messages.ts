@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Admission } from '../db/messages.js';
 import { notFound } from '../errors.js';
 import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
 import { admitSend, Answer, Nullable, Timestamp, type RouteContext } from './context.js';
@@ -19,6 +20,26 @@ export type MessageJson = Static<typeof Message>;
 export const MessagesPage = Answer({ count: Type.Integer(), readUpUntil: Nullable(Timestamp()), messages: Type.Array(Message) });
 const NewMessage = Type.Object({ content: Content(), chatId: BodyId(), clientMessageId: ClientMessageId() });
 
+/** A user's send against their rate (a class: a send's two closures cost more). */
+class SendAdmission implements Admission {
+  private readonly key: string;
+
+  constructor(
+    private readonly ctx: RouteContext,
+    private readonly userId: number,
+  ) {
+    this.key = String(userId);
+  }
+
+  check(): void {
+    if (this.ctx.sends.waitMs(this.key) > 0) admitSend(this.ctx, this.userId);
+  }
+
+  take(): void {
+    this.ctx.sends.take(this.key);
+  }
+}
+
 export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
 
@@ -32,13 +53,7 @@ export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     const { content, chatId, clientMessageId } = request.body as Static<typeof NewMessage>;
     const { userId } = request;
     // admitted once the membership is known (a refused send to a chat of others is a 404 first)
-    const admission = {
-      check: () => {
-        if (ctx.sends.waitMs(String(userId)) > 0) admitSend(ctx, userId);
-      },
-      take: () => ctx.sends.take(String(userId)),
-    };
-    const sent = await store.sendMessage(chatId, userId, content, clientMessageId, admission);
+    const sent = await store.sendMessage(chatId, userId, content, clientMessageId, new SendAdmission(ctx, userId));
     if (!sent) throw notFound('Chat not found');
     if (!sent.replayed) ctx.live.published({ message: sent.message, receiverId: sent.receiverId, created: false });
     return reply.code(201).send(sent.message);
