@@ -1,11 +1,11 @@
 import { mdiMagnify } from '@mdi/js';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
 import { useS } from '../../../l10n/localizations-scope';
-import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { useIsTopPage, useNavigator } from '../../../platform/navigator/navigator-view';
 import { assertNever } from '../../../platform/state/assert-never';
 import { useProvided } from '../../../platform/state/provide';
-import { useCubitState, useProvidedState } from '../../../platform/state/use-cubit-state';
+import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { AppBar } from '../../../ui/app-bar';
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { IconButton } from '../../../ui/icon-button';
@@ -83,10 +83,16 @@ function listPart(state: ChatsState, token: string, userId: number, body: RefObj
   }
 }
 
+/** Subscribes to nothing. */
+const stayStill = () => () => undefined;
+
 /** The chats tab: the signed-in user's chats, newest activity first, then the legend. */
 export function Chats({ userId, token }: { userId: number; token: string }) {
   const chatsCubit = useProvided(ChatsCubit);
-  const state = useCubitState(chatsCubit);
+  // Under another page (an open history) the list is not drawn again for every live message,
+  // which would hold up that page's frame; it reads the holder's state once it is on top.
+  const isTop = useIsTopPage();
+  const state = useSyncExternalStore(isTop ? chatsCubit.subscribe : stayStill, chatsCubit.getState, chatsCubit.getState);
   // A new settings state rebuilds the screen, and every build loads the first page again.
   const settings = useProvidedState(SettingsCubit);
   const body = useRef<HTMLDivElement>(null);
