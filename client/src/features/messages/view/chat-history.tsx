@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useIsTopPage } from '../../../platform/navigator/navigator-view';
 import { assertNever } from '../../../platform/state/assert-never';
 import { Provide, useProvided } from '../../../platform/state/provide';
@@ -81,14 +81,23 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
   useEffect(() => history.start(), [history]);
   useHistoryLoad(token, lookup, listKey);
 
-  const newMessage = async (text: string): Promise<boolean> => {
-    const sent = await history.newMessage(text);
-    if (sent) list.current?.scrollToNewest();
-    return sent;
-  };
+  const newMessage = useCallback(
+    async (text: string): Promise<boolean> => {
+      const sent = await history.newMessage(text);
+      if (sent) list.current?.scrollToNewest();
+      return sent;
+    },
+    [history],
+  );
+  // The same elements from build to build: a message that comes in draws the list, not the bar and the field.
+  const appBar = useMemo(
+    () => <MessagesAppBar token={token} chatterId={chatterId} chatterUsername={chatterUsername} />,
+    [token, chatterId, chatterUsername],
+  );
+  const field = useMemo(() => <MessageInputField onSend={newMessage} draftKey={chatterId} />, [newMessage, chatterId]);
 
   return (
-    <Page appBar={<MessagesAppBar token={token} chatterId={chatterId} chatterUsername={chatterUsername} />}>
+    <Page appBar={appBar}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} {...dragHandlers}>
         {page ? (
           <MessageList
@@ -109,7 +118,7 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
             )}
           </div>
         )}
-        <MessageInputField onSend={newMessage} draftKey={chatterId} />
+        {field}
       </div>
     </Page>
   );
