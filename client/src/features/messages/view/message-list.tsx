@@ -24,9 +24,12 @@ export interface MessageListProps {
   ref?: Ref<MessageListHandle>;
 }
 
+// The virtualizer turns pointer events off while the list scrolls, and it scrolls for every
+// message that comes in at the newest end: each of those changes would restyle the list and
+// hit-test it again under the pointer, and a bubble pressed right after a scroll must still answer.
 function MessageListElement({ style, children, ref }: CustomContainerComponentProps) {
   return (
-    <ul ref={ref} style={style} className={styles.list} aria-label="Messages">
+    <ul ref={ref} style={{ ...style, pointerEvents: undefined }} className={styles.list} aria-label="Messages">
       {children}
     </ul>
   );
