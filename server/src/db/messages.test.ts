@@ -200,13 +200,22 @@ describe('the message send on a shared PostgreSQL database', () => {
     const { o, chatId, url } = await openWithChat('PostgreSQL');
     const at = '2026-01-01T00:00:00.000Z';
     const chats: [number, number, number][] = [[chatId, 1, 2]];
-    for (const [a, b] of [[1, 3], [2, 3]] as const) {
+    for (const [a, b] of [
+      [1, 3],
+      [2, 3],
+    ] as const) {
       const { id } = await o.db
         .insertInto('chats')
         .values({ name: 'x', user_lo: a, user_hi: b, created_at: at, last_message_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await o.db.insertInto('chat_members').values([{ chat_id: id, user_id: a }, { chat_id: id, user_id: b }]).execute();
+      await o.db
+        .insertInto('chat_members')
+        .values([
+          { chat_id: id, user_id: a },
+          { chat_id: id, user_id: b },
+        ])
+        .execute();
       chats.push([id, a, b]);
     }
     const shared = coreOf(o, true);
@@ -221,7 +230,9 @@ describe('the message send on a shared PostgreSQL database', () => {
         return sendMessage(shared, id, i % 2 ? a : b, `m${i}`, undefined, sendsLeft());
       });
       // user 1's key raced in both of its chats: a refusal at the unique index inside a shared statement
-      const keyed = Array.from({ length: 6 }, (_, i) => sendMessage(shared, chats[i % 2]![0], 1, 'once', 'key-race', sendsLeft()));
+      const keyed = Array.from({ length: 6 }, (_, i) =>
+        sendMessage(shared, chats[i % 2]![0], 1, 'once', 'key-race', sendsLeft()),
+      );
       const sent = await Promise.all([...plain, ...keyed]);
       const once = sent.slice(60);
       expect(new Set(once.map((m) => m!.message.id)).size).toBe(1);
@@ -236,7 +247,11 @@ describe('the message send on a shared PostgreSQL database', () => {
         const inChat = rows.filter((r) => r.chat_id === id);
         expect(heard.filter((m) => inChat.some((r) => r.id === m))).toEqual(inChat.map((r) => r.id));
         expect(inChat.map((r) => r.created_at)).toEqual(inChat.map((r) => r.created_at).sort());
-        const chat = await o.db.selectFrom('chats').select(['messages_count', 'last_message_id']).where('id', '=', id).executeTakeFirstOrThrow();
+        const chat = await o.db
+          .selectFrom('chats')
+          .select(['messages_count', 'last_message_id'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         expect(chat).toEqual({ messages_count: inChat.length, last_message_id: inChat.at(-1)!.id });
       }
       const unread = await sql<{ unread: number; counted: number }>`
