@@ -19,14 +19,19 @@ const FEATURES = readdirSync(new URL(`${SRC}/features`, import.meta.url), { with
  * Anything else a second feature needs belongs in a shared layer.
  */
 const SHARED_FEATURE_PIECES = {
-  'auth/cubit/auth-cubit.ts': 'the signed-in state: the history keys drafts by account, a profile opens a chat as the signed-in user',
-  'settings/cubit/settings-cubit.ts': 'the settings state: the chats, the history and the own profile write dates in its language',
+  'auth/cubit/auth-cubit.ts':
+    'the signed-in state: the history keys drafts by account, a profile opens a chat as the signed-in user',
+  'settings/cubit/settings-cubit.ts':
+    'the settings state: the chats, the history and the own profile write dates in its language',
   'chats/models/chat-model.ts': 'the chat record, which the history reads and updates',
-  'chats/models/message-model.ts': "the message record: a chat's last message and the history's rows are one wire format",
+  'chats/models/message-model.ts':
+    "the message record: a chat's last message and the history's rows are one wire format",
   'chats/api/get-chat.ts': 'the history finds its chat by the other member',
   'chats/cubit/chats-cubit.ts': 'the chats list holder: a message sent in the history moves its chat to the top',
-  'chats/view/live-connection-status.tsx': "the live channel's status line, under the chats' and the history's titles alike",
-  'notifications/cubit/notifications-qnt-cubit.ts': "the notifications counter, the badge of the profile's notifications button",
+  'chats/view/live-connection-status.tsx':
+    "the live channel's status line, under the chats' and the history's titles alike",
+  'notifications/cubit/notifications-qnt-cubit.ts':
+    "the notifications counter, the badge of the profile's notifications button",
   'posts/models/post-model.ts': 'the post record that the own profile, other profiles and discovery list',
   'posts/cubit/posts-cubit.ts': 'the own posts holder: the own profile shows them, its new-post sheet adds to them',
   'posts/view/post-widget.tsx': 'the post widget: profiles and discovery show posts the same way',
@@ -96,7 +101,13 @@ export default tseslint.config(
     files: ['{client,server,e2e,bench}/**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['client/vitest.browser.config.ts', 'client/scripts/*.ts', 'bench/pages/account-store/*.ts'] },
+        projectService: {
+          allowDefaultProject: [
+            'client/vitest.browser.config.ts',
+            'client/scripts/*.ts',
+            'bench/pages/account-store/*.ts',
+          ],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

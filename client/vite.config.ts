@@ -41,12 +41,12 @@ function offlineAndCompressed(): Plugin {
     async closeBundle() {
       const files = (await filesUnder(outDir)).map((file) => relative(outDir, file).split('\\').join('/'));
       // the browser takes the woff2 fonts; the service worker fetches itself
-      const precached = files.filter((file) => file !== 'sw.js' && !/\.(woff|br|gz)$/.test(file) && !file.startsWith('.')).sort();
+      const precached = files
+        .filter((file) => file !== 'sw.js' && !/\.(woff|br|gz)$/.test(file) && !file.startsWith('.'))
+        .sort();
       // pages built with this config that have no service worker (the benchmark's) are only compressed
       if (files.includes('sw.js')) await writeServiceWorker(join(outDir, 'sw.js'), outDir, precached);
-      await Promise.all(
-        files.filter((file) => COMPRESSIBLE.test(file)).map((file) => compress(join(outDir, file))),
-      );
+      await Promise.all(files.filter((file) => COMPRESSIBLE.test(file)).map((file) => compress(join(outDir, file))));
     },
   };
 }
@@ -71,7 +71,10 @@ async function compress(file: string): Promise<void> {
   if (bytes.length < COMPRESS_FROM_BYTES) return;
   const [br, gz] = await Promise.all([
     promisify(brotliCompress)(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     }),
     promisify(gzip)(bytes, { level: 9 }),
   ]);

@@ -15,7 +15,16 @@ import type { Figure } from './kit/figure.js';
 import { BENCH_DIR } from './kit/processes.js';
 import { htmlReport, tableLines, type RunResult } from './report.js';
 
-const FIGURES: Figure[] = [initialJs, coldStart, liveLatency, reconnect, longHistory, postList, serverFanout, serverSustained];
+const FIGURES: Figure[] = [
+  initialJs,
+  coldStart,
+  liveLatency,
+  reconnect,
+  longHistory,
+  postList,
+  serverFanout,
+  serverSustained,
+];
 
 const names = process.argv.slice(2);
 const unknown = names.filter((n) => !FIGURES.some((f) => f.name === n));
@@ -26,7 +35,8 @@ if (unknown.length > 0) {
 const chosen = names.length === 0 ? FIGURES : FIGURES.filter((f) => names.includes(f.name));
 
 const started = Date.now();
-const log = (message: string) => console.error(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${message}`);
+const log = (message: string) =>
+  console.error(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${message}`);
 const result: RunResult = {
   machine: `${cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}`,
   startedAt: new Date(started).toISOString(),
@@ -40,7 +50,12 @@ for (const figure of chosen) {
     result.figures.push({ name: figure.name, title: figure.title, rows: await figure.run({ log }) });
   } catch (error) {
     log(`${figure.name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    result.figures.push({ name: figure.name, title: figure.title, rows: [], error: error instanceof Error ? error.message : String(error) });
+    result.figures.push({
+      name: figure.name,
+      title: figure.title,
+      rows: [],
+      error: error instanceof Error ? error.message : String(error),
+    });
   }
 }
 result.durationSeconds = Math.round((Date.now() - started) / 1000);

@@ -33,8 +33,7 @@ export const api = {
     return uri('profile');
   },
   getProfile: (userId: number) => uri(`users/${userId}`),
-  getPosts: (userId: number, limit: number, offset: number) =>
-    uri(`posts/${userId}?${page(limit, offset)}`),
+  getPosts: (userId: number, limit: number, offset: number) => uri(`posts/${userId}?${page(limit, offset)}`),
   get createPost() {
     return uri('posts');
   },

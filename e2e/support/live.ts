@@ -9,7 +9,11 @@ import { emulateNetwork } from './emulated-network';
 
 /** A person on a phone of their own (a browser context of its own), signed in. */
 export async function phoneOf(browser: Browser, user: TestUser, locale?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CLIENT_URL, viewport: { width: 390, height: 844 }, hasTouch: true });
+  const context = await browser.newContext({
+    baseURL: CLIENT_URL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
   await emulateNetwork(context);
   const page = await context.newPage();
   if (locale) await page.addInitScript((code) => localStorage.setItem('locale', code), locale);

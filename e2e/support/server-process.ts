@@ -25,7 +25,18 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.#child) throw new Error('the server is already running');
-    const args = ['--import', 'tsx', MAIN, '--db', this.dbFile, '--no-demo', '--password-cost', '14', '--serve-client', CLIENT_DIST];
+    const args = [
+      '--import',
+      'tsx',
+      MAIN,
+      '--db',
+      this.dbFile,
+      '--no-demo',
+      '--password-cost',
+      '14',
+      '--serve-client',
+      CLIENT_DIST,
+    ];
     const child = spawn(process.execPath, args, { cwd: E2E_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
     this.#child = child;
     const exited = new Promise<never>((_, reject) =>

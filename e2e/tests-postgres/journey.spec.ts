@@ -23,7 +23,11 @@ async function signUpAndIn(page: Page, prefix: string): Promise<string> {
 
 /** A second person on a phone of their own: a browser context of its own. */
 async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CLIENT_URL, viewport: { width: 390, height: 844 }, hasTouch: true });
+  const context = await browser.newContext({
+    baseURL: CLIENT_URL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
   return context.newPage();
 }
 

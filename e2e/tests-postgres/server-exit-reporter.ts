@@ -21,7 +21,10 @@ export default class ServerExitReporter implements Reporter {
       code = undefined;
     }
     if (code === 0) return undefined;
-    const why = code === undefined ? 'did not report how it exited (killed, or still running)' : `exited with code ${String(code)}`;
+    const why =
+      code === undefined
+        ? 'did not report how it exited (killed, or still running)'
+        : `exited with code ${String(code)}`;
     process.stderr.write(`The server on PostgreSQL ${why}: see its output above.\n`);
     return { status: result.status === 'interrupted' ? 'interrupted' : 'failed' };
   }

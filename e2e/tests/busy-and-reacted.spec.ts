@@ -106,7 +106,10 @@ test.describe('the reacted look of a post', () => {
     });
     await openSignedIn(page, user);
     for (const text of ['liked by me', 'from a server that does not tell']) {
-      const icon = page.getByRole('article').filter({ hasText: text }).getByRole('button', { name: 'React', exact: true });
+      const icon = page
+        .getByRole('article')
+        .filter({ hasText: text })
+        .getByRole('button', { name: 'React', exact: true });
       await expect(icon).toHaveAttribute('aria-pressed', 'true');
       await expect(icon).toHaveCSS('color', 'rgb(244, 67, 54)');
     }

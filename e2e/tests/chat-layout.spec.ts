@@ -34,7 +34,9 @@ async function openTheChat(page: Page, me: TestUser): Promise<void> {
 const newestUnderField = (page: Page) =>
   field(page).evaluate((textarea) => {
     const rows = [...document.querySelectorAll('[aria-label="Messages"] > li')];
-    const newest = rows.reduce((low, row) => (row.getBoundingClientRect().bottom > low.getBoundingClientRect().bottom ? row : low));
+    const newest = rows.reduce((low, row) =>
+      row.getBoundingClientRect().bottom > low.getBoundingClientRect().bottom ? row : low,
+    );
     const bar = textarea.parentElement!.parentElement!;
     return newest.getBoundingClientRect().bottom - bar.getBoundingClientRect().top;
   });
@@ -173,7 +175,11 @@ test('at 1x, 2x, 2.625x and 3x pixel density every chat row has its divider draw
   const me = await createUser('dense');
   for (let n = 0; n < 9; n++) await initChat(await createUser(`d${n}`), me, `chat ${n}`);
   for (const deviceScaleFactor of [1, 2, 2.625, 3]) {
-    const context = await browser.newContext({ baseURL: CLIENT_URL, viewport: { width: 390, height: 844 }, deviceScaleFactor });
+    const context = await browser.newContext({
+      baseURL: CLIENT_URL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor,
+    });
     const page = await context.newPage();
     await openSignedIn(page, me);
     await page.getByRole('navigation').getByRole('button').nth(1).click();
@@ -204,7 +210,8 @@ test('at 1x, 2x, 2.625x and 3x pixel density every chat row has its divider draw
           const background = grey(Math.round(200 * scale), Math.round((bottom - 4) * scale));
           for (let y = Math.floor((bottom - 1.5) * scale); y <= Math.ceil((bottom + 0.5) * scale); y++) {
             let darker = 0;
-            for (let x = Math.round(30 * scale); x < Math.round(360 * scale); x++) if (grey(x, y) < background - 4) darker++;
+            for (let x = Math.round(30 * scale); x < Math.round(360 * scale); x++)
+              if (grey(x, y) < background - 4) darker++;
             if (darker > 0.95 * 330 * scale) return true;
           }
           return false;

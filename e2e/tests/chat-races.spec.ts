@@ -49,7 +49,10 @@ test.describe('chat races', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.fulfill({ response });
     });
-    await page.getByRole('navigation').getByRole('button', { name: /Search/ }).click();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: /Search/ })
+      .click();
     await chatsTab(page).click();
     for (let i = 0; i < 6; i++) {
       await expect(chatRows(page)).toHaveCount(1, { timeout: 100 });
@@ -57,7 +60,9 @@ test.describe('chat races', () => {
     }
   });
 
-  test('a send answered after the time-out, though stored, is shown once and never called not sent', async ({ page }) => {
+  test('a send answered after the time-out, though stored, is shown once and never called not sent', async ({
+    page,
+  }) => {
     const ann = await createUser('ann');
     const ben = await createUser('ben');
     const chatId = await initChat(ben, ann, 'hi ann');

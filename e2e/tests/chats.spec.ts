@@ -82,7 +82,9 @@ test.describe('chats', () => {
     await expect(chatRows(page).first()).toContainText('#2');
   });
 
-  test('older messages page in above without moving the view; the jump button brings the newest back', async ({ page }) => {
+  test('older messages page in above without moving the view; the jump button brings the newest back', async ({
+    page,
+  }) => {
     const me = await createUser('reader');
     const other = await createUser('talker');
     const chatId = await initChat(other, me, 'message 1 of a long chat, long enough to take two lines');
@@ -121,7 +123,9 @@ test.describe('chats', () => {
       held.shift()!();
       await landed;
       const row = page.getByRole('listitem').filter({ hasText: before.text });
-      await expect.poll(async () => Math.abs((await row.boundingBox())!.y - before.top), `offset ${offset}`).toBeLessThan(2);
+      await expect
+        .poll(async () => Math.abs((await row.boundingBox())!.y - before.top), `offset ${offset}`)
+        .toBeLessThan(2);
     }
     await expect(messages(page)).not.toHaveCount(40);
 
@@ -203,7 +207,9 @@ test.describe('chats', () => {
     await expect(page.getByText('after')).toHaveCount(0);
   });
 
-  test('a row swiped aside shows the red "Delete" background and moves back: chats cannot be deleted', async ({ page }) => {
+  test('a row swiped aside shows the red "Delete" background and moves back: chats cannot be deleted', async ({
+    page,
+  }) => {
     const me = await createUser('swiper');
     await initChat(await createUser('kept'), me, 'still here');
     await openSignedIn(page, me);
@@ -232,7 +238,13 @@ test.describe('chats', () => {
     const at = new Date(createdAt);
     const date = (locale: string, hour: '2-digit' | 'numeric') =>
       `${at.toLocaleTimeString(locale, { hour, minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' })} ` +
-      at.toLocaleDateString(locale, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+      at.toLocaleDateString(locale, {
+        weekday: 'short',
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+        timeZone: 'UTC',
+      });
     await openSignedIn(page, me);
     await chatsTab(page).click();
     await expect(chatRows(page).first()).toContainText(date('en', '2-digit'));

@@ -41,7 +41,8 @@ test.describe('followers and followees', () => {
     const offsets: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === `/following/followers/${me.id}`) offsets.push(`${url.searchParams.get('limit')}/${url.searchParams.get('offset')}`);
+      if (url.pathname === `/following/followers/${me.id}`)
+        offsets.push(`${url.searchParams.get('limit')}/${url.searchParams.get('offset')}`);
     });
     await openSignedIn(page, me);
 
@@ -53,7 +54,9 @@ test.describe('followers and followees', () => {
     expect(offsets).toEqual(['3/0', '3/3', '3/6']);
   });
 
-  test('a user without followers or followees sees "No followers" and "No followees" under "Following"', async ({ page }) => {
+  test('a user without followers or followees sees "No followers" and "No followees" under "Following"', async ({
+    page,
+  }) => {
     await openSignedIn(page, await createUser('loner'));
 
     await page.getByRole('button', { name: '0 followers' }).click();

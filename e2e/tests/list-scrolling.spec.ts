@@ -46,7 +46,11 @@ async function slowPages(page: Page): Promise<void> {
  * when it met the end of what was loaded as it began; a page arriving afterwards moves nothing.
  * `onStep` runs once the list has settled after each step.
  */
-async function wheelToEndInSteps(page: Page, list: Locator, onStep: () => Promise<void> = async () => {}): Promise<number> {
+async function wheelToEndInSteps(
+  page: Page,
+  list: Locator,
+  onStep: () => Promise<void> = async () => {},
+): Promise<number> {
   const scroller = await scrollerOf(list);
   const maxTop = () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight);
   // A short first page asks for more itself until the list can scroll.
@@ -92,11 +96,13 @@ test('the chats list moves by exactly what the wheel scrolls while its pages arr
   // Every row that was on screen at some step, in order: none skipped.
   const seen = new Set<string>();
   const record = async () => {
-    const onScreen = await list.getByRole('button').evaluateAll((rows) =>
-      rows
-        .filter((row) => row.getBoundingClientRect().bottom > 0 && row.getBoundingClientRect().top < innerHeight)
-        .map((row) => row.textContent),
-    );
+    const onScreen = await list
+      .getByRole('button')
+      .evaluateAll((rows) =>
+        rows
+          .filter((row) => row.getBoundingClientRect().bottom > 0 && row.getBoundingClientRect().top < innerHeight)
+          .map((row) => row.textContent),
+      );
     for (const text of onScreen) {
       const found = names.find((candidate) => text.includes(candidate));
       if (found) seen.add(found);

@@ -45,10 +45,15 @@ test.describe('the live channel comes back', () => {
     // Every text the line shows, however briefly.
     await state.evaluate((line) => {
       const told: string[] = [];
-      new MutationObserver(() => told.push(line.textContent)).observe(line, { childList: true, subtree: true, characterData: true });
+      new MutationObserver(() => told.push(line.textContent)).observe(line, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
       (window as unknown as { told: string[] }).told = told;
     });
-    const told = () => phone.evaluate(() => (window as unknown as { told: string[] }).told.filter((text) => text !== ''));
+    const told = () =>
+      phone.evaluate(() => (window as unknown as { told: string[] }).told.filter((text) => text !== ''));
 
     await setOffline(phone, true);
     await phone.waitForTimeout(1000);

@@ -25,7 +25,13 @@ test('the own profile writes its post dates in the language just chosen, without
   const at = new Date(post!.createdAt);
   const date = (locale: string, hour: '2-digit' | 'numeric') =>
     `${at.toLocaleTimeString(locale, { hour, minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' })} ` +
-    at.toLocaleDateString(locale, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+    at.toLocaleDateString(locale, {
+      weekday: 'short',
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
   await openSignedIn(page, user);
   const article = page.getByRole('article');
   // English writes the hour with two digits, Spanish with as many as it has.

@@ -13,7 +13,9 @@ async function openFollowedProfile(page: Page, me: TestUser, other: TestUser): P
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((animation) => !/slide-in/.test((animation as CSSAnimation).animationName) || animation.playState !== 'running'),
+      .every(
+        (animation) => !/slide-in/.test((animation as CSSAnimation).animationName) || animation.playState !== 'running',
+      ),
   );
 }
 

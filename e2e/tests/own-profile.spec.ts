@@ -49,9 +49,7 @@ test('shows 3 posts, loads the next 3 when scrolled to the end, then "No more po
   expect(offsets).toEqual(['0', '3']);
 });
 
-test('a post shows its text as typed: markup as characters, line breaks kept, long words wrapped', async ({
-  page,
-}) => {
+test('a post shows its text as typed: markup as characters, line breaks kept, long words wrapped', async ({ page }) => {
   const user = await createUser('content');
   const markup = '<img src=x onerror=alert(1)>';
   const long = 'w'.repeat(120);
@@ -81,11 +79,17 @@ test('keeps its scroll position when a page opened from it is closed', async ({ 
 
   const posts = page.getByRole('article');
   await expect(posts).toHaveCount(3);
-  await posts.last().getByRole('button', { name: /^Reactions/ }).scrollIntoViewIfNeeded();
+  await posts
+    .last()
+    .getByRole('button', { name: /^Reactions/ })
+    .scrollIntoViewIfNeeded();
   const before = await scrollTop(page);
   expect(before).toBeGreaterThan(100);
 
-  await posts.last().getByRole('button', { name: /^Reactions/ }).click();
+  await posts
+    .last()
+    .getByRole('button', { name: /^Reactions/ })
+    .click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toHaveCount(0);
@@ -97,7 +101,11 @@ test('the reactions screen shows 8 rows, 7 of them cut, and a row opens "User do
   await createPost(user, 'a post to react to');
   await openSignedIn(page, user);
 
-  await page.getByRole('article').first().getByRole('button', { name: /^Reactions/ }).click();
+  await page
+    .getByRole('article')
+    .first()
+    .getByRole('button', { name: /^Reactions/ })
+    .click();
   const rows = page.getByRole('listitem');
   await expect(rows).toHaveCount(8);
   const texts = await rows.allInnerTexts();

@@ -117,9 +117,7 @@ test.describe('deleting a post', () => {
   });
 });
 
-test('a reaction press answered "false" turns 5 into 4 with the outline icon, and back on "true"', async ({
-  page,
-}) => {
+test('a reaction press answered "false" turns 5 into 4 with the outline icon, and back on "true"', async ({ page }) => {
   const author = await createUser('liked');
   await createPost(author, 'react to me');
   const [post] = await postsOf(author);
@@ -130,7 +128,10 @@ test('a reaction press answered "false" turns 5 into 4 with the outline icon, an
   const article = page.getByRole('article');
   const icon = article.getByRole('button', { name: 'React', exact: true });
   const look = () =>
-    icon.evaluate((button) => ({ color: getComputedStyle(button).color, glyph: button.querySelector('path')!.getAttribute('d') }));
+    icon.evaluate((button) => ({
+      color: getComputedStyle(button).color,
+      glyph: button.querySelector('path')!.getAttribute('d'),
+    }));
   const red = 'rgb(244, 67, 54)';
   await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
   await expect(icon).toHaveAttribute('aria-pressed', 'true');

@@ -67,7 +67,10 @@ test.describe('main menu', () => {
     await page.mouse.click(195, box.y / 2);
     await expect(menu).toHaveCount(0);
     await page.getByRole('navigation').getByRole('button', { name: 'Chats' }).click();
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
   });
 
   test('"Settings" closes the menu and opens the settings screen', async ({ page }) => {
@@ -103,7 +106,8 @@ test.describe('subscription sheet', () => {
     await expect(features.first()).toContainText('Set avatars!');
     await expect(coming.filter({ hasText: 'Access new features first!' })).toHaveCount(5);
 
-    const marks = (row: Locator) => row.getByRole('img').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    const marks = (row: Locator) =>
+      row.getByRole('img').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
     expect(await marks(coming.filter({ hasText: 'Editable chats!' }))).toEqual([
       'Tier 1: not included',
       'Tier 2: included',

@@ -65,7 +65,10 @@ test.describe('sign-in gate', () => {
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await signInThroughUi(page, user);
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Chats' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
   });
 
   test('the browser back button closes a sheet first, then pops a pushed page', async ({ page }) => {

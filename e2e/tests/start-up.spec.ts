@@ -20,7 +20,10 @@ function fromNetwork(context: BrowserContext): string[] {
 }
 
 test.describe('start-up', () => {
-  test('after one online visit the app starts offline, and its other screens open from the cache', async ({ page, context }) => {
+  test('after one online visit the app starts offline, and its other screens open from the cache', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await controlled(page);
@@ -41,7 +44,10 @@ test.describe('start-up', () => {
     await controlled(page);
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Profile' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
   });
 });

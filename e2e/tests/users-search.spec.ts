@@ -53,7 +53,9 @@ test.describe('user search', () => {
       (url) => url.pathname === '/reactions/1',
       (route) => route.fulfill({ status: 201, contentType: 'text/plain', body: 'true' }),
     );
-    const sent = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/reactions/1'));
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/reactions/1'),
+    );
     await post.getByRole('button', { name: 'React', exact: true }).click();
     expect((await sent).headers().authorization).toBeTruthy();
     await expect(post.getByRole('button', { name: 'Reactions: 2' })).toBeVisible();

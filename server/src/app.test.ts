@@ -42,9 +42,13 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
   describe('sign-up and sign-in', () => {
     it('signs up with 201 and signs in with 201, the token in "authorization" and { id, username, roles }', async () => {
-      const up = await call(server, 'POST', 'auth/signup', { body: { username: 'first.user', password: 'secret-password' } });
+      const up = await call(server, 'POST', 'auth/signup', {
+        body: { username: 'first.user', password: 'secret-password' },
+      });
       expect(up.status).toBe(201);
-      const inn = await call(server, 'POST', 'auth/signin', { body: { username: 'first.user', password: 'secret-password' } });
+      const inn = await call(server, 'POST', 'auth/signin', {
+        body: { username: 'first.user', password: 'secret-password' },
+      });
       expect(inn.status).toBe(201);
       expectShape(inn.json, SignedIn);
       expect(inn.json).toMatchObject({ username: 'first.user', roles: ['user'] });
@@ -52,14 +56,22 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       // the token works verbatim, and each sign-in gives a new one
       expect((await call(server, 'GET', 'profile', { token })).status).toBe(200);
-      const again = await call(server, 'POST', 'auth/signin', { body: { username: 'first.user', password: 'secret-password' } });
+      const again = await call(server, 'POST', 'auth/signin', {
+        body: { username: 'first.user', password: 'secret-password' },
+      });
       expect(again.headers.get('authorization')).not.toBe(token);
     });
 
     it('refuses a taken user name with 409 and a message list, also in another letter case', async () => {
       await call(server, 'POST', 'auth/signup', { body: { username: 'taken_name', password: 'password1' } });
-      expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'taken_name', password: 'password2' } }), 409);
-      expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'Taken_Name', password: 'password2' } }), 409);
+      expectRefusal(
+        await call(server, 'POST', 'auth/signup', { body: { username: 'taken_name', password: 'password2' } }),
+        409,
+      );
+      expectRefusal(
+        await call(server, 'POST', 'auth/signup', { body: { username: 'Taken_Name', password: 'password2' } }),
+        409,
+      );
     });
 
     it.each([
@@ -82,8 +94,13 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('refuses a password under 8 characters with 400', async () => {
-      expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'shortpass', password: '1234567' } }), 400);
-      expect((await call(server, 'POST', 'auth/signup', { body: { username: 'okpass', password: '12345678' } })).status).toBe(201);
+      expectRefusal(
+        await call(server, 'POST', 'auth/signup', { body: { username: 'shortpass', password: '1234567' } }),
+        400,
+      );
+      expect(
+        (await call(server, 'POST', 'auth/signup', { body: { username: 'okpass', password: '12345678' } })).status,
+      ).toBe(201);
     });
 
     it('lists every broken rule in "message"', async () => {
@@ -104,10 +121,15 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('answers a wrong password or an unknown user with 401 and a JSON message, without a token', async () => {
       await call(server, 'POST', 'auth/signup', { body: { username: 'pw_owner', password: 'the-password' } });
-      const wrong = await call(server, 'POST', 'auth/signin', { body: { username: 'pw_owner', password: 'not-the-password' } });
+      const wrong = await call(server, 'POST', 'auth/signin', {
+        body: { username: 'pw_owner', password: 'not-the-password' },
+      });
       expectRefusal(wrong, 401);
       expect(wrong.headers.get('authorization')).toBeNull();
-      expectRefusal(await call(server, 'POST', 'auth/signin', { body: { username: 'nobody_here', password: 'whatever1' } }), 401);
+      expectRefusal(
+        await call(server, 'POST', 'auth/signin', { body: { username: 'nobody_here', password: 'whatever1' } }),
+        401,
+      );
     });
 
     it('signs in with the user name in another letter case', async () => {
@@ -257,7 +279,9 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('POST following/:userId also works without a body and without a content type', async () => {
       const [a, c] = await pair('shape');
       expect((await call(server, 'POST', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(201);
-      expect((await call(server, 'DELETE', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(200);
+      expect((await call(server, 'DELETE', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(
+        200,
+      );
     });
 
     it('GET following/followers/:userId and followees → 200 { count, followers | followees } of UserEntity', async () => {
@@ -280,7 +304,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(on.status).toBe(201);
       expect(on.text).toBe('true');
       const posts = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: b.token });
-      expect((posts.json as { posts: { reactionsCount: number }[] }).posts[0]).toMatchObject({ reactionsCount: 1, isReacted: true });
+      expect((posts.json as { posts: { reactionsCount: number }[] }).posts[0]).toMatchObject({
+        reactionsCount: 1,
+        isReacted: true,
+      });
       // Each reader sees their own reaction only.
       const asAuthor = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token });
       expect((asAuthor.json as { posts: unknown[] }).posts[0]).toMatchObject({ reactionsCount: 1, isReacted: false });
@@ -304,7 +331,9 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('GET users?username= → 200 { count, users } of UserListItemModel', async () => {
       const [a, b] = await pair('shape');
-      const r = await call(server, 'GET', `users?username=${encodeURIComponent(a.username)}&limit=10&offset=0`, { token: b.token });
+      const r = await call(server, 'GET', `users?username=${encodeURIComponent(a.username)}&limit=10&offset=0`, {
+        token: b.token,
+      });
       expect(r.status).toBe(200);
       expectShape(r.json, UsersPage);
       expect(r.json).toMatchObject({ count: 1, users: [{ id: a.id, username: a.username }] });
@@ -321,7 +350,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('POST chats/messages → 201 MessageModel', async () => {
       const [a, b] = await pair('shape');
       const chatId = await chatOf(a, b);
-      const r = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } });
+      const r = await call(server, 'POST', 'chats/messages', {
+        token: b.token,
+        body: { content: ' hello back \n', chatId },
+      });
       expect(r.status).toBe(201);
       expectShape(r.json, Message);
       expect(r.json).toMatchObject({ content: ' hello back \n', authorId: b.id, chatId });
@@ -331,7 +363,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     const exchange = async () => {
       const [a, b] = await pair('shape');
       const chatId = await chatOf(a, b);
-      expect((await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } })).status).toBe(201);
+      expect(
+        (await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } }))
+          .status,
+      ).toBe(201);
       return { a, b, chatId };
     };
 
@@ -372,7 +407,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(r.status).toBe(200);
       expectShape(r.json, MessagesPage);
       expect(r.json).toMatchObject({ count: 2 });
-      expect((r.json as { messages: { content: string }[] }).messages.map((m) => m.content)).toEqual([' hello back \n', 'hi']);
+      expect((r.json as { messages: { content: string }[] }).messages.map((m) => m.content)).toEqual([
+        ' hello back \n',
+        'hi',
+      ]);
     });
 
     it('DELETE posts/:id → 200', async () => {
@@ -380,7 +418,9 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const postId = await postOf(a);
       const r = await call(server, 'DELETE', `posts/${postId}`, { token: a.token });
       expect([r.status, r.json]).toEqual([200, { id: postId, deleted: true }]);
-      expect(await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token }).then((r) => r.json)).toEqual({
+      expect(
+        await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token }).then((r) => r.json),
+      ).toEqual({
         count: 0,
         posts: [],
       });
@@ -395,7 +435,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
   describe('the meaning of the data', () => {
     it('lists posts newest first and pages by limit and offset', async () => {
       const a = await newAccount(server, 'order');
-      for (let i = 1; i <= 7; i++) await call(server, 'POST', 'posts', { token: a.token, body: { content: `post ${i}` } });
+      for (let i = 1; i <= 7; i++)
+        await call(server, 'POST', 'posts', { token: a.token, body: { content: `post ${i}` } });
       const texts = async (offset: number) => {
         const r = await call(server, 'GET', `posts/${a.id}?limit=3&offset=${offset}`, { token: a.token });
         expect((r.json as { count: number }).count).toBe(7);
@@ -412,54 +453,92 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const fans = [await newAccount(server, 'fan'), await newAccount(server, 'fan'), await newAccount(server, 'fan')];
       for (const f of fans) await call(server, 'POST', `following/${target.id}`, { token: f.token });
       for (const f of fans) await call(server, 'POST', `following/${f.id}`, { token: target.token });
-      const followers = await call(server, 'GET', `following/followers/${target.id}?limit=10&offset=0`, { token: target.token });
-      expect((followers.json as { followers: { id: number }[] }).followers.map((u) => u.id)).toEqual(fans.map((f) => f.id).reverse());
-      const followees = await call(server, 'GET', `following/followees/${target.id}?limit=2&offset=1`, { token: target.token });
+      const followers = await call(server, 'GET', `following/followers/${target.id}?limit=10&offset=0`, {
+        token: target.token,
+      });
+      expect((followers.json as { followers: { id: number }[] }).followers.map((u) => u.id)).toEqual(
+        fans.map((f) => f.id).reverse(),
+      );
+      const followees = await call(server, 'GET', `following/followees/${target.id}?limit=2&offset=1`, {
+        token: target.token,
+      });
       expect(followees.json).toMatchObject({ count: 3 });
-      expect((followees.json as { followees: { id: number }[] }).followees.map((u) => u.id)).toEqual([fans[1].id, fans[0].id]);
+      expect((followees.json as { followees: { id: number }[] }).followees.map((u) => u.id)).toEqual([
+        fans[1].id,
+        fans[0].id,
+      ]);
     });
 
     it('lists chats by their newest message and messages newest first', async () => {
       const me = await newAccount(server, 'chatter');
       const x = await newAccount(server, 'x');
       const y = await newAccount(server, 'y');
-      const cx = (await call(server, 'POST', 'chats', { token: me.token, body: { content: 'to x', receiverId: x.id } })).json as { chatId: number };
-      const cy = (await call(server, 'POST', 'chats', { token: me.token, body: { content: 'to y', receiverId: y.id } })).json as { chatId: number };
+      const cx = (await call(server, 'POST', 'chats', { token: me.token, body: { content: 'to x', receiverId: x.id } }))
+        .json as { chatId: number };
+      const cy = (await call(server, 'POST', 'chats', { token: me.token, body: { content: 'to y', receiverId: y.id } }))
+        .json as { chatId: number };
       const order = async () =>
-        ((await call(server, 'GET', 'chats?limit=7&offset=0', { token: me.token })).json as { chats: { id: number }[] }).chats.map((c) => c.id);
+        (
+          (await call(server, 'GET', 'chats?limit=7&offset=0', { token: me.token })).json as { chats: { id: number }[] }
+        ).chats.map((c) => c.id);
       expect(await order()).toEqual([cy.chatId, cx.chatId]);
       await call(server, 'POST', 'chats/messages', { token: x.token, body: { content: 'x again', chatId: cx.chatId } });
       expect(await order()).toEqual([cx.chatId, cy.chatId]);
-      for (let i = 0; i < 12; i++) await call(server, 'POST', 'chats/messages', { token: me.token, body: { content: `m${i}`, chatId: cx.chatId } });
+      for (let i = 0; i < 12; i++)
+        await call(server, 'POST', 'chats/messages', {
+          token: me.token,
+          body: { content: `m${i}`, chatId: cx.chatId },
+        });
       const second = await call(server, 'GET', `chats/messages/${cx.chatId}?limit=10&offset=10`, { token: me.token });
       expect(second.json).toMatchObject({ count: 14 });
-      expect((second.json as { messages: { content: string }[] }).messages.map((m) => m.content)).toEqual(['m1', 'm0', 'x again', 'to x']);
+      expect((second.json as { messages: { content: string }[] }).messages.map((m) => m.content)).toEqual([
+        'm1',
+        'm0',
+        'x again',
+        'to x',
+      ]);
     });
 
     it('starting a chat again with the same user adds the message to the existing chat', async () => {
       const a = await newAccount(server, 'again');
       const b = await newAccount(server, 'again');
-      const first = (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'one', receiverId: b.id } })).json as { chatId: number };
-      const second = await call(server, 'POST', 'chats', { token: b.token, body: { content: 'two', receiverId: a.id } });
+      const first = (
+        await call(server, 'POST', 'chats', { token: a.token, body: { content: 'one', receiverId: b.id } })
+      ).json as { chatId: number };
+      const second = await call(server, 'POST', 'chats', {
+        token: b.token,
+        body: { content: 'two', receiverId: a.id },
+      });
       expect(second.status).toBe(201);
       expect((second.json as { chatId: number }).chatId).toBe(first.chatId);
-      expect((await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token })).json).toMatchObject({ count: 1 });
+      expect((await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token })).json).toMatchObject({
+        count: 1,
+      });
     });
 
     it('counts unread messages and chats, and reading the first page marks the chat read for the reader', async () => {
       const a = await newAccount(server, 'reader');
       const b = await newAccount(server, 'writer');
       const c = await newAccount(server, 'writer');
-      const chatAB = ((await call(server, 'POST', 'chats', { token: b.token, body: { content: 'b1', receiverId: a.id } })).json as { chatId: number }).chatId;
+      const chatAB = (
+        (await call(server, 'POST', 'chats', { token: b.token, body: { content: 'b1', receiverId: a.id } })).json as {
+          chatId: number;
+        }
+      ).chatId;
       await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'b2', chatId: chatAB } });
       await call(server, 'POST', 'chats', { token: c.token, body: { content: 'c1', receiverId: a.id } });
-      await call(server, 'POST', 'chats', { token: a.token, body: { content: 'a to nobody new', receiverId: (await newAccount(server, 'silent')).id } });
+      await call(server, 'POST', 'chats', {
+        token: a.token,
+        body: { content: 'a to nobody new', receiverId: (await newAccount(server, 'silent')).id },
+      });
 
       expect((await call(server, 'GET', 'profile/qnts', { token: a.token })).json).toMatchObject({ chats: 2 });
       const unread = async (token: string, chatId: number) =>
-        ((await call(server, 'GET', 'chats?limit=7&offset=0', { token })).json as { chats: { id: number; unreadMessagesCount: number }[] }).chats.find(
-          (x) => x.id === chatId,
-        )!.unreadMessagesCount;
+        (
+          (await call(server, 'GET', 'chats?limit=7&offset=0', { token })).json as {
+            chats: { id: number; unreadMessagesCount: number }[];
+          }
+        ).chats.find((x) => x.id === chatId)!.unreadMessagesCount;
       expect(await unread(a.token, chatAB)).toBe(2);
       expect(await unread(b.token, chatAB)).toBe(0); // own messages never count
 
@@ -473,8 +552,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect((await call(server, 'GET', 'profile/qnts', { token: a.token })).json).toMatchObject({ chats: 1 });
       const seenByB = await call(server, 'GET', `chats/messages/${chatAB}?limit=10&offset=0`, { token: b.token });
       const aRead = (seenByB.json as { readUpUntil: string }).readUpUntil;
-      expect(Date.parse(aRead)).toBeGreaterThanOrEqual(Date.parse((before.json as { messages: { createdAt: string }[] }).messages[0].createdAt));
-      const chatOfB = ((await call(server, 'GET', `chats/${a.id}`, { token: b.token })).json as { readUpUntil: string });
+      expect(Date.parse(aRead)).toBeGreaterThanOrEqual(
+        Date.parse((before.json as { messages: { createdAt: string }[] }).messages[0].createdAt),
+      );
+      const chatOfB = (await call(server, 'GET', `chats/${a.id}`, { token: b.token })).json as { readUpUntil: string };
       expect(chatOfB.readUpUntil).toBe(aRead);
 
       // a later message of b is unread again; a later page (offset > 0) marks nothing
@@ -482,17 +563,24 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(await unread(a.token, chatAB)).toBe(1);
       await call(server, 'GET', `chats/messages/${chatAB}?limit=1&offset=1`, { token: a.token });
       expect(await unread(a.token, chatAB)).toBe(1);
-      const aReadLater = ((await call(server, 'GET', `chats/messages/${chatAB}?limit=1&offset=0`, { token: b.token })).json as { readUpUntil: string }).readUpUntil;
+      const aReadLater = (
+        (await call(server, 'GET', `chats/messages/${chatAB}?limit=1&offset=0`, { token: b.token })).json as {
+          readUpUntil: string;
+        }
+      ).readUpUntil;
       expect(aReadLater).toBe(aRead);
     });
 
     it('a chat nobody has read yet has "readUpUntil" null for the writer', async () => {
       const a = await newAccount(server, 'fresh');
       const b = await newAccount(server, 'fresh');
-      const m = (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello', receiverId: b.id } })).json as { chatId: number };
+      const m = (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello', receiverId: b.id } }))
+        .json as { chatId: number };
       const r = await call(server, 'GET', `chats/messages/${m.chatId}?limit=10&offset=0`, { token: a.token });
       expect((r.json as { readUpUntil: unknown }).readUpUntil).toBeNull();
-      expect(((await call(server, 'GET', `chats/${b.id}`, { token: a.token })).json as { readUpUntil: unknown }).readUpUntil).toBeNull();
+      expect(
+        ((await call(server, 'GET', `chats/${b.id}`, { token: a.token })).json as { readUpUntil: unknown }).readUpUntil,
+      ).toBeNull();
     });
 
     it('a follow notifies the followed user; a like notifies the author with a shortened preview; never oneself', async () => {
@@ -501,7 +589,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const long = 'This is a rather long first line of the post,\n\nwith   more   text after it that goes on and on.';
       await call(server, 'POST', 'posts', { token: author.token, body: { content: long } });
       await call(server, 'POST', 'posts', { token: author.token, body: { content: 'Short one' } });
-      const posts = ((await call(server, 'GET', `posts/${author.id}?limit=3&offset=0`, { token: fan.token })).json as { posts: { id: number }[] }).posts;
+      const posts = (
+        (await call(server, 'GET', `posts/${author.id}?limit=3&offset=0`, { token: fan.token })).json as {
+          posts: { id: number }[];
+        }
+      ).posts;
       const [shortId, longId] = posts.map((p) => p.id);
 
       await call(server, 'POST', `following/${author.id}`, { token: fan.token });
@@ -511,25 +603,40 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
       const r = await call(server, 'GET', 'notifications?limit=10&offset=0', { token: author.token });
       expectShape(r.json, NotificationsPage);
-      const body = r.json as { count: number; notifications: { type: string; members: { id: number; username: string }[]; postPreview: string | null; postId: number | null }[] };
+      const body = r.json as {
+        count: number;
+        notifications: {
+          type: string;
+          members: { id: number; username: string }[];
+          postPreview: string | null;
+          postId: number | null;
+        }[];
+      };
       expect(body.count).toBe(3);
       expect(body.notifications.map((n) => [n.type, n.postId, n.postPreview])).toEqual([
         ['like', shortId, 'Short one'],
         ['like', longId, 'This is a rather long first line of the…'],
         ['follow', null, null],
       ]);
-      for (const n of body.notifications) expect(n.members).toEqual([{ id: fan.id, username: fan.username, avatarUrl: null }]);
+      for (const n of body.notifications)
+        expect(n.members).toEqual([{ id: fan.id, username: fan.username, avatarUrl: null }]);
       expect(Array.from(body.notifications[1].postPreview!).length).toBeLessThanOrEqual(40);
-      expect((await call(server, 'GET', 'profile/qnts', { token: author.token })).json).toMatchObject({ notifications: 3 });
-      expect((await call(server, 'GET', 'profile/qnts', { token: fan.token })).json).toMatchObject({ notifications: 0 });
+      expect((await call(server, 'GET', 'profile/qnts', { token: author.token })).json).toMatchObject({
+        notifications: 3,
+      });
+      expect((await call(server, 'GET', 'profile/qnts', { token: fan.token })).json).toMatchObject({
+        notifications: 0,
+      });
 
       // switching the reaction off withdraws its notification; following twice notifies once
       await call(server, 'POST', `reactions/${shortId}`, { token: fan.token });
       expect((await call(server, 'POST', `following/${author.id}`, { token: fan.token })).status).toBe(201);
       const types = async () =>
-        ((await call(server, 'GET', 'notifications?limit=10&offset=0', { token: author.token })).json as { notifications: { type: string }[] }).notifications.map(
-          (n) => n.type,
-        );
+        (
+          (await call(server, 'GET', 'notifications?limit=10&offset=0', { token: author.token })).json as {
+            notifications: { type: string }[];
+          }
+        ).notifications.map((n) => n.type);
       expect(await types()).toEqual(['like', 'follow']);
       // unfollowing withdraws the follow notification; following again makes a new one, on top
       await call(server, 'DELETE', `following/${author.id}`, { token: fan.token });
@@ -546,10 +653,15 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('searches users by user name or full name, case-insensitively, user names starting with the text first', async () => {
-      for (const n of ['zq_alpha', 'Zq.beta', 'xzq_gamma']) await call(server, 'POST', 'auth/signup', { body: { username: n, password: 'password' } });
+      for (const n of ['zq_alpha', 'Zq.beta', 'xzq_gamma'])
+        await call(server, 'POST', 'auth/signup', { body: { username: n, password: 'password' } });
       const a = await newAccount(server, 'searcher');
       const r = await call(server, 'GET', 'users?username=ZQ&limit=10&offset=0', { token: a.token });
-      expect((r.json as { users: { username: string }[] }).users.map((u) => u.username)).toEqual(['Zq.beta', 'zq_alpha', 'xzq_gamma']);
+      expect((r.json as { users: { username: string }[] }).users.map((u) => u.username)).toEqual([
+        'Zq.beta',
+        'zq_alpha',
+        'xzq_gamma',
+      ]);
       const paged = await call(server, 'GET', 'users?username=zq&limit=1&offset=1', { token: a.token });
       expect(paged.json).toMatchObject({ count: 3, users: [{ username: 'zq_alpha' }] });
     });
@@ -559,9 +671,13 @@ describe.each(BACKENDS)('on %s', (backend) => {
       await call(server, 'POST', 'auth/signup', { body: { username: 'pctxunder', password: 'password' } });
       const a = await newAccount(server, 'escaper');
       const names = async (text: string) =>
-        ((await call(server, 'GET', `users?username=${encodeURIComponent(text)}&limit=50&offset=0`, { token: a.token })).json as { users: { username: string }[] }).users.map(
-          (u) => u.username,
-        );
+        (
+          (
+            await call(server, 'GET', `users?username=${encodeURIComponent(text)}&limit=50&offset=0`, {
+              token: a.token,
+            })
+          ).json as { users: { username: string }[] }
+        ).users.map((u) => u.username);
       expect(await names('pct_')).toEqual(['pct_under']);
       expect(await names('pct%under')).toEqual([]);
       expect(await names('%')).toEqual([]);
@@ -580,7 +696,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it("A cannot delete B's post (403), and the post stays", async () => {
       const { a, b, bPost } = await world();
       expectRefusal(await call(server, 'DELETE', `posts/${bPost}`, { token: a.token }), 403);
-      expect(((await call(server, 'GET', `posts/${b.id}?limit=3&offset=0`, { token: a.token })).json as { count: number }).count).toBe(1);
+      expect(
+        ((await call(server, 'GET', `posts/${b.id}?limit=3&offset=0`, { token: a.token })).json as { count: number })
+          .count,
+      ).toBe(1);
     });
 
     it("A may read B's posts and react to them", async () => {
@@ -596,22 +715,33 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it("A cannot write into B's chat with C (404), and nothing is stored", async () => {
       const { a, b, chatBC } = await world();
-      expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'intruder', chatId: chatBC } }), 404);
+      expectRefusal(
+        await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'intruder', chatId: chatBC } }),
+        404,
+      );
       const r = await call(server, 'GET', `chats/messages/${chatBC}?limit=10&offset=0`, { token: b.token });
       expect(r.json).toMatchObject({ count: 1 });
     });
 
     it("A does not see B's chats; A's chat with B does not exist yet (404 JSON)", async () => {
       const { a, b } = await world();
-      expect((await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token })).json).toEqual({ count: 0, chats: [] });
+      expect((await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token })).json).toEqual({
+        count: 0,
+        chats: [],
+      });
       expectRefusal(await call(server, 'GET', `chats/${b.id}`, { token: a.token }), 404);
       expectRefusal(await call(server, 'GET', `chats/${a.id}`, { token: a.token }), 404);
     });
 
     it('B and C both read their chat; B deletes its own post', async () => {
       const { a, b, c, bPost, chatBC } = await world();
-      expect((await call(server, 'GET', `chats/messages/${chatBC}?limit=10&offset=0`, { token: c.token })).status).toBe(200);
-      expect((await call(server, 'GET', `chats/${b.id}`, { token: c.token })).json).toMatchObject({ id: chatBC, chatterId: b.id });
+      expect((await call(server, 'GET', `chats/messages/${chatBC}?limit=10&offset=0`, { token: c.token })).status).toBe(
+        200,
+      );
+      expect((await call(server, 'GET', `chats/${b.id}`, { token: c.token })).json).toMatchObject({
+        id: chatBC,
+        chatterId: b.id,
+      });
       expect((await call(server, 'DELETE', `posts/${bPost}`, { token: b.token })).status).toBe(200);
       expectRefusal(await call(server, 'DELETE', `posts/${bPost}`, { token: b.token }), 404);
       expectRefusal(await call(server, 'POST', `reactions/${bPost}`, { token: a.token }), 404);
@@ -620,7 +750,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('nobody follows themselves or chats with themselves', async () => {
       const a = await newAccount(server, 'matrix_a');
       expectRefusal(await call(server, 'POST', `following/${a.id}`, { token: a.token }), 400);
-      expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: 'me', receiverId: a.id } }), 400);
+      expectRefusal(
+        await call(server, 'POST', 'chats', { token: a.token, body: { content: 'me', receiverId: a.id } }),
+        400,
+      );
     });
 
     it('unknown users, posts and chats give 404', async () => {
@@ -652,7 +785,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
     beforeAll(async () => {
       a = await newAccount(server, 'bad_a');
       b = await newAccount(server, 'bad_b');
-      chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } })).json as { chatId: number }).chatId;
+      chatId = (
+        (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } })).json as {
+          chatId: number;
+        }
+      ).chatId;
     });
 
     const badIds = ['abc', '-1', '1.5', '1e3', '0x10', '99999999999999999999', '%20', '1%00'];
@@ -707,8 +844,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('the user search needs exactly one "username" of at most 100 characters', async () => {
       expectRefusal(await call(server, 'GET', 'users?limit=10&offset=0', { token: a.token }), 400);
-      expectRefusal(await call(server, 'GET', 'users?username=a&username=b&limit=10&offset=0', { token: a.token }), 400);
-      expectRefusal(await call(server, 'GET', `users?username=${'a'.repeat(101)}&limit=10&offset=0`, { token: a.token }), 400);
+      expectRefusal(
+        await call(server, 'GET', 'users?username=a&username=b&limit=10&offset=0', { token: a.token }),
+        400,
+      );
+      expectRefusal(
+        await call(server, 'GET', `users?username=${'a'.repeat(101)}&limit=10&offset=0`, { token: a.token }),
+        400,
+      );
     });
 
     const bodies: [string, string, unknown][] = [
@@ -743,7 +886,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('accepts content of exactly 5000 characters', async () => {
-      const r = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'z'.repeat(5000), chatId } });
+      const r = await call(server, 'POST', 'chats/messages', {
+        token: a.token,
+        body: { content: 'z'.repeat(5000), chatId },
+      });
       expect(r.status).toBe(201);
     });
 
@@ -755,15 +901,30 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('a prototype-poisoning body is refused with a 400', async () => {
-      expectRefusal(await call(server, 'POST', 'posts', { token: a.token, raw: '{"content":"x","__proto__":{"admin":true}}' }), 400);
+      expectRefusal(
+        await call(server, 'POST', 'posts', { token: a.token, raw: '{"content":"x","__proto__":{"admin":true}}' }),
+        400,
+      );
     });
 
     it('a body of another content type is refused with a 415, text/plain included', async () => {
-      const text = await call(server, 'POST', 'posts', { token: a.token, raw: 'content=hello', contentType: 'text/plain' });
+      const text = await call(server, 'POST', 'posts', {
+        token: a.token,
+        raw: 'content=hello',
+        contentType: 'text/plain',
+      });
       expectRefusal(text, 415);
-      const json = await call(server, 'POST', 'posts', { token: a.token, raw: '{"content":"x"}', contentType: 'text/plain;charset=UTF-8' });
+      const json = await call(server, 'POST', 'posts', {
+        token: a.token,
+        raw: '{"content":"x"}',
+        contentType: 'text/plain;charset=UTF-8',
+      });
       expectRefusal(json, 415);
-      const form = await call(server, 'POST', 'posts', { token: a.token, raw: 'content=hello', contentType: 'application/x-www-form-urlencoded' });
+      const form = await call(server, 'POST', 'posts', {
+        token: a.token,
+        raw: 'content=hello',
+        contentType: 'application/x-www-form-urlencoded',
+      });
       expectRefusal(form, 415);
       const junk = await call(server, 'POST', 'auth/signin', { raw: 'x', contentType: 'nonsense' });
       expect(junk.status).toBeGreaterThanOrEqual(400);
@@ -771,11 +932,25 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('a declared charset other than UTF-8 is a 415; UTF-8 in any spelling is read', async () => {
-      for (const contentType of ['application/json; charset=latin1', 'application/json;charset=utf-16', 'application/json; charset="iso-8859-1"']) {
-        expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content: 'x' }, contentType }), 415);
+      for (const contentType of [
+        'application/json; charset=latin1',
+        'application/json;charset=utf-16',
+        'application/json; charset="iso-8859-1"',
+      ]) {
+        expectRefusal(
+          await call(server, 'POST', 'posts', { token: a.token, body: { content: 'x' }, contentType }),
+          415,
+        );
       }
-      for (const contentType of ['application/json', 'application/json; charset=UTF-8', 'application/json;charset="utf-8"', 'application/json; charset=utf8']) {
-        expect((await call(server, 'POST', 'posts', { token: a.token, body: { content: 'é' }, contentType })).status).toBe(201);
+      for (const contentType of [
+        'application/json',
+        'application/json; charset=UTF-8',
+        'application/json;charset="utf-8"',
+        'application/json; charset=utf8',
+      ]) {
+        expect(
+          (await call(server, 'POST', 'posts', { token: a.token, body: { content: 'é' }, contentType })).status,
+        ).toBe(201);
       }
     });
 
@@ -790,7 +965,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('a body over the size limit is a 413', async () => {
-      expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content: 'x'.repeat(200_000) } }), 413);
+      expectRefusal(
+        await call(server, 'POST', 'posts', { token: a.token, body: { content: 'x'.repeat(200_000) } }),
+        413,
+      );
     });
 
     it('a badly encoded path is a 400', async () => {
@@ -811,7 +989,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('lets the client origin send "authorization" in a preflight, without a wildcard', async () => {
       const r = await rawRequest(server.apiUrl, '/posts', {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
       expect(r.status).toBeLessThan(300);
       expect(r.headers['access-control-allow-origin']).toBe(origin);
@@ -822,7 +1004,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('exposes the "authorization" response header of the sign-in to the client origin', async () => {
       await call(server, 'POST', 'auth/signup', { body: { username: 'cors_user', password: 'password' } });
-      const r = await call(server, 'POST', 'auth/signin', { body: { username: 'cors_user', password: 'password' }, headers: { origin } });
+      const r = await call(server, 'POST', 'auth/signin', {
+        body: { username: 'cors_user', password: 'password' },
+        headers: { origin },
+      });
       expect(r.status).toBe(201);
       expect(r.headers.get('access-control-allow-origin')).toBe(origin);
       expect(r.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('authorization');
@@ -844,7 +1029,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
       }
       const pre = await rawRequest(server.apiUrl, '/posts', {
         method: 'OPTIONS',
-        headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin: 'http://evil.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
       });
       expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     });
@@ -870,37 +1059,68 @@ describe.each(BACKENDS)('on %s', (backend) => {
     beforeAll(async () => {
       a = await newAccount(server, 'text_a');
       b = await newAccount(server, 'text_b');
-      chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } })).json as { chatId: number }).chatId;
+      chatId = (
+        (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } })).json as {
+          chatId: number;
+        }
+      ).chatId;
     });
 
     // JSON's \u escapes carry lone surrogates that no UTF-8 byte sequence can
     const lone = ['a\uD800b', 'end\uDBFF', '\uDC00start'];
 
     it.each(lone)('refuses %j with a 400 in messages, posts, new chats and the user search', async (text) => {
-      const stored = async () => ((await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as { count: number }).count;
+      const stored = async () =>
+        (
+          (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as {
+            count: number;
+          }
+        ).count;
       const before = await stored();
-      expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: text, chatId } }), 400);
+      expectRefusal(
+        await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: text, chatId } }),
+        400,
+      );
       expectRefusal(await call(server, 'POST', 'posts', { token: a.token, body: { content: text } }), 400);
-      expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: text, receiverId: b.id } }), 400);
+      expectRefusal(
+        await call(server, 'POST', 'chats', { token: a.token, body: { content: text, receiverId: b.id } }),
+        400,
+      );
       const raw = `{"content": ${JSON.stringify(text).replace(/[\uD800-\uDFFF]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`)}, "chatId": ${chatId}}`;
       expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, raw }), 400);
       expect(await stored()).toBe(before);
     });
 
     it('refuses lone surrogates in user names and passwords, so that no two passwords hash alike', async () => {
-      expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'sur\uD800', password: 'password' } }), 400);
-      expectRefusal(await call(server, 'POST', 'auth/signup', { body: { username: 'surrogate_pw', password: 'password\uD800' } }), 400);
-      expect((await call(server, 'POST', 'auth/signup', { body: { username: 'surrogate_pw', password: 'password\uFFFD' } })).status).toBe(201);
+      expectRefusal(
+        await call(server, 'POST', 'auth/signup', { body: { username: 'sur\uD800', password: 'password' } }),
+        400,
+      );
+      expectRefusal(
+        await call(server, 'POST', 'auth/signup', { body: { username: 'surrogate_pw', password: 'password\uD800' } }),
+        400,
+      );
+      expect(
+        (await call(server, 'POST', 'auth/signup', { body: { username: 'surrogate_pw', password: 'password\uFFFD' } }))
+          .status,
+      ).toBe(201);
       // the lone surrogates that scrypt's UTF-8 would turn into U+FFFD do not sign in
-      expectRefusal(await call(server, 'POST', 'auth/signin', { body: { username: 'surrogate_pw', password: 'password\uDBFF' } }), 400);
-      expect((await call(server, 'POST', 'auth/signin', { body: { username: 'surrogate_pw', password: 'password\uFFFD' } })).status).toBe(201);
+      expectRefusal(
+        await call(server, 'POST', 'auth/signin', { body: { username: 'surrogate_pw', password: 'password\uDBFF' } }),
+        400,
+      );
+      expect(
+        (await call(server, 'POST', 'auth/signin', { body: { username: 'surrogate_pw', password: 'password\uFFFD' } }))
+          .status,
+      ).toBe(201);
     });
 
     it('keeps well-formed text as sent: pairs, joiners and marks inside a text', async () => {
       for (const content of ['😀 a\uD83D\uDE00b', '👨‍👩‍👧', '\u200Bhi\u200B', 'שלום\u200F!']) {
         const r = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } });
         expect(r.status, content).toBe(201);
-        const stored = (await call(server, 'GET', `chats/messages/${chatId}?limit=1&offset=0`, { token: a.token })).json as { messages: { content: string }[] };
+        const stored = (await call(server, 'GET', `chats/messages/${chatId}?limit=1&offset=0`, { token: a.token }))
+          .json as { messages: { content: string }[] };
         expect(stored.messages[0]!.content).toBe(content);
       }
     });
@@ -923,20 +1143,44 @@ describe.each(BACKENDS)('on %s', (backend) => {
     let chatId: number;
     beforeAll(async () => {
       [a, b] = await Promise.all([newAccount(server, 'once_a'), newAccount(server, 'once_b')]);
-      chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } })).json as { chatId: number }).chatId;
+      chatId = (
+        (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } }))
+          .json as { chatId: number }
+      ).chatId;
     });
     const count = async (id = chatId) =>
-      ((await call(server, 'GET', `chats/messages/${id}?limit=1&offset=1`, { token: a.token })).json as { count: number }).count;
+      (
+        (await call(server, 'GET', `chats/messages/${id}?limit=1&offset=1`, { token: a.token })).json as {
+          count: number;
+        }
+      ).count;
 
-    it.each([['empty', ''], ['65 characters', 'k'.repeat(65)], ['with a blank', 'a b'], ['non-ASCII', 'clé'], ['with a slash', 'a/b'], ['a number', 12], ['null', null]])(
-      'refuses a key %s with a 400 on both sends, and stores nothing',
-      async (_why, clientMessageId) => {
-        const before = await count();
-        expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'x', chatId, clientMessageId } }), 400);
-        expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: 'x', receiverId: b.id, clientMessageId } }), 400);
-        expect(await count()).toBe(before);
-      },
-    );
+    it.each([
+      ['empty', ''],
+      ['65 characters', 'k'.repeat(65)],
+      ['with a blank', 'a b'],
+      ['non-ASCII', 'clé'],
+      ['with a slash', 'a/b'],
+      ['a number', 12],
+      ['null', null],
+    ])('refuses a key %s with a 400 on both sends, and stores nothing', async (_why, clientMessageId) => {
+      const before = await count();
+      expectRefusal(
+        await call(server, 'POST', 'chats/messages', {
+          token: a.token,
+          body: { content: 'x', chatId, clientMessageId },
+        }),
+        400,
+      );
+      expectRefusal(
+        await call(server, 'POST', 'chats', {
+          token: a.token,
+          body: { content: 'x', receiverId: b.id, clientMessageId },
+        }),
+        400,
+      );
+      expect(await count()).toBe(before);
+    });
 
     it('answers a repeated key with the first answer, character for character, and pushes no second event', async () => {
       const live = await openLive(server, b.token);
@@ -944,12 +1188,21 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const heard = () => live.received.filter((e) => e.startsWith('1:')).length;
       const key = `Az09_-${'k'.repeat(58)}`;
       const before = await count();
-      const first = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'only once', chatId, clientMessageId: key } });
+      const first = await call(server, 'POST', 'chats/messages', {
+        token: a.token,
+        body: { content: 'only once', chatId, clientMessageId: key },
+      });
       expect(first.status, first.text).toBe(201);
       expectShape(first.json, Message);
-      const again = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'only once', chatId, clientMessageId: key } });
+      const again = await call(server, 'POST', 'chats/messages', {
+        token: a.token,
+        body: { content: 'only once', chatId, clientMessageId: key },
+      });
       // the key names the message: POST chats with it answers the same one
-      const viaChats = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'only once', receiverId: b.id, clientMessageId: key } });
+      const viaChats = await call(server, 'POST', 'chats', {
+        token: a.token,
+        body: { content: 'only once', receiverId: b.id, clientMessageId: key },
+      });
       expect([again.status, again.text]).toEqual([201, first.text]);
       expect([viaChats.status, viaChats.text]).toEqual([201, first.text]);
       expect(await count()).toBe(before + 1);
@@ -960,18 +1213,32 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('keeps keys apart per author, and sends without a key are never merged', async () => {
       const before = await count();
-      const mine = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'a', chatId, clientMessageId: 'shared-key' } });
-      const theirs = await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'b', chatId, clientMessageId: 'shared-key' } });
+      const mine = await call(server, 'POST', 'chats/messages', {
+        token: a.token,
+        body: { content: 'a', chatId, clientMessageId: 'shared-key' },
+      });
+      const theirs = await call(server, 'POST', 'chats/messages', {
+        token: b.token,
+        body: { content: 'b', chatId, clientMessageId: 'shared-key' },
+      });
       expect([mine.status, theirs.status]).toEqual([201, 201]);
       expect((theirs.json as { id: number }).id).not.toBe((mine.json as { id: number }).id);
-      for (let i = 0; i < 2; i++) expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'same', chatId } })).status).toBe(201);
+      for (let i = 0; i < 2; i++)
+        expect(
+          (await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'same', chatId } })).status,
+        ).toBe(201);
       expect(await count()).toBe(before + 4);
     });
 
     it('stores one message for concurrent sends with one key, in a chat and as a new chat', async () => {
       const before = await count();
       const sends = await Promise.all(
-        Array.from({ length: 8 }, () => call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'raced', chatId, clientMessageId: 'race-1' } })),
+        Array.from({ length: 8 }, () =>
+          call(server, 'POST', 'chats/messages', {
+            token: a.token,
+            body: { content: 'raced', chatId, clientMessageId: 'race-1' },
+          }),
+        ),
       );
       expect(new Set(sends.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
       expect(sends[0]!.status).toBe(201);
@@ -981,7 +1248,12 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const live = await openLive(server, c.token);
       await sleep(100);
       const starts = await Promise.all(
-        Array.from({ length: 8 }, () => call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello c', receiverId: c.id, clientMessageId: 'race-2' } })),
+        Array.from({ length: 8 }, () =>
+          call(server, 'POST', 'chats', {
+            token: a.token,
+            body: { content: 'hello c', receiverId: c.id, clientMessageId: 'race-2' },
+          }),
+        ),
       );
       expect(new Set(starts.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
       expect(starts[0]!.status).toBe(201);
@@ -1004,21 +1276,39 @@ describe("one user's send rate", () => {
 
   it('allows a burst, then answers 429 with Retry-After and stores nothing, until the rate gives a send back', async () => {
     const [a, b, c] = await Promise.all(['rate_a', 'rate_b', 'rate_c'].map((p) => newAccount(server, p)));
-    const chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: '1', receiverId: b.id } })).json as { chatId: number }).chatId;
+    const chatId = (
+      (await call(server, 'POST', 'chats', { token: a.token, body: { content: '1', receiverId: b.id } })).json as {
+        chatId: number;
+      }
+    ).chatId;
     // refusals before the store (a bad body, a chat of others) cost nothing
     expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '', chatId } }), 400);
-    expectRefusal(await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'x', chatId: chatId + 99 } }), 404);
-    for (const content of ['2', '3', '4']) expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } })).status).toBe(201);
+    expectRefusal(
+      await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'x', chatId: chatId + 99 } }),
+      404,
+    );
+    for (const content of ['2', '3', '4'])
+      expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } })).status).toBe(
+        201,
+      );
     const refused = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '5', chatId } });
     expectRefusal(refused, 429);
     expect(refused.json).toMatchObject({ message: ['Too many messages; try again in 1 second'] });
     expect(refused.headers.get('retry-after')).toBe('1');
-    expectRefusal(await call(server, 'POST', 'chats', { token: a.token, body: { content: '5', receiverId: c.id } }), 429);
+    expectRefusal(
+      await call(server, 'POST', 'chats', { token: a.token, body: { content: '5', receiverId: c.id } }),
+      429,
+    );
     // another user is not held back
-    expect((await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'b', chatId } })).status).toBe(201);
+    expect(
+      (await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: 'b', chatId } })).status,
+    ).toBe(201);
     await sleep(250);
-    expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '5', chatId } })).status).toBe(201);
-    const stored = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token })).json as { messages: { content: string }[] };
+    expect(
+      (await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: '5', chatId } })).status,
+    ).toBe(201);
+    const stored = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=0`, { token: a.token }))
+      .json as { messages: { content: string }[] };
     expect(stored.messages.map((m) => m.content).reverse()).toEqual(['1', '2', '3', '4', 'b', '5']);
   });
 });
@@ -1028,8 +1318,16 @@ describe('the default send rate', () => {
     const server = await startTestServer();
     try {
       const [a, b] = await Promise.all([newAccount(server, 'chatty_a'), newAccount(server, 'chatty_b')]);
-      const chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: '0', receiverId: b.id } })).json as { chatId: number }).chatId;
-      for (let k = 1; k < 30; k++) expect((await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: String(k), chatId } })).status).toBe(201);
+      const chatId = (
+        (await call(server, 'POST', 'chats', { token: a.token, body: { content: '0', receiverId: b.id } })).json as {
+          chatId: number;
+        }
+      ).chatId;
+      for (let k = 1; k < 30; k++)
+        expect(
+          (await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: String(k), chatId } }))
+            .status,
+        ).toBe(201);
     } finally {
       await server.close();
     }
@@ -1041,13 +1339,19 @@ describe('a sign-up whose client is gone before its hash has run', () => {
     const server = await startTestServer({ limits: { hashConcurrency: 1, passwordCost: 16 } });
     try {
       // sign-ups from another user name ahead in the hash queue keep the gone one waiting
-      const ahead = ['ahead_1', 'ahead_2', 'ahead_3', 'ahead_4'].map((username) => call(server, 'POST', 'auth/signup', { body: { username, password: 'long enough' } }));
+      const ahead = ['ahead_1', 'ahead_2', 'ahead_3', 'ahead_4'].map((username) =>
+        call(server, 'POST', 'auth/signup', { body: { username, password: 'long enough' } }),
+      );
       const body = JSON.stringify({ username: 'gave_up', password: 'long enough' });
       const headers = { 'Content-Type': 'application/json' };
-      await expect(fetch(`${server.apiUrl}/auth/signup`, { method: 'POST', headers, body, signal: AbortSignal.timeout(100) })).rejects.toThrow();
+      await expect(
+        fetch(`${server.apiUrl}/auth/signup`, { method: 'POST', headers, body, signal: AbortSignal.timeout(100) }),
+      ).rejects.toThrow();
       expect((await Promise.all(ahead)).map((r) => r.status)).toEqual([201, 201, 201, 201]);
       await sleep(300);
-      expect((await call(server, 'POST', 'auth/signup', { body: { username: 'gave_up', password: 'long enough' } })).status).toBe(201);
+      expect(
+        (await call(server, 'POST', 'auth/signup', { body: { username: 'gave_up', password: 'long enough' } })).status,
+      ).toBe(201);
     } finally {
       await server.close();
     }

@@ -149,7 +149,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await store.touchLastSeen(userId);
       }
     });
-    for (const routes of [profileRoutes, userRoutes, postRoutes, followingRoutes, reactionRoutes, notificationRoutes, chatRoutes, messageRoutes]) {
+    for (const routes of [
+      profileRoutes,
+      userRoutes,
+      postRoutes,
+      followingRoutes,
+      reactionRoutes,
+      notificationRoutes,
+      chatRoutes,
+      messageRoutes,
+    ]) {
       await scope.register(routes, ctx);
     }
   });

@@ -20,7 +20,12 @@ afterEach(async () => {
 
 /** A sign-in or sign-up from a given local address (the whole of 127.0.0.0/8 reaches the server). */
 const post = (server: ServerHandle, path: string, body: unknown, localAddress?: string) =>
-  rawRequest(server.apiUrl, `/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), localAddress });
+  rawRequest(server.apiUrl, `/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    localAddress,
+  });
 const signIn = (server: ServerHandle, username: string, password: string, localAddress?: string) =>
   post(server, 'auth/signin', { username, password }, localAddress);
 
@@ -32,7 +37,8 @@ function expect429(r: { status: number; headers: Record<string, unknown>; text: 
 describe('sign-in limits', () => {
   it('refuses a user name with a 429 after its failed sign-ins, even with the right password; other names still sign in', async () => {
     const server = await start({ limits: { failedSignInsPerUsername: 3 } });
-    for (const name of ['locked_name', 'free_name']) await call(server, 'POST', 'auth/signup', { body: { username: name, password: 'right password' } });
+    for (const name of ['locked_name', 'free_name'])
+      await call(server, 'POST', 'auth/signup', { body: { username: name, password: 'right password' } });
     for (let i = 0; i < 3; i++) expect((await signIn(server, 'locked_name', `wrong ${i}`)).status).toBe(401);
     expect429(await signIn(server, 'LOCKED_NAME', 'right password'));
     expect((await signIn(server, 'free_name', 'right password')).status).toBe(201);
@@ -79,23 +85,33 @@ describe('sign-in limits', () => {
   it.each([
     ['one address, at the full password cost', 17, () => '127.0.0.2', 300],
     ['40 addresses', 14, (i: number) => `127.0.1.${(i % 40) + 1}`, 180],
-  ])('answers an honest sign-in under a flood of 400 wrong passwords at once from %s', async (_what, passwordCost, from, refusedAtLeast) => {
-    // (more connections from one address than the default cap: this is about sign-ins)
-    const server = await start({ limits: { passwordCost, maxConnectionsPerAddress: 1_000 } });
-    await call(server, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
-    await call(server, 'POST', 'auth/signup', { body: { username: 'target_user', password: 'right password' } });
-    expect((await signIn(server, 'honest_user', 'right password', '127.0.0.1')).status).toBe(201); // signed in from here before
-    const flood = Promise.all(Array.from({ length: 400 }, (_, i) => signIn(server, i % 2 ? 'target_user' : `nobody_${i}`, `guess ${i}`, from(i))));
-    const honest = await signIn(server, 'honest_user', 'right password', '127.0.0.1');
-    expect(honest.status, honest.text).toBe(201);
-    const statuses = (await flood).map((r) => r.status);
-    expect(statuses.every((s) => s === 401 || s === 429 || s === 503)).toBe(true);
-    // refused without a hash: the target name past its failures (but for the hashes already under
-    // way), and from one address everything past that address's failures
-    const targetHashed = statuses.filter((s, i) => i % 2 === 1 && s === 401).length;
-    expect(targetHashed).toBeLessThanOrEqual(DEFAULT_LIMITS.failedSignInsPerUsername + DEFAULT_LIMITS.hashConcurrency);
-    expect(statuses.filter((s) => s !== 401).length).toBeGreaterThan(refusedAtLeast);
-  }, 30_000);
+  ])(
+    'answers an honest sign-in under a flood of 400 wrong passwords at once from %s',
+    async (_what, passwordCost, from, refusedAtLeast) => {
+      // (more connections from one address than the default cap: this is about sign-ins)
+      const server = await start({ limits: { passwordCost, maxConnectionsPerAddress: 1_000 } });
+      await call(server, 'POST', 'auth/signup', { body: { username: 'honest_user', password: 'right password' } });
+      await call(server, 'POST', 'auth/signup', { body: { username: 'target_user', password: 'right password' } });
+      expect((await signIn(server, 'honest_user', 'right password', '127.0.0.1')).status).toBe(201); // signed in from here before
+      const flood = Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          signIn(server, i % 2 ? 'target_user' : `nobody_${i}`, `guess ${i}`, from(i)),
+        ),
+      );
+      const honest = await signIn(server, 'honest_user', 'right password', '127.0.0.1');
+      expect(honest.status, honest.text).toBe(201);
+      const statuses = (await flood).map((r) => r.status);
+      expect(statuses.every((s) => s === 401 || s === 429 || s === 503)).toBe(true);
+      // refused without a hash: the target name past its failures (but for the hashes already under
+      // way), and from one address everything past that address's failures
+      const targetHashed = statuses.filter((s, i) => i % 2 === 1 && s === 401).length;
+      expect(targetHashed).toBeLessThanOrEqual(
+        DEFAULT_LIMITS.failedSignInsPerUsername + DEFAULT_LIMITS.hashConcurrency,
+      );
+      expect(statuses.filter((s) => s !== 401).length).toBeGreaterThan(refusedAtLeast);
+    },
+    30_000,
+  );
   it('signs in honest users from fresh addresses within 5 s while 200 addresses keep the hash queue full of wrong passwords', async () => {
     const server = await start({ limits: { hashConcurrency: 2, maxConnections: 10_000 } });
     await call(server, 'POST', 'auth/signup', { body: { username: 'fresh_user', password: 'right password' } });
@@ -131,7 +147,9 @@ describe('sign-in limits', () => {
       const u = new URL(server.apiUrl);
       const body = JSON.stringify({ username: `leaver_${i}`, password: 'guess' });
       const socket = connect({ host: u.hostname, port: Number(u.port), localAddress: `127.0.3.${i + 1}` }, () =>
-        socket.write(`POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`),
+        socket.write(
+          `POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        ),
       );
       socket.on('error', () => undefined);
       return new Promise<void>((resolve) => setTimeout(() => resolve(void socket.destroy()), 200));

@@ -63,7 +63,10 @@ const TRUST_MS = 60 * 60_000;
 
 function tooMany(waitMs: number, what: string): HttpError {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  const error = new HttpError(429, `Too many ${what}; try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`);
+  const error = new HttpError(
+    429,
+    `Too many ${what}; try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
+  );
   error.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
   return error;
 }
@@ -117,7 +120,9 @@ export class AuthLimiter {
    */
   isTrusted(address: string, now = Date.now()): boolean {
     const at = this.signedIn.get(address);
-    return at !== undefined && now - at < TRUST_MS && this.failedByAddress.level(address, now) >= this.failedCapacity / 2;
+    return (
+      at !== undefined && now - at < TRUST_MS && this.failedByAddress.level(address, now) >= this.failedCapacity / 2
+    );
   }
 
   /** Notes a successful sign-in of the address. */

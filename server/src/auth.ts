@@ -16,7 +16,14 @@ const KEY_LENGTH = 64;
 
 /** A stored hash that no password matches (for accounts nobody signs in to). */
 export function unusablePasswordHash(cost = DEFAULT_PASSWORD_COST): string {
-  return ['scrypt', 2 ** cost, R, P, randomBytes(16).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
+  return [
+    'scrypt',
+    2 ** cost,
+    R,
+    P,
+    randomBytes(16).toString('base64url'),
+    randomBytes(KEY_LENGTH).toString('base64url'),
+  ].join('$');
 }
 
 /**
@@ -212,7 +219,15 @@ export class PasswordHasher {
       slot.busy = true;
       const id = this.nextId++;
       this.running.set(id, job);
-      slot.worker.postMessage({ id, password: job.password, salt: job.salt, keylen: job.keylen, N: job.N, r: job.r, p: job.p });
+      slot.worker.postMessage({
+        id,
+        password: job.password,
+        salt: job.salt,
+        keylen: job.keylen,
+        N: job.N,
+        r: job.r,
+        p: job.p,
+      });
     }
   }
 
@@ -244,7 +259,14 @@ export class PasswordHasher {
   async hash(password: string, address = '', urgent = false): Promise<string> {
     const salt = randomBytes(16);
     const N = 2 ** this.cost;
-    const key = await this.run(address, urgent, { password: password.normalize('NFC'), salt, keylen: KEY_LENGTH, N, r: R, p: P });
+    const key = await this.run(address, urgent, {
+      password: password.normalize('NFC'),
+      salt,
+      keylen: KEY_LENGTH,
+      N,
+      r: R,
+      p: P,
+    });
     return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
@@ -282,7 +304,8 @@ export class PasswordHasher {
   async close(): Promise<void> {
     this.closed = true;
     for (const shares of this.shares) {
-      for (const share of shares.values()) for (const job of share.jobs) job.reject(new HasherBusy('The server is stopping'));
+      for (const share of shares.values())
+        for (const job of share.jobs) job.reject(new HasherBusy('The server is stopping'));
       shares.clear();
     }
     for (const job of this.running.values()) job.reject(new HasherBusy('The server is stopping'));

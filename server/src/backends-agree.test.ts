@@ -45,7 +45,11 @@ const STEPS: Step[] = [
   ['GET', 'profile/qnts', 'alpha.2'],
   ['GET', 'users/1', 'alpha.2'],
   ['GET', 'users/2', 'Zed_1'],
-  ...['a', 'A', 'z', '_', '.', '%', 'eta', 'nobody'].map((text): Step => ['GET', `users?username=${encodeURIComponent(text)}&limit=10&offset=0`, 'gamma_4']),
+  ...['a', 'A', 'z', '_', '.', '%', 'eta', 'nobody'].map((text): Step => [
+    'GET',
+    `users?username=${encodeURIComponent(text)}&limit=10&offset=0`,
+    'gamma_4',
+  ]),
   ['GET', 'users?username=a&limit=2&offset=1', 'gamma_4'],
   ['GET', 'posts/1?limit=10&offset=0', 'alpha.2'],
   ['GET', 'posts/1?limit=1&offset=1', 'Beta_3'],
@@ -94,7 +98,9 @@ async function session(server: ServerHandle): Promise<string[]> {
       tokens.set(user, r.headers.get('authorization')!);
     }
     const r = await call(server, method, path, { token: user === null ? undefined : tokens.get(user), body });
-    answers.push(`${method} ${path} as ${user}: ${r.status} ${r.text.replace(ISO_TIME, '<time>').replaceAll(server.apiUrl, '<api>')}`);
+    answers.push(
+      `${method} ${path} as ${user}: ${r.status} ${r.text.replace(ISO_TIME, '<time>').replaceAll(server.apiUrl, '<api>')}`,
+    );
   }
   return answers;
 }
@@ -114,6 +120,8 @@ describe('both stores', () => {
     expect(sqlite.filter((a) => / 5\d\d /.test(a))).toEqual([]);
     // the session did reach data: lists with members, not just refusals
     expect(sqlite.filter((a) => / 20[01] /.test(a)).length).toBeGreaterThan(40);
-    expect(sqlite.find((a) => a.startsWith('GET chats?limit=10&offset=0 as Zed_1'))).toContain('"chatterUsername":"Beta_3"');
+    expect(sqlite.find((a) => a.startsWith('GET chats?limit=10&offset=0 as Zed_1'))).toContain(
+      '"chatterUsername":"Beta_3"',
+    );
   });
 });

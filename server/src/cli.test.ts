@@ -17,8 +17,20 @@ describe('parseArgs', () => {
   it('reads every option', () => {
     expect(
       parseArgs([
-        '--db', 'x.sqlite', '--no-demo', '--host', '0.0.0.0', '--api-port', '3001', '--live-port=8081',
-        '--serve-client', '../client/dist', '--client-port', '5174', '--origins', 'http://a.example,https://b.example:8443',
+        '--db',
+        'x.sqlite',
+        '--no-demo',
+        '--host',
+        '0.0.0.0',
+        '--api-port',
+        '3001',
+        '--live-port=8081',
+        '--serve-client',
+        '../client/dist',
+        '--client-port',
+        '5174',
+        '--origins',
+        'http://a.example,https://b.example:8443',
       ]),
     ).toEqual({
       db: 'x.sqlite',
@@ -38,7 +50,9 @@ describe('parseArgs', () => {
     expect(parseArgs(['--password-cost', '15', '--auth-per-minute', '5000'])).toEqual({
       limits: { passwordCost: 15, authPerMinutePerAddress: 5000 },
     });
-    expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({ limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] } });
+    expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({
+      limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] },
+    });
   });
 
   it('selects PostgreSQL with --postgres or DATABASE_URL; a database named on the command line comes first', () => {
@@ -82,10 +96,34 @@ describe('parseArgs', () => {
 
 describe('the printed host', () => {
   const lan = {
-    lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }],
+    lo: [
+      {
+        address: '127.0.0.1',
+        netmask: '255.0.0.0',
+        family: 'IPv4',
+        mac: '00:00:00:00:00:00',
+        internal: true,
+        cidr: '127.0.0.1/8',
+      },
+    ],
     eth0: [
-      { address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '02:00:00:00:00:01', internal: false, cidr: 'fe80::1/64', scopeid: 2 },
-      { address: '192.168.1.20', netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal: false, cidr: '192.168.1.20/24' },
+      {
+        address: 'fe80::1',
+        netmask: 'ffff:ffff:ffff:ffff::',
+        family: 'IPv6',
+        mac: '02:00:00:00:00:01',
+        internal: false,
+        cidr: 'fe80::1/64',
+        scopeid: 2,
+      },
+      {
+        address: '192.168.1.20',
+        netmask: '255.255.255.0',
+        family: 'IPv4',
+        mac: '02:00:00:00:00:01',
+        internal: false,
+        cidr: '192.168.1.20/24',
+      },
     ],
   } as const;
   it.each([

@@ -32,7 +32,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --help                show this text`;
 
 function port(name: string, value: string): number {
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new UsageError(`${name} needs a port number from 0 to 65535, not "${value}"`);
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+    throw new UsageError(`${name} needs a port number from 0 to 65535, not "${value}"`);
   return Number(value);
 }
 
@@ -108,7 +109,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         break;
       case '--host':
         opts.host = value();
-        if (!/^[A-Za-z0-9.:-]+$/.test(opts.host)) throw new UsageError(`--host: "${opts.host}" is not a host name or address`);
+        if (!/^[A-Za-z0-9.:-]+$/.test(opts.host))
+          throw new UsageError(`--host: "${opts.host}" is not a host name or address`);
         break;
       case '--api-port':
         opts.apiPort = port(name, value());
@@ -125,13 +127,19 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         break;
       }
       case '--origins': {
-        const list = value().split(',').map((s) => s.trim()).filter(Boolean);
+        const list = value()
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
         if (list.length === 0) throw new UsageError('--origins needs at least one origin');
         opts.origins = list.map(origin);
         break;
       }
       case '--trust-proxy': {
-        const list = value().split(',').map((s) => s.trim()).filter(Boolean);
+        const list = value()
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
         try {
           if (list.length === 0) throw new Error();
           proxyTrust(list);
@@ -143,19 +151,22 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
       }
       case '--password-cost': {
         const v = value();
-        if (!/^\d{2}$/.test(v) || Number(v) < 14 || Number(v) > 20) throw new UsageError(`--password-cost needs a number from 14 to 20, not "${v}"`);
+        if (!/^\d{2}$/.test(v) || Number(v) < 14 || Number(v) > 20)
+          throw new UsageError(`--password-cost needs a number from 14 to 20, not "${v}"`);
         opts.limits = { ...opts.limits, passwordCost: Number(v) };
         break;
       }
       case '--messages-per-second': {
         const v = value();
-        if (!/^\d{1,7}$/.test(v) || Number(v) < 1) throw new UsageError(`--messages-per-second needs a whole number of 1 or more, not "${v}"`);
+        if (!/^\d{1,7}$/.test(v) || Number(v) < 1)
+          throw new UsageError(`--messages-per-second needs a whole number of 1 or more, not "${v}"`);
         opts.limits = { ...opts.limits, messagesPerSecondPerUser: Number(v) };
         break;
       }
       case '--auth-per-minute': {
         const v = value();
-        if (!/^\d{1,7}$/.test(v) || Number(v) < 1) throw new UsageError(`--auth-per-minute needs a whole number of 1 or more, not "${v}"`);
+        if (!/^\d{1,7}$/.test(v) || Number(v) < 1)
+          throw new UsageError(`--auth-per-minute needs a whole number of 1 or more, not "${v}"`);
         opts.limits = { ...opts.limits, authPerMinutePerAddress: Number(v) };
         break;
       }
@@ -168,7 +179,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
     }
   }
   if (!dbGiven && env.DATABASE_URL) opts.postgres = postgresUrl('DATABASE_URL', env.DATABASE_URL);
-  const ports = [opts.apiPort ?? 3000, opts.livePort ?? 8080, ...(opts.clientDir !== undefined ? [opts.clientPort ?? 5173] : [])];
+  const ports = [
+    opts.apiPort ?? 3000,
+    opts.livePort ?? 8080,
+    ...(opts.clientDir !== undefined ? [opts.clientPort ?? 5173] : []),
+  ];
   const fixed = ports.filter((p) => p !== 0);
   if (new Set(fixed).size !== fixed.length) throw new UsageError('the API, live and client ports must differ');
   return opts;

@@ -28,14 +28,21 @@ describe('stored times under a burst of writes', () => {
   it('are never ahead of the clock, and the lists stay in order (time, then id)', async () => {
     const a = await newAccount(server, 'burst_a');
     const b = await newAccount(server, 'burst_b');
-    const chatId = ((await call(server, 'POST', 'chats', { token: a.token, body: { content: 'go', receiverId: b.id } })).json as { chatId: number }).chatId;
+    const chatId = (
+      (await call(server, 'POST', 'chats', { token: a.token, body: { content: 'go', receiverId: b.id } })).json as {
+        chatId: number;
+      }
+    ).chatId;
     const senders = 25;
     const each = 80; // 2000 writes, many in the same millisecond
     await Promise.all(
       Array.from({ length: senders }, async (_, n) => {
         const who = n % 2 === 0 ? a : b;
         for (let k = 0; k < each; k++) {
-          const r = await call(server, 'POST', 'chats/messages', { token: who.token, body: { content: `m${n}.${k}`, chatId } });
+          const r = await call(server, 'POST', 'chats/messages', {
+            token: who.token,
+            body: { content: `m${n}.${k}`, chatId },
+          });
           expect(r.status).toBe(201);
           expect(Date.parse((r.json as Message).createdAt)).toBeLessThanOrEqual(Date.now());
         }
@@ -44,7 +51,8 @@ describe('stored times under a burst of writes', () => {
     const checkedAt = Date.now();
     const all: Message[] = [];
     for (let offset = 0; ; offset += 50) {
-      const page = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=${offset}`, { token: b.token })).json as {
+      const page = (await call(server, 'GET', `chats/messages/${chatId}?limit=50&offset=${offset}`, { token: b.token }))
+        .json as {
         count: number;
         messages: Message[];
       };
@@ -58,7 +66,9 @@ describe('stored times under a burst of writes', () => {
       expect(all[i]!.id).toBeLessThan(all[i - 1]!.id);
     }
     // b has just read the first page: nothing is unread, for b's chats list and the badge
-    const chats = (await call(server, 'GET', 'chats?limit=10&offset=0', { token: b.token })).json as { chats: { unreadMessagesCount: number; messagesCount: number }[] };
+    const chats = (await call(server, 'GET', 'chats?limit=10&offset=0', { token: b.token })).json as {
+      chats: { unreadMessagesCount: number; messagesCount: number }[];
+    };
     expect(chats.chats[0]).toMatchObject({ unreadMessagesCount: 0, messagesCount: senders * each + 1 });
     expect(((await call(server, 'GET', 'profile/qnts', { token: b.token })).json as { chats: number }).chats).toBe(0);
   }, 30_000);
@@ -84,7 +94,9 @@ describe('read marks when times are equal', () => {
   it('count a message stored in the same millisecond after a read as unread', async () => {
     const { store, close } = await storeOn(':memory:');
     try {
-      const [a, b] = (await Promise.all(['same_ms_a', 'same_ms_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
+      const [a, b] = (await Promise.all(
+        ['same_ms_a', 'same_ms_b'].map((username) => store.createUser({ username, passwordHash: 'x' })),
+      )) as number[];
       const t = '2026-01-01T10:00:00.000Z';
       const { chatId } = (await store.initChat(a, b, 'first', t)).message;
       await store.markRead(chatId, b, t);
@@ -105,7 +117,9 @@ describe('a database made before the message counters', () => {
     const dir = tempDir('qd-migrate-');
     const file = join(dir, 'old.sqlite');
     let { store, close } = await storeOn(file);
-    const [a, b] = (await Promise.all(['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
+    const [a, b] = (await Promise.all(
+      ['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })),
+    )) as number[];
     const { chatId } = (await store.initChat(a, b, 'one', '2026-01-01T10:00:00.000Z')).message;
     await store.addMessage(chatId, b, 'two', '2026-01-01T10:01:00.000Z');
     await store.addMessage(chatId, a, 'three', '2026-01-01T10:02:00.000Z');
@@ -119,8 +133,16 @@ describe('a database made before the message counters', () => {
     raw.close();
 
     ({ store, close } = await storeOn(file));
-    expect(await store.chat(chatId, b, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 1, readUpUntil: '2026-01-01T10:03:00.000Z' });
-    expect(await store.chat(chatId, a, '')).toMatchObject({ messagesCount: 4, unreadMessagesCount: 0, readUpUntil: '2026-01-01T10:02:30.000Z' });
+    expect(await store.chat(chatId, b, '')).toMatchObject({
+      messagesCount: 4,
+      unreadMessagesCount: 1,
+      readUpUntil: '2026-01-01T10:03:00.000Z',
+    });
+    expect(await store.chat(chatId, a, '')).toMatchObject({
+      messagesCount: 4,
+      unreadMessagesCount: 0,
+      readUpUntil: '2026-01-01T10:02:30.000Z',
+    });
     await close();
   });
 });
@@ -131,7 +153,9 @@ describe('transactions that share a commit', () => {
     const file = join(dir, 'group.sqlite');
     const { store, close } = await storeOn(file);
     try {
-      const [a, b] = (await Promise.all(['group_a', 'group_b'].map((username) => store.createUser({ username, passwordHash: 'x' })))) as number[];
+      const [a, b] = (await Promise.all(
+        ['group_a', 'group_b'].map((username) => store.createUser({ username, passwordHash: 'x' })),
+      )) as number[];
       const { chatId } = (await store.initChat(a, b, 'first')).message;
       const writes = await Promise.allSettled([
         store.addMessage(chatId, a, 'one'),
@@ -165,13 +189,23 @@ describe('a message that was answered', () => {
     try {
       const a = await newAccount(s, 'commit_a');
       const b = await newAccount(s, 'commit_b');
-      const chatId = ((await call(s, 'POST', 'chats', { token: a.token, body: { content: 'first', receiverId: b.id } })).json as { chatId: number }).chatId;
+      const chatId = (
+        (await call(s, 'POST', 'chats', { token: a.token, body: { content: 'first', receiverId: b.id } })).json as {
+          chatId: number;
+        }
+      ).chatId;
       const answers = await Promise.all(
-        Array.from({ length: 50 }, (_, i) => call(s, 'POST', 'chats/messages', { token: i % 2 ? a.token : b.token, body: { content: `c${i}`, chatId } })),
+        Array.from({ length: 50 }, (_, i) =>
+          call(s, 'POST', 'chats/messages', { token: i % 2 ? a.token : b.token, body: { content: `c${i}`, chatId } }),
+        ),
       );
       const reader = new Database(join(dir, 'commit.sqlite'), { readonly: true });
       try {
-        const ids = new Set((reader.prepare('SELECT id FROM messages WHERE chat_id = ?').all(chatId) as { id: number }[]).map((r) => r.id));
+        const ids = new Set(
+          (reader.prepare('SELECT id FROM messages WHERE chat_id = ?').all(chatId) as { id: number }[]).map(
+            (r) => r.id,
+          ),
+        );
         for (const r of answers) expect(ids.has((r.json as { id: number }).id)).toBe(true);
       } finally {
         reader.close();

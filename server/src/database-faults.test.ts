@@ -103,9 +103,10 @@ describe('a server on a database that fails', () => {
     try {
       for (let round = 0; round < 8; round++) {
         await sleep(250);
-        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [
-          new URL(databaseUrl).pathname.slice(1),
-        ]);
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+          [new URL(databaseUrl).pathname.slice(1)],
+        );
       }
     } finally {
       running = false;
@@ -142,7 +143,10 @@ describe('a server on a database that fails', () => {
     const { a, chatId, bLive } = await chatting();
     await cluster.freeze(true);
     try {
-      const answers = await Promise.all([send(a.token, chatId, 'into the void'), call(server, 'GET', 'chats?limit=10&offset=0', { token: a.token })]);
+      const answers = await Promise.all([
+        send(a.token, chatId, 'into the void'),
+        call(server, 'GET', 'chats?limit=10&offset=0', { token: a.token }),
+      ]);
       for (const r of answers) expectUnavailable(r);
     } finally {
       await cluster.freeze(false);

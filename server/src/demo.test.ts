@@ -48,7 +48,9 @@ describe('the demo data', () => {
     const users = (r.json as { count: number; users: { id: number; fullname: string | null }[] }).users;
     expect(users.length).toBeGreaterThanOrEqual(18);
     expect(users.filter((u) => u.fullname !== null).length).toBeGreaterThanOrEqual(15);
-    const profiles = await Promise.all(users.map(async (u) => (await call(server, 'GET', `users/${u.id}`, { token })).json as { bio: string | null }));
+    const profiles = await Promise.all(
+      users.map(async (u) => (await call(server, 'GET', `users/${u.id}`, { token })).json as { bio: string | null }),
+    );
     expect(profiles.filter((p) => p.bio).length).toBeGreaterThanOrEqual(15);
   });
 
@@ -73,22 +75,35 @@ describe('the demo data', () => {
   });
 
   it('answers unknown images with 404', async () => {
-    for (const p of ['images/avatars/AB-999.svg', 'images/scenes/nope-1.svg', 'images/avatars/%2e%2e%2fhealth', 'images/']) {
+    for (const p of [
+      'images/avatars/AB-999.svg',
+      'images/scenes/nope-1.svg',
+      'images/avatars/%2e%2e%2fhealth',
+      'images/',
+    ]) {
       expect((await call(server, 'GET', p)).status).toBe(404);
     }
   });
 
   it('writes image addresses for the host the client used, and the API address for a strange Host', async () => {
-    const viaLocalhost = await rawRequest(server.apiUrl, '/profile', { headers: { authorization: token, host: `localhost:${new URL(server.apiUrl).port}` } });
+    const viaLocalhost = await rawRequest(server.apiUrl, '/profile', {
+      headers: { authorization: token, host: `localhost:${new URL(server.apiUrl).port}` },
+    });
     expect(JSON.parse(viaLocalhost.text).avatarUrl).toMatch(/^http:\/\/localhost:\d+\/images\//);
-    const strange = await rawRequest(server.apiUrl, '/profile', { headers: { authorization: token, host: 'evil"><x' } });
+    const strange = await rawRequest(server.apiUrl, '/profile', {
+      headers: { authorization: token, host: 'evil"><x' },
+    });
     expect(JSON.parse(strange.text).avatarUrl.startsWith(`${server.apiUrl}/images/`)).toBe(true);
   });
 
   it('has follows both ways', async () => {
     const me = (await call(server, 'GET', 'profile', { token })).json as { id: number };
-    const followers = (await call(server, 'GET', `following/followers/${me.id}?limit=50&offset=0`, { token })).json as { followers: { id: number }[] };
-    const followees = (await call(server, 'GET', `following/followees/${me.id}?limit=50&offset=0`, { token })).json as { followees: { id: number }[] };
+    const followers = (await call(server, 'GET', `following/followers/${me.id}?limit=50&offset=0`, { token })).json as {
+      followers: { id: number }[];
+    };
+    const followees = (await call(server, 'GET', `following/followees/${me.id}?limit=50&offset=0`, { token })).json as {
+      followees: { id: number }[];
+    };
     expect(followers.followers.length).toBeGreaterThan(3);
     expect(followees.followees.length).toBeGreaterThan(3);
     const mutual = followers.followers.filter((f) => followees.followees.some((g) => g.id === f.id));
@@ -98,13 +113,20 @@ describe('the demo data', () => {
   it('has chats with enough messages to page through, some unread', async () => {
     const r = await call(server, 'GET', 'chats?limit=50&offset=0', { token });
     expectShape(r.json, ChatsPage);
-    const chats = (r.json as { count: number; chats: { id: number; messagesCount: number; unreadMessagesCount: number; lastMessageSentAt: string }[] }).chats;
+    const chats = (
+      r.json as {
+        count: number;
+        chats: { id: number; messagesCount: number; unreadMessagesCount: number; lastMessageSentAt: string }[];
+      }
+    ).chats;
     expect(chats.length).toBeGreaterThan(7); // more than one page of the chats list
     expect(Math.max(...chats.map((c) => c.messagesCount))).toBeGreaterThan(20);
     expect(chats.some((c) => c.unreadMessagesCount > 0)).toBe(true);
     const times = chats.map((c) => c.lastMessageSentAt);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(((await call(server, 'GET', 'profile/qnts', { token })).json as { chats: number }).chats).toBe(chats.filter((c) => c.unreadMessagesCount > 0).length);
+    expect(((await call(server, 'GET', 'profile/qnts', { token })).json as { chats: number }).chats).toBe(
+      chats.filter((c) => c.unreadMessagesCount > 0).length,
+    );
     const big = chats.find((c) => c.messagesCount > 20)!;
     const m = await call(server, 'GET', `chats/messages/${big.id}?limit=10&offset=10`, { token });
     expectShape(m.json, MessagesPage);
@@ -121,7 +143,9 @@ describe('the demo data', () => {
     const types = new Set((r.json as { notifications: { type: string }[] }).notifications.map((n) => n.type));
     expect(types).toEqual(new Set(['follow', 'like']));
     const me = (await call(server, 'GET', 'profile', { token })).json as { id: number };
-    const posts = (await call(server, 'GET', `posts/${me.id}?limit=50&offset=0`, { token })).json as { posts: { reactionsCount: number }[] };
+    const posts = (await call(server, 'GET', `posts/${me.id}?limit=50&offset=0`, { token })).json as {
+      posts: { reactionsCount: number }[];
+    };
     expect(posts.posts.some((p) => p.reactionsCount > 0)).toBe(true);
   });
 });
@@ -159,9 +183,13 @@ describe('a database file', () => {
       const { createHash } = await import('node:crypto');
       const hash = createHash('sha256').update(token).digest();
       expect(sessions.some((s) => s.token_hash.equals(hash))).toBe(true);
-      const dump = JSON.stringify(db.prepare('SELECT * FROM sessions').all()) + JSON.stringify(db.prepare('SELECT * FROM users').all());
+      const dump =
+        JSON.stringify(db.prepare('SELECT * FROM sessions').all()) +
+        JSON.stringify(db.prepare('SELECT * FROM users').all());
       expect(dump).not.toContain(token);
-      const hashes = db.prepare("SELECT password_hash FROM users WHERE username LIKE 'same_pw_%'").all() as { password_hash: string }[];
+      const hashes = db.prepare("SELECT password_hash FROM users WHERE username LIKE 'same_pw_%'").all() as {
+        password_hash: string;
+      }[];
       expect(hashes).toHaveLength(2);
       expect(hashes[0].password_hash).toMatch(/^scrypt\$/);
       expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash);

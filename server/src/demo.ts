@@ -26,8 +26,18 @@ interface DemoUser {
 
 const USERS: DemoUser[] = [
   { username: 'ann.lee', fullname: 'Ann Lee', bio: 'Product designer. Tea, trains and tiny sketches.', hue: 210 },
-  { username: 'boris.k', fullname: 'Boris Kovač', bio: "Backend person. I break things so you don't have to.", hue: 20 },
-  { username: 'chloe_m', fullname: 'Chloé Martin', bio: 'Photographer in Lyon. Mostly light, sometimes shadows.', hue: 330 },
+  {
+    username: 'boris.k',
+    fullname: 'Boris Kovač',
+    bio: "Backend person. I break things so you don't have to.",
+    hue: 20,
+  },
+  {
+    username: 'chloe_m',
+    fullname: 'Chloé Martin',
+    bio: 'Photographer in Lyon. Mostly light, sometimes shadows.',
+    hue: 330,
+  },
   { username: 'dmitri', fullname: 'Dmitri Volkov', bio: 'Chess, climbing, cold brew.', hue: 160 },
   { username: 'elena.r', fullname: 'Elena Ruiz', bio: 'Escribo cosas. Sometimes in English.', hue: 280 },
   { username: 'farah', fullname: 'Farah Haddad', bio: 'Architect. Cities are for people.', hue: 45 },
@@ -134,11 +144,13 @@ function initials(u: DemoUser): string {
   const name = u.fullname ?? u.username;
   const words = name.split(/[\s._]+/).filter(Boolean);
   const letters = words.length > 1 ? words[0][0] + words[1][0] : name.slice(0, 2);
-  return letters
-    .normalize('NFD')
-    .replace(/[^A-Za-z]/g, '')
-    .toUpperCase()
-    .slice(0, 2) || 'U';
+  return (
+    letters
+      .normalize('NFD')
+      .replace(/[^A-Za-z]/g, '')
+      .toUpperCase()
+      .slice(0, 2) || 'U'
+  );
 }
 
 function generatePassword(): string {
@@ -153,7 +165,10 @@ const DAY = 24 * 60 * MINUTE;
 const DEMO_LOCK = 7_304_118;
 
 /** Fills a database that has no users yet with the demo data; undefined when it had users. */
-export function seedDemoOnce(store: Store, hashPassword: (password: string) => Promise<string>): Promise<DemoAccount[] | undefined> {
+export function seedDemoOnce(
+  store: Store,
+  hashPassword: (password: string) => Promise<string>,
+): Promise<DemoAccount[] | undefined> {
   return store.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${DEMO_LOCK})`.execute(tx.db);
     return (await tx.userCount()) === 0 ? seedDemo(tx, hashPassword) : undefined;

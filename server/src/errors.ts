@@ -32,7 +32,16 @@ export function sendError(reply: FastifyReply, statusCode: number, messages: str
 }
 
 /** Network failures of a database connection. */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 /**
  * SQLSTATEs of a database that is away or overloaded rather than of a bad query: a lost
  * connection (class 08), a server shutting down, restarting or not yet accepting connections

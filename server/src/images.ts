@@ -82,21 +82,26 @@ function sceneSvg(kind: SceneKind, seed: number): string {
       for (let layer = 0; layer < 4; layer++) {
         const base = 250 + layer * 60;
         let d = `M0 ${H} L0 ${base}`;
-        for (let x = 0; x <= W; x += 100) d += ` Q${x + 50} ${r(base - 40 - rnd() * 60)} ${x + 100} ${r(base + rnd() * 20)}`;
+        for (let x = 0; x <= W; x += 100)
+          d += ` Q${x + 50} ${r(base - 40 - rnd() * 60)} ${x + 100} ${r(base + rnd() * 20)}`;
         d += ` L${W} ${H} Z`;
         parts.push(`<path d="${d}" fill="hsl(${(hue + layer * 12) % 360},45%,${55 - layer * 10}%)"/>`);
       }
       break;
     }
     case 'sunset': {
-      parts.push(`<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,45%)"/>` +
-        `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},90%,70%)"/></linearGradient></defs>`);
+      parts.push(
+        `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,45%)"/>` +
+          `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},90%,70%)"/></linearGradient></defs>`,
+      );
       parts.push(`<rect width="${W}" height="${H}" fill="url(#s)"/>`);
       parts.push(`<circle cx="${W / 2}" cy="330" r="110" fill="hsl(${(hue + 50) % 360},95%,75%)"/>`);
       parts.push(`<rect y="330" width="${W}" height="${H - 330}" fill="hsl(${(hue + 200) % 360},40%,25%)"/>`);
       for (let i = 0; i < 6; i++) {
         const y = 345 + i * 24;
-        parts.push(`<rect x="${r(W / 2 - 100 + i * 12)}" y="${y}" width="${r(200 - i * 24)}" height="5" rx="2.5" fill="#fff" fill-opacity="0.35"/>`);
+        parts.push(
+          `<rect x="${r(W / 2 - 100 + i * 12)}" y="${y}" width="${r(200 - i * 24)}" height="5" rx="2.5" fill="#fff" fill-opacity="0.35"/>`,
+        );
       }
       break;
     }
@@ -114,15 +119,21 @@ function sceneSvg(kind: SceneKind, seed: number): string {
     }
     case 'city': {
       parts.push(`<rect width="${W}" height="${H}" fill="hsl(${hue},35%,18%)"/>`);
-      for (let i = 0; i < 40; i++) parts.push(`<circle cx="${r(rnd() * W)}" cy="${r(rnd() * 200)}" r="${r(1 + rnd() * 1.5)}" fill="#fff" fill-opacity="0.8"/>`);
+      for (let i = 0; i < 40; i++)
+        parts.push(
+          `<circle cx="${r(rnd() * W)}" cy="${r(rnd() * 200)}" r="${r(1 + rnd() * 1.5)}" fill="#fff" fill-opacity="0.8"/>`,
+        );
       let x = 0;
       while (x < W) {
         const w = 50 + rnd() * 70;
         const h = 120 + rnd() * 260;
-        parts.push(`<rect x="${r(x)}" y="${r(H - h)}" width="${r(w)}" height="${r(h)}" fill="hsl(${hue},25%,${10 + rnd() * 12}%)"/>`);
+        parts.push(
+          `<rect x="${r(x)}" y="${r(H - h)}" width="${r(w)}" height="${r(h)}" fill="hsl(${hue},25%,${10 + rnd() * 12}%)"/>`,
+        );
         for (let wy = H - h + 15; wy < H - 15; wy += 24) {
           for (let wx = x + 10; wx < x + w - 14; wx += 18) {
-            if (rnd() < 0.45) parts.push(`<rect x="${r(wx)}" y="${r(wy)}" width="8" height="12" fill="#ffd97a" fill-opacity="0.85"/>`);
+            if (rnd() < 0.45)
+              parts.push(`<rect x="${r(wx)}" y="${r(wy)}" width="8" height="12" fill="#ffd97a" fill-opacity="0.85"/>`);
           }
         }
         x += w + 4;
@@ -132,8 +143,10 @@ function sceneSvg(kind: SceneKind, seed: number): string {
     case 'bubbles': {
       parts.push(`<rect width="${W}" height="${H}" fill="hsl(${hue},50%,95%)"/>`);
       for (let i = 0; i < 28; i++) {
-        parts.push(`<circle cx="${r(rnd() * W)}" cy="${r(rnd() * H)}" r="${r(12 + rnd() * 70)}" ` +
-          `fill="hsl(${(hue + Math.floor(rnd() * 120)) % 360},70%,65%)" fill-opacity="${r(0.25 + rnd() * 0.5)}"/>`);
+        parts.push(
+          `<circle cx="${r(rnd() * W)}" cy="${r(rnd() * H)}" r="${r(12 + rnd() * 70)}" ` +
+            `fill="hsl(${(hue + Math.floor(rnd() * 120)) % 360},70%,65%)" fill-opacity="${r(0.25 + rnd() * 0.5)}"/>`,
+        );
       }
       break;
     }

@@ -29,7 +29,9 @@ afterEach(async () => {
 
 async function instances(n: number, demo = false): Promise<ServerProcess[]> {
   const url = await testPostgresDatabase();
-  const started = await Promise.all(Array.from({ length: n }, () => startServerProcess(['--postgres', url, ...(demo ? [] : ['--no-demo'])])));
+  const started = await Promise.all(
+    Array.from({ length: n }, () => startServerProcess(['--postgres', url, ...(demo ? [] : ['--no-demo'])])),
+  );
   running.push(...started);
   return started;
 }
@@ -75,9 +77,13 @@ describe('two instances on one database', () => {
     expect((await call(two, 'GET', 'profile', { token: a.token })).json).toMatchObject({ id: a.id });
 
     const bSocket = await live(two, b.token);
-    const online = async () => ((await call(one, 'GET', `users/${b.id}`, { token: a.token })).json as { isOnline: boolean }).isOnline;
+    const online = async () =>
+      ((await call(one, 'GET', `users/${b.id}`, { token: a.token })).json as { isOnline: boolean }).isOnline;
     await eventually(online, 5_000);
-    const first = await call(one, 'POST', 'chats', { token: a.token, body: { content: 'hello across', receiverId: b.id } });
+    const first = await call(one, 'POST', 'chats', {
+      token: a.token,
+      body: { content: 'hello across', receiverId: b.id },
+    });
     expect(first.status).toBe(201);
     const event = await nextEvent(bSocket);
     expect(event.startsWith('0:')).toBe(true);
@@ -118,7 +124,11 @@ describe('two instances on one database', () => {
     const b = await newAccount(two, 'inst_b');
     const aOnOne = await live(one, a.token);
     const bOnTwo = await live(two, b.token);
-    const chatId = ((await call(one, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } })).json as { chatId: number }).chatId;
+    const chatId = (
+      (await call(one, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } })).json as {
+        chatId: number;
+      }
+    ).chatId;
     await nextEvent(bOnTwo); // the new chat
 
     const acknowledged = new Set<number>();

@@ -59,8 +59,14 @@ describe('stalled clients are closed within seconds while others are served', ()
   }
 
   it.each([
-    ['one body byte, then nothing', 'POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{'],
-    ['headers announcing a body that never comes', 'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n'],
+    [
+      'one body byte, then nothing',
+      'POST /auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+    ],
+    [
+      'headers announcing a body that never comes',
+      'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n',
+    ],
     ['headers that never end', 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: '],
     ['nothing at all', ''],
   ])('on the API: %s', async (_what, text) => {
@@ -75,7 +81,10 @@ describe('stalled clients are closed within seconds while others are served', ()
   it('on the API: a request whose body stalls after a while, at the default ratio of the time-outs', async () => {
     // the socket's own idle time-out equals the request time-out by default; the request time-out must win
     const server = await start({ requestTimeoutMs: 1_000, headersTimeoutMs: 1_000, timeoutCheckMs: 400 });
-    const s = await stall(apiAddress(server), 'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"user');
+    const s = await stall(
+      apiAddress(server),
+      'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"user',
+    );
     expectTimedOut(await s.closed, true);
   });
 
@@ -103,19 +112,29 @@ describe('connection caps', () => {
   it.each([
     ['the API', apiAddress],
     ['the live channel', liveAddress],
-  ])('on %s: one address over its cap gets a 429 and is closed; other addresses are still served', async (_what, address) => {
-    const server = await start({ maxConnectionsPerAddress: 5, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    const held = await Promise.all(Array.from({ length: 5 }, () => stall(address(server), '')));
-    const over = await stall(address(server), '');
-    const refusal = await over.closed;
-    expect(refusal).toMatch(/^HTTP\/1\.1 429/);
-    expect(JSON.parse(refusal.slice(refusal.indexOf('\r\n\r\n') + 4))).toMatchObject({ statusCode: 429, message: [expect.any(String)] });
-    const other = await stall(address(server), 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.2');
-    expect(await other.closed).toMatch(/^HTTP\/1\.1 (200|426)/);
-    for (const h of held) h.socket.destroy();
-    await Promise.all(held.map((h) => h.closed));
-    expect((await call(server, 'GET', 'health')).status).toBe(200);
-  });
+  ])(
+    'on %s: one address over its cap gets a 429 and is closed; other addresses are still served',
+    async (_what, address) => {
+      const server = await start({ maxConnectionsPerAddress: 5, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+      const held = await Promise.all(Array.from({ length: 5 }, () => stall(address(server), '')));
+      const over = await stall(address(server), '');
+      const refusal = await over.closed;
+      expect(refusal).toMatch(/^HTTP\/1\.1 429/);
+      expect(JSON.parse(refusal.slice(refusal.indexOf('\r\n\r\n') + 4))).toMatchObject({
+        statusCode: 429,
+        message: [expect.any(String)],
+      });
+      const other = await stall(
+        address(server),
+        'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        '127.0.0.2',
+      );
+      expect(await other.closed).toMatch(/^HTTP\/1\.1 (200|426)/);
+      for (const h of held) h.socket.destroy();
+      await Promise.all(held.map((h) => h.closed));
+      expect((await call(server, 'GET', 'health')).status).toBe(200);
+    },
+  );
 
   const open = (h: RawSocket) => !h.socket.destroyed && h.socket.readyState === 'open';
   const served = /^HTTP\/1\.1 (200|426)/;
@@ -124,30 +143,41 @@ describe('connection caps', () => {
   it.each([
     ['the API', apiAddress],
     ['the live channel', liveAddress],
-  ])('on %s, full: a newcomer takes the place of the oldest connection of the address holding the most', async (_what, address) => {
-    const server = await start({ maxConnections: 6, maxConnectionsPerAddress: 5, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    const heavy = await Promise.all(Array.from({ length: 5 }, () => stall(address(server), '')));
-    const light = await stall(address(server), '', '127.0.0.2');
-    await sleep(50);
-    // a client on a third address gets in; the heavy address gives up one connection for it
-    const third = await stall(address(server), '', '127.0.0.3');
-    await eventually(() => heavy.filter(open).length === 4);
-    expect([open(light), open(third)]).toEqual([true, true]);
-    // and is served; so is the light address for a second connection, since the heavy one still holds two more
-    expect(await (await stall(address(server), request, '127.0.0.3')).closed).toMatch(served);
-    expect(await (await stall(address(server), request, '127.0.0.2')).closed).toMatch(served);
-    expect(heavy.filter(open).length).toBeLessThan(4);
-    expect([open(light), open(third)]).toEqual([true, true]);
-  });
+  ])(
+    'on %s, full: a newcomer takes the place of the oldest connection of the address holding the most',
+    async (_what, address) => {
+      const server = await start({
+        maxConnections: 6,
+        maxConnectionsPerAddress: 5,
+        headersTimeoutMs: 60_000,
+        requestTimeoutMs: 60_000,
+      });
+      const heavy = await Promise.all(Array.from({ length: 5 }, () => stall(address(server), '')));
+      const light = await stall(address(server), '', '127.0.0.2');
+      await sleep(50);
+      // a client on a third address gets in; the heavy address gives up one connection for it
+      const third = await stall(address(server), '', '127.0.0.3');
+      await eventually(() => heavy.filter(open).length === 4);
+      expect([open(light), open(third)]).toEqual([true, true]);
+      // and is served; so is the light address for a second connection, since the heavy one still holds two more
+      expect(await (await stall(address(server), request, '127.0.0.3')).closed).toMatch(served);
+      expect(await (await stall(address(server), request, '127.0.0.2')).closed).toMatch(served);
+      expect(heavy.filter(open).length).toBeLessThan(4);
+      expect([open(light), open(third)]).toEqual([true, true]);
+    },
+  );
 
   it.each([
     ['the API', apiAddress],
     ['the live channel', liveAddress],
   ])('on %s, full with every address holding about as many: a newcomer gets a 503', async (_what, address) => {
     const server = await start({ maxConnections: 3, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    const held = await Promise.all(['127.0.0.1', '127.0.0.2', '127.0.0.3'].map((from) => stall(address(server), '', from)));
+    const held = await Promise.all(
+      ['127.0.0.1', '127.0.0.2', '127.0.0.3'].map((from) => stall(address(server), '', from)),
+    );
     await sleep(50);
-    for (const from of ['127.0.0.4', '127.0.0.1']) expect(await (await stall(address(server), '', from)).closed).toMatch(/^HTTP\/1\.1 503/);
+    for (const from of ['127.0.0.4', '127.0.0.1'])
+      expect(await (await stall(address(server), '', from)).closed).toMatch(/^HTTP\/1\.1 503/);
     expect(held.every(open)).toBe(true);
   });
 });
@@ -168,7 +198,8 @@ describe('the live channel', () => {
     expect(await handshake(server)).toBe('open');
     expect(await handshake(server, 'http://localhost:5173')).toBe('open');
     expect(await handshake(server, 'http://127.0.0.1:5173')).toBe('open');
-    for (const origin of ['http://evil.example', 'http://localhost:5174', 'null']) expect(await handshake(server, origin)).toBe(403);
+    for (const origin of ['http://evil.example', 'http://localhost:5174', 'null'])
+      expect(await handshake(server, origin)).toBe(403);
   });
 
   it('binds at most the cap of sockets per user; a socket over it is closed with 4029', async () => {
@@ -185,7 +216,10 @@ describe('the live channel', () => {
     await first.closed;
     const again = await openLive(server, a.token);
     sockets.push({ destroy: () => again.close() });
-    const chat = await call(server, 'POST', 'chats', { token: b.token, body: { content: 'to the new tab', receiverId: a.id } });
+    const chat = await call(server, 'POST', 'chats', {
+      token: b.token,
+      body: { content: 'to the new tab', receiverId: a.id },
+    });
     expect(chat.status).toBe(201);
     await eventually(() => again.received.some((e) => e.startsWith('0:')));
   });

@@ -154,7 +154,8 @@ export function capConnections(
   /** Cuts the oldest connection of the heaviest address when it holds two more than `held`. */
   const shedFor = (held: number): boolean => {
     let heaviest: [string, Set<Socket>] | undefined;
-    for (const entry of byAddress) if (!isProxy(entry[0]) && entry[1].size > (heaviest?.[1].size ?? 0)) heaviest = entry;
+    for (const entry of byAddress)
+      if (!isProxy(entry[0]) && entry[1].size > (heaviest?.[1].size ?? 0)) heaviest = entry;
     if (!heaviest || heaviest[1].size < held + 2) return false;
     const [address, set] = heaviest;
     const oldest = set.values().next().value!;

@@ -22,7 +22,12 @@ export class PostgresLiveBus {
   private closed = false;
   private retryMs = 100;
 
-  constructor(pool: pg.Pool, store: Store, deliver: (delivery: Delivery) => void, onError: (e: unknown) => void = () => undefined) {
+  constructor(
+    pool: pg.Pool,
+    store: Store,
+    deliver: (delivery: Delivery) => void,
+    onError: (e: unknown) => void = () => undefined,
+  ) {
     this.pool = pool;
     this.store = store;
     this.deliver = deliver;

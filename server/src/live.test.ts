@@ -54,7 +54,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
   /** Resolves once the server has bound the socket (the user shows as online). */
   async function bound(viewer: Account, user: Account): Promise<void> {
-    await eventually(async () => ((await call(server, 'GET', `users/${user.id}`, { token: viewer.token })).json as { isOnline: boolean }).isOnline);
+    await eventually(
+      async () =>
+        ((await call(server, 'GET', `users/${user.id}`, { token: viewer.token })).json as { isOnline: boolean })
+          .isOnline,
+    );
   }
 
   /** Splits an event into its code, separator and decoded payload, checking the event format. */
@@ -77,14 +81,19 @@ describe.each(BACKENDS)('on %s', (backend) => {
     it('binds the socket to the token\'s user: "isOnline" is true while it is open', async () => {
       const a = await newAccount(server, 'live_a');
       const b = await newAccount(server, 'live_b');
-      const isOnline = async () => ((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline;
+      const isOnline = async () =>
+        ((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline;
       expect(await isOnline()).toBe(false);
       const s = await live(a.token);
       await bound(b, a);
-      expect(((await call(server, 'GET', 'profile', { token: a.token })).json as { isOnline: boolean }).isOnline).toBe(true);
+      expect(((await call(server, 'GET', 'profile', { token: a.token })).json as { isOnline: boolean }).isOnline).toBe(
+        true,
+      );
       s.close();
       await eventually(async () => !(await isOnline()));
-      expect(((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { lastSeen: string }).lastSeen).toBe('last seen just now');
+      expect(
+        ((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { lastSeen: string }).lastSeen,
+      ).toBe('last seen just now');
     });
 
     it('stays online while a second socket of the same user is open', async () => {
@@ -96,7 +105,9 @@ describe.each(BACKENDS)('on %s', (backend) => {
       first.close();
       await first.closed;
       await sleep(50);
-      expect(((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline).toBe(true);
+      expect(
+        ((await call(server, 'GET', `users/${a.id}`, { token: b.token })).json as { isOnline: boolean }).isOnline,
+      ).toBe(true);
       second.close();
     });
 
@@ -186,12 +197,23 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hello b', receiverId: b.id } });
       expect(r.status).toBe(201);
       chatId = (r.json as { chatId: number }).chatId;
-      const common = { id: chatId, lastMessage: 'hello b', lastMessageSenderId: a.id, messagesCount: 1, isOnline: true };
+      const common = {
+        id: chatId,
+        lastMessage: 'hello b',
+        lastMessageSenderId: a.id,
+        messagesCount: 1,
+        isOnline: true,
+      };
       for (const socket of [lb, lb2]) {
         const { code, payload } = parse(await socket.next());
         expect(code).toBe('0');
         expectShape(payload, CHAT);
-        expect(payload).toMatchObject({ ...common, unreadMessagesCount: 1, chatterId: a.id, chatterUsername: a.username });
+        expect(payload).toMatchObject({
+          ...common,
+          unreadMessagesCount: 1,
+          chatterId: a.id,
+          chatterUsername: a.username,
+        });
       }
       const { code, payload } = parse(await la.next());
       expect(code).toBe('1');
@@ -240,9 +262,17 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('a user without an open socket simply gets nothing, and the message is still stored', async () => {
       const d = await newAccount(server, 'push_offline');
-      const r = await call(server, 'POST', 'chats', { token: c.token, body: { content: 'are you there?', receiverId: d.id } });
+      const r = await call(server, 'POST', 'chats', {
+        token: c.token,
+        body: { content: 'are you there?', receiverId: d.id },
+      });
       expect(r.status).toBe(201);
-      const msgs = await call(server, 'GET', `chats/messages/${(r.json as { chatId: number }).chatId}?limit=10&offset=0`, { token: d.token });
+      const msgs = await call(
+        server,
+        'GET',
+        `chats/messages/${(r.json as { chatId: number }).chatId}?limit=10&offset=0`,
+        { token: d.token },
+      );
       expect(msgs.json).toMatchObject({ count: 1 });
     });
   });
@@ -253,11 +283,20 @@ describe('one channel on its own', () => {
   afterEach(() => close());
 
   /** A channel over a store in memory, with these limits, and a session token of one user in it. */
-  async function channelWith(limits: Partial<Limits>): Promise<{ channel: LiveChannel; userId: number; token: string }> {
+  async function channelWith(
+    limits: Partial<Limits>,
+  ): Promise<{ channel: LiveChannel; userId: number; token: string }> {
     const opened = await openDatabase({ sqlite: ':memory:' });
     const presence = new Presence();
     const store = new Store(opened.db, { dialect: 'sqlite', presence });
-    const channel = new LiveChannel({ host: '127.0.0.1', port: 0, store, presence, limits: { ...DEFAULT_LIMITS, ...limits }, origins: [] });
+    const channel = new LiveChannel({
+      host: '127.0.0.1',
+      port: 0,
+      store,
+      presence,
+      limits: { ...DEFAULT_LIMITS, ...limits },
+      origins: [],
+    });
     await channel.start();
     close = async () => {
       await channel.close();
@@ -272,7 +311,12 @@ describe('one channel on its own', () => {
   const closeCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
 
   /** Opens a socket, sends the connect message and waits until an event reaches it. */
-  async function boundSocket(channel: LiveChannel, userId: number, token: string, options: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<WebSocket> {
+  async function boundSocket(
+    channel: LiveChannel,
+    userId: number,
+    token: string,
+    options: ConstructorParameters<typeof WebSocket>[2] = {},
+  ): Promise<WebSocket> {
     const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`, options);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ event: 'connect', data: token }));

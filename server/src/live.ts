@@ -5,7 +5,14 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isTokenShape } from './auth.js';
 import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
 import { errorBody } from './errors.js';
-import { answerClientError, capConnections, clientAddress, httpServerOptions, refuseSocket, type Limits } from './limits.js';
+import {
+  answerClientError,
+  capConnections,
+  clientAddress,
+  httpServerOptions,
+  refuseSocket,
+  type Limits,
+} from './limits.js';
 import type { Presence } from './presence.js';
 
 /**
@@ -89,12 +96,18 @@ export class LiveChannel {
     });
     // a plain HTTP request to the channel: it only speaks WebSocket
     const http = createServer(httpServerOptions(limits), (_request, response) => {
-      response.writeHead(426, { 'Content-Type': 'application/json; charset=utf-8', Upgrade: 'websocket', Connection: 'close' });
+      response.writeHead(426, {
+        'Content-Type': 'application/json; charset=utf-8',
+        Upgrade: 'websocket',
+        Connection: 'close',
+      });
       response.end(JSON.stringify(errorBody(426, ['This is the live channel: open a WebSocket'])));
     });
     this.http = http;
     capConnections(http, limits);
-    http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.upgrade(wss, request, socket, head));
+    http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) =>
+      this.upgrade(wss, request, socket, head),
+    );
     http.on('clientError', answerClientError);
     return new Promise((resolve, reject) => {
       http.once('error', reject);
@@ -153,7 +166,13 @@ export class LiveChannel {
     ws.on('close', () => this.forget(ws, state));
   }
 
-  private async receive(ws: WebSocket, state: SocketState, data: RawData, isBinary: boolean, release: () => void): Promise<void> {
+  private async receive(
+    ws: WebSocket,
+    state: SocketState,
+    data: RawData,
+    isBinary: boolean,
+    release: () => void,
+  ): Promise<void> {
     if (state.userId !== null || state.connecting || isBinary) return;
     let message: unknown;
     try {

@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   const { help: _help, ...startOptions } = opts;
   // npm runs workspace scripts in server/: paths are meant from where the command was typed
   const typedIn = process.env.INIT_CWD ?? process.cwd();
-  if (startOptions.db !== undefined && startOptions.db !== ':memory:') startOptions.db = resolve(typedIn, startOptions.db);
+  if (startOptions.db !== undefined && startOptions.db !== ':memory:')
+    startOptions.db = resolve(typedIn, startOptions.db);
   if (startOptions.clientDir !== undefined) startOptions.clientDir = resolve(typedIn, startOptions.clientDir);
 
   let handle: ServerHandle;
@@ -46,8 +47,7 @@ async function main(): Promise<void> {
     lines.push('', 'Demo sign-ins (user name / password):');
     for (const a of handle.demoAccounts) lines.push(`  ${a.username} / ${a.password}`);
     if (handle.demoAccountsFile) lines.push(`  (also written to ${shown(handle.demoAccountsFile)})`);
-  }
-  else if (handle.demoAccountsFile) lines.push('', `Demo sign-ins: see ${shown(handle.demoAccountsFile)}`);
+  } else if (handle.demoAccountsFile) lines.push('', `Demo sign-ins: see ${shown(handle.demoAccountsFile)}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 
   let stopping = false;

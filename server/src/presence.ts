@@ -93,7 +93,11 @@ export class SharedPresence extends Presence {
     this.stale = false;
     const users = this.online();
     await this.db.transaction().execute(async (tx) => {
-      await tx.insertInto('live_instances').values({ id: this.instanceId }).onConflict((oc) => oc.doNothing()).execute();
+      await tx
+        .insertInto('live_instances')
+        .values({ id: this.instanceId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       await tx.deleteFrom('live_presence').where('instance_id', '=', this.instanceId).execute();
       if (users.length > 0) {
         await tx
@@ -105,11 +109,18 @@ export class SharedPresence extends Presence {
   }
 
   private reapGone(): Promise<unknown> {
-    return this.db.deleteFrom('live_instances').where('beat_at', '<', sql<Date>`now() - make_interval(secs => ${GONE_AFTER_SECONDS})`).execute();
+    return this.db
+      .deleteFrom('live_instances')
+      .where('beat_at', '<', sql<Date>`now() - make_interval(secs => ${GONE_AFTER_SECONDS})`)
+      .execute();
   }
 
   private async beat(): Promise<void> {
-    const r = await this.db.updateTable('live_instances').set({ beat_at: sql`now()` }).where('id', '=', this.instanceId).executeTakeFirst();
+    const r = await this.db
+      .updateTable('live_instances')
+      .set({ beat_at: sql`now()` })
+      .where('id', '=', this.instanceId)
+      .executeTakeFirst();
     // taken for gone while it could not beat (a long pause), or a write lost: register again with its sockets
     if (Number(r.numUpdatedRows) === 0 || this.stale) await this.register();
     await this.reapGone();
@@ -119,7 +130,11 @@ export class SharedPresence extends Presence {
     const came = super.add(userId);
     if (came) {
       this.write(() =>
-        this.db.insertInto('live_presence').values({ instance_id: this.instanceId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute(),
+        this.db
+          .insertInto('live_presence')
+          .values({ instance_id: this.instanceId, user_id: userId })
+          .onConflict((oc) => oc.doNothing())
+          .execute(),
       );
     }
     return came;
@@ -128,7 +143,13 @@ export class SharedPresence extends Presence {
   override remove(userId: number): boolean {
     const went = super.remove(userId);
     if (went) {
-      this.write(() => this.db.deleteFrom('live_presence').where('instance_id', '=', this.instanceId).where('user_id', '=', userId).execute());
+      this.write(() =>
+        this.db
+          .deleteFrom('live_presence')
+          .where('instance_id', '=', this.instanceId)
+          .where('user_id', '=', userId)
+          .execute(),
+      );
     }
     return went;
   }
@@ -153,6 +174,10 @@ export class SharedPresence extends Presence {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.writes;
-    await this.db.deleteFrom('live_instances').where('id', '=', this.instanceId).execute().catch(() => undefined);
+    await this.db
+      .deleteFrom('live_instances')
+      .where('id', '=', this.instanceId)
+      .execute()
+      .catch(() => undefined);
   }
 }

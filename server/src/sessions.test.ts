@@ -5,7 +5,15 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerHandle } from './start.js';
-import { BACKENDS, call, eventually, newAccount, startTestServer, testPostgresDatabase, type Backend } from './test-helpers.js';
+import {
+  BACKENDS,
+  call,
+  eventually,
+  newAccount,
+  startTestServer,
+  testPostgresDatabase,
+  type Backend,
+} from './test-helpers.js';
 
 /** A running server whose database the test also reaches directly, to remove rows behind its back. */
 interface Served {
@@ -70,7 +78,10 @@ describe.each(BACKENDS)('sessions on %s', (backend) => {
     const gone = await newAccount(server, 'sess_gone');
     const other = await newAccount(server, 'sess_other');
     const post = await call(server, 'POST', 'posts', { token: other.token, body: { content: 'to like' } });
-    const chat = await call(server, 'POST', 'chats', { token: gone.token, body: { content: 'hi', receiverId: other.id } });
+    const chat = await call(server, 'POST', 'chats', {
+      token: gone.token,
+      body: { content: 'hi', receiverId: other.id },
+    });
     const postId = (post.json as { id: number }).id;
     const chatId = (chat.json as { chatId: number }).chatId;
     await served.exec('DELETE FROM users WHERE id = ?', gone.id);

@@ -75,7 +75,10 @@ const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
  * (all interfaces), the first external IPv4 address, which another device on the network can use
  * (127.0.0.1 on a machine without one).
  */
-export function reachableHost(host: string, interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): string {
+export function reachableHost(
+  host: string,
+  interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces(),
+): string {
   if (!isWildcard(host)) return host;
   for (const list of Object.values(interfaces)) {
     const external = list?.find((a) => a.family === 'IPv4' && !a.internal);
@@ -110,7 +113,14 @@ export function shownUrl(url: string): string {
 export async function startServer(opts: StartOptions = {}): Promise<ServerHandle> {
   const host = opts.host ?? '127.0.0.1';
   const postgres = opts.postgres;
-  const dbFile = postgres !== undefined ? shownUrl(postgres) : opts.db === undefined ? DEFAULT_DB : opts.db === ':memory:' ? ':memory:' : resolve(opts.db);
+  const dbFile =
+    postgres !== undefined
+      ? shownUrl(postgres)
+      : opts.db === undefined
+        ? DEFAULT_DB
+        : opts.db === ':memory:'
+          ? ':memory:'
+          : resolve(opts.db);
   const fileDatabase = postgres === undefined && dbFile !== ':memory:';
   const clientPort = opts.clientPort ?? 5173;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -149,14 +159,20 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     const problem = (what: string) => (e: unknown) => warn?.(`${what}: ${e instanceof Error ? e.message : String(e)}`);
     if (shared) sharedPresence = new SharedPresence(db, problem('presence'));
     const presence = sharedPresence ?? new Presence();
-    const store = new Store(db, { dialect: opened.dialect, presence, warn, announce: shared }, { sessions: new SessionCache(limits.sessionCacheMs), badPosts: new Set() });
+    const store = new Store(
+      db,
+      { dialect: opened.dialect, presence, warn, announce: shared },
+      { sessions: new SessionCache(limits.sessionCacheMs), badPosts: new Set() },
+    );
     await sharedPresence?.start();
 
     let demoAccounts: DemoAccount[] | undefined;
     let demoAccountsFile: string | undefined;
     if (opts.demo ?? true) {
       // on the connection without a statement time-out: another instance may be filling the database
-      const setup = opened.setup ? new Store(opened.setup, { dialect: opened.dialect, presence, warn, announce: shared }) : store;
+      const setup = opened.setup
+        ? new Store(opened.setup, { dialect: opened.dialect, presence, warn, announce: shared })
+        : store;
       demoAccounts = await seedDemoOnce(setup, (password) => hasher.hash(password));
     }
     if (demoAccounts && fileDatabase) {
@@ -180,7 +196,12 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     if (shared) {
       const channel = live;
       const reader = new Store(opened.bus!.db, { dialect: opened.dialect, presence, warn });
-      bus = new PostgresLiveBus(opened.bus!.pool, reader, (delivery) => channel.deliver(delivery), problem('live delivery'));
+      bus = new PostgresLiveBus(
+        opened.bus!.pool,
+        reader,
+        (delivery) => channel.deliver(delivery),
+        problem('live delivery'),
+      );
       await bus.start();
     }
 

@@ -84,7 +84,14 @@ describe('the served client', () => {
   });
 
   it('serves nothing outside its folder, and no dot files', async () => {
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/.env', '/assets/%2e%2e/%2e%2e/secret.txt']) {
+    for (const p of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/.env',
+      '/assets/%2e%2e/%2e%2e/secret.txt',
+    ]) {
       const r = await rawRequest(server.clientUrl!, p);
       expect(r.text, p).not.toContain('SECRET');
     }
@@ -111,12 +118,19 @@ describe('the served client', () => {
   it('lets hashed files be cached for a year and has index.html, the service worker and the rest revalidated', async () => {
     const cache = async (p: string) => (await fetch(`${server.clientUrl}${p}`)).headers.get('cache-control');
     expect(await cache('/assets/app-B2x9_kQd.js')).toBe('public, max-age=31536000, immutable');
-    for (const p of ['/', '/index.html', '/profile', '/sw.js', '/manifest.webmanifest', '/assets/images/avatar-pic.jpg']) {
+    for (const p of [
+      '/',
+      '/index.html',
+      '/profile',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/assets/images/avatar-pic.jpg',
+    ]) {
       expect(await cache(p), p).toBe('no-cache');
     }
   });
 
-  it('allows exactly the style sheets that the client\'s libraries insert at run time', async () => {
+  it("allows exactly the style sheets that the client's libraries insert at run time", async () => {
     const { insertedStyleHashes } = await import('./static-client.js');
     const { createHash } = await import('node:crypto');
     const hashes = insertedStyleHashes(join(SERVER_DIR, '..', 'client', 'dist'));
@@ -134,8 +148,13 @@ describe('the served client', () => {
   });
 
   it('refuses a folder without index.html', async () => {
-    await expect(buildClientServer(join(base, 'nothing-here'), { limits: DEFAULT_LIMITS, apiOrigins: [], liveOrigins: [], quiet: true })).rejects.toThrow(
-      /index\.html/,
-    );
+    await expect(
+      buildClientServer(join(base, 'nothing-here'), {
+        limits: DEFAULT_LIMITS,
+        apiOrigins: [],
+        liveOrigins: [],
+        quiet: true,
+      }),
+    ).rejects.toThrow(/index\.html/);
   });
 });

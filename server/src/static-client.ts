@@ -28,7 +28,9 @@ export function insertedStyleHashes(clientDir: string): string[] {
   const manifest = join(resolve(clientDir), '..', 'package.json');
   if (!existsSync(manifest)) return [];
   const require = createRequire(manifest);
-  const deps = Object.keys((JSON.parse(readFileSync(manifest, 'utf8')) as { dependencies?: object }).dependencies ?? {});
+  const deps = Object.keys(
+    (JSON.parse(readFileSync(manifest, 'utf8')) as { dependencies?: object }).dependencies ?? {},
+  );
   const hashes = new Set<string>();
   for (const dep of deps) {
     let main: string;
@@ -40,13 +42,18 @@ export function insertedStyleHashes(clientDir: string): string[] {
     for (const file of readdirSync(dirname(main))) {
       if (!/\.(m?js|cjs)$/.test(file)) continue;
       for (const m of readFileSync(join(dirname(main), file), 'utf8').matchAll(INSERTED_CSS)) {
-        hashes.add(`'sha256-${createHash('sha256').update(JSON.parse(m[1]!) as string).digest('base64')}'`);
+        hashes.add(
+          `'sha256-${createHash('sha256')
+            .update(JSON.parse(m[1]!) as string)
+            .digest('base64')}'`,
+        );
       }
     }
   }
   // they append the element first and its text after: the empty sheet is checked too
   if (hashes.size > 0) {
-    for (const sheet of ['', SCROLL_LOCK_SHEET]) hashes.add(`'sha256-${createHash('sha256').update(sheet).digest('base64')}'`);
+    for (const sheet of ['', SCROLL_LOCK_SHEET])
+      hashes.add(`'sha256-${createHash('sha256').update(sheet).digest('base64')}'`);
   }
   return [...hashes].sort();
 }
@@ -97,7 +104,10 @@ const SCROLL_LOCK_SHEET = `
 `;
 
 /** The Content-Security-Policy of the served client. */
-export function clientPolicy(o: Pick<ClientServerOptions, 'apiOrigins' | 'liveOrigins'>, styleHashes: readonly string[]): string {
+export function clientPolicy(
+  o: Pick<ClientServerOptions, 'apiOrigins' | 'liveOrigins'>,
+  styleHashes: readonly string[],
+): string {
   return [
     "default-src 'self'",
     // the SQLite module compiles WebAssembly
@@ -133,8 +143,13 @@ export async function buildClientServer(dir: string, options: ClientServerOption
   const assets = join(root, 'assets');
   // what the build names by content: files right in assets/ with a hash in their name (or the
   // brotli and gzip copies of one)
-  const hashed = (path: string) => dirname(path) === assets && HASHED_NAME.test(basename(path).replace(/\.(br|gz)$/, ''));
-  const app = Fastify({ logger: options.quiet ? false : { level: 'warn' }, forceCloseConnections: true, ...fastifyTimeouts(options.limits) });
+  const hashed = (path: string) =>
+    dirname(path) === assets && HASHED_NAME.test(basename(path).replace(/\.(br|gz)$/, ''));
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'warn' },
+    forceCloseConnections: true,
+    ...fastifyTimeouts(options.limits),
+  });
   capConnections(app.server, options.limits);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);

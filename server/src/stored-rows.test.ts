@@ -23,10 +23,16 @@ describe('a stored post that cannot be read', () => {
     const first = await startServer(options);
     const author = await newAccount(first, 'rows_author');
     const reader = await newAccount(first, 'rows_reader');
-    for (let i = 0; i < 5; i++) await call(first, 'POST', 'posts', { token: author.token, body: { content: `post ${i}` } });
+    for (let i = 0; i < 5; i++)
+      await call(first, 'POST', 'posts', { token: author.token, body: { content: `post ${i}` } });
     await first.close();
 
-    const broken = ['[{"type":2,"value":123}]', '[null,{"type":1,"value":"kept"},{"type":"2","value":"x"}]', 'not json', '{"type":1,"value":"x"}'];
+    const broken = [
+      '[{"type":2,"value":123}]',
+      '[null,{"type":1,"value":"kept"},{"type":"2","value":"x"}]',
+      'not json',
+      '{"type":1,"value":"x"}',
+    ];
     const db = new Database(file);
     const ids = (db.prepare('SELECT id FROM posts ORDER BY id').all() as { id: number }[]).map((r) => r.id);
     broken.forEach((content, i) => db.prepare('UPDATE posts SET content = ? WHERE id = ?').run(content, ids[i]));

@@ -27,7 +27,8 @@ export function testPostgresDatabase(): Promise<string> {
 
 /** A server on free ports with no data: SQLite in memory, or a fresh PostgreSQL database. */
 export async function startTestServer(extra: StartOptions = {}, backend: Backend = 'SQLite'): Promise<ServerHandle> {
-  const store: StartOptions = backend === 'PostgreSQL' ? { postgres: await testPostgresDatabase() } : { db: ':memory:' };
+  const store: StartOptions =
+    backend === 'PostgreSQL' ? { postgres: await testPostgresDatabase() } : { db: ':memory:' };
   return startServer({
     ...store,
     demo: false,
@@ -77,7 +78,17 @@ export async function printed(run: { output(): string }, pattern: RegExp): Promi
 /** Starts a server process on free ports and resolves once it listens. */
 export async function startServerProcess(args: string[]): Promise<ServerProcess> {
   // the tests that run server processes send hundreds of messages from one account at once
-  const run = runMain([...args, '--api-port', '0', '--live-port', '0', '--password-cost', String(TEST_PASSWORD_COST), '--messages-per-second', '1000000']);
+  const run = runMain([
+    ...args,
+    '--api-port',
+    '0',
+    '--live-port',
+    '0',
+    '--password-cost',
+    String(TEST_PASSWORD_COST),
+    '--messages-per-second',
+    '1000000',
+  ]);
   await printed(run, /Live\s+ws:\/\/\S+/);
   const apiUrl = /API\s+(http:\/\/\S+)/.exec(run.output())![1];
   const liveUrl = /Live\s+(ws:\/\/\S+)/.exec(run.output())![1];
@@ -126,11 +137,21 @@ export function rawRequest(
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress, agent: false },
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        localAddress: init.localAddress,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
       },
     );
     req.on('error', reject);
@@ -168,7 +189,9 @@ FormatRegistry.Set('date-time', (value) => ISO.test(value) && !Number.isNaN(Date
 
 /** Asserts that a JSON value has exactly the keys of an answer schema, each of its JSON type. */
 export function expectShape(value: unknown, schema: TSchema): void {
-  const problems = [...Value.Errors(schema, value)].map((e) => `${e.path || '$'}: ${e.message}, got ${JSON.stringify(e.value)}`);
+  const problems = [...Value.Errors(schema, value)].map(
+    (e) => `${e.path || '$'}: ${e.message}, got ${JSON.stringify(e.value)}`,
+  );
   expect(problems, JSON.stringify(value)).toEqual([]);
 }
 

@@ -13,7 +13,8 @@
  */
 
 const LONE_SURROGATE = /\p{Surrogate}/u;
-const EDGE_BLANKS = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]+|[\p{White_Space}\p{Default_Ignorable_Code_Point}]+$/gu;
+const EDGE_BLANKS =
+  /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]+|[\p{White_Space}\p{Default_Ignorable_Code_Point}]+$/gu;
 
 export function isWellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);

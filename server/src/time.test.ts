@@ -4,7 +4,7 @@ import { postPreview } from './db/posts.js';
 import { lastSeenText, nowIso } from './time.js';
 
 describe('nowIso', () => {
-  it('gives the clock\'s own time, never ahead of it and never going back, however fast it is called', () => {
+  it("gives the clock's own time, never ahead of it and never going back, however fast it is called", () => {
     let previous = '';
     for (let i = 0; i < 20_000; i++) {
       const t = nowIso();
@@ -37,7 +37,12 @@ describe('lastSeenText', () => {
 
 describe('postPreview', () => {
   it('takes the first text block, blanks collapsed, shortened to 40 characters with an ellipsis', () => {
-    expect(postPreview([{ type: 2, value: 'http://x/y.svg' }, { type: 1, value: '  Hello\n\nworld  ' }])).toBe('Hello world');
+    expect(
+      postPreview([
+        { type: 2, value: 'http://x/y.svg' },
+        { type: 1, value: '  Hello\n\nworld  ' },
+      ]),
+    ).toBe('Hello world');
     const long = postPreview([{ type: 1, value: 'a'.repeat(60) }])!;
     expect(long).toBe(`${'a'.repeat(39)}…`);
     expect(postPreview([{ type: 1, value: '😀'.repeat(50) }])).toBe(`${'😀'.repeat(39)}…`);

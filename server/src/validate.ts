@@ -42,23 +42,36 @@ const REFUSAL = 'refusal';
 /** Our own keyword: the text of a missing field when it is not "is required". */
 const MISSING = 'missing';
 
-const texts = (refusal: string, missing?: string) => ({ [REFUSAL]: refusal, ...(missing ? { [MISSING]: missing } : {}) });
+const texts = (refusal: string, missing?: string) => ({
+  [REFUSAL]: refusal,
+  ...(missing ? { [MISSING]: missing } : {}),
+});
 
 // ---- body fields ----
 
 export const Text = () => Type.String({ format: 'text', ...texts('must be a string') });
 export const Password = () => Type.String({ format: 'well-formed', ...texts('must be a string') });
 export const Content = () => Type.String({ format: 'content', maxLength: MAX_CONTENT, ...texts('must be a string') });
-export const BodyId = () => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...texts('must be a positive integer') });
+export const BodyId = () =>
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...texts('must be a positive integer') });
 /** An optional key the client gives a message so that a retried send is stored once. */
 export const ClientMessageId = () =>
-  Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', ...texts('must be 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-"') }));
+  Type.Optional(
+    Type.String({
+      pattern: '^[A-Za-z0-9_-]{1,64}$',
+      ...texts('must be 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-"'),
+    }),
+  );
 
 // ---- path and query values ----
 
 /** Path parameters that must be decimal ids. */
 export const IdParams = <K extends string>(...names: K[]) =>
-  Type.Object(Object.fromEntries(names.map((n) => [n, Type.String({ format: 'id', ...texts('must be a positive integer') })])) as unknown as Record<K, TSchema>);
+  Type.Object(
+    Object.fromEntries(
+      names.map((n) => [n, Type.String({ format: 'id', ...texts('must be a positive integer') })]),
+    ) as unknown as Record<K, TSchema>,
+  );
 
 const PAGING = {
   limit: Type.Optional(Type.String({ format: 'limit', ...texts(`must be an integer from 1 to ${MAX_LIMIT}`) })),
@@ -71,7 +84,11 @@ export const PagingQuery = (extra: TProperties = {}) => Type.Object({ ...extra, 
 /** The user search: exactly one "username" of at most 100 characters, and paging. */
 export const SearchQuery = () =>
   PagingQuery({
-    username: Type.String({ format: 'text', maxLength: SEARCH_MAX, ...texts('must be given once, as text', 'must be given once, as text') }),
+    username: Type.String({
+      format: 'text',
+      maxLength: SEARCH_MAX,
+      ...texts('must be given once, as text', 'must be given once, as text'),
+    }),
   });
 
 export interface Paging {
@@ -82,7 +99,10 @@ export interface Paging {
 /** The paging of a query its schema has checked. */
 export function paging(query: unknown): Paging {
   const q = query as { limit?: string; offset?: string };
-  return { limit: q.limit === undefined ? DEFAULT_LIMIT : Number(q.limit), offset: q.offset === undefined ? 0 : Number(q.offset) };
+  return {
+    limit: q.limit === undefined ? DEFAULT_LIMIT : Number(q.limit),
+    offset: q.offset === undefined ? 0 : Number(q.offset),
+  };
 }
 
 /** A path id its schema has checked. */
@@ -116,12 +136,15 @@ function refusal(schema: TObject, errors: SchemaError[]): HttpError {
   const worst = new Map<string, SchemaError>();
   for (const error of errors) {
     if (error.keyword === 'type' && error.instancePath === '') return badRequest('body must be a JSON object');
-    const key = error.keyword === 'required' ? String(error.params.missingProperty) : (error.instancePath.split('/')[1] ?? '');
+    const key =
+      error.keyword === 'required' ? String(error.params.missingProperty) : (error.instancePath.split('/')[1] ?? '');
     const known = worst.get(key);
     if (!known || (RANK[error.keyword] ?? 9) < (RANK[known.keyword] ?? 9)) worst.set(key, error);
   }
   const keys = [...worst.keys()].sort((a, b) => names.indexOf(a) - names.indexOf(b));
-  return badRequest(keys.map((key) => fieldRefusal(key, worst.get(key)!, schema.properties[key] as unknown as Record<string, unknown>)));
+  return badRequest(
+    keys.map((key) => fieldRefusal(key, worst.get(key)!, schema.properties[key] as unknown as Record<string, unknown>)),
+  );
 }
 
 /** The formatter of one route's refusals (Fastify's schemaErrorFormatter, given the route's schemas). */

@@ -22,12 +22,14 @@ function watchConnects(): void {
   Object.assign(window, { benchConnects: connects });
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (this: WebSocket, data) {
-    if (typeof data === 'string' && data.includes('"connect"')) connects.push(performance.timeOrigin + performance.now());
+    if (typeof data === 'string' && data.includes('"connect"'))
+      connects.push(performance.timeOrigin + performance.now());
     return send.call(this, data);
   };
 }
 
-const connectsOf = (page: Page) => page.evaluate(() => (window as unknown as { benchConnects: number[] }).benchConnects.slice());
+const connectsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchConnects: number[] }).benchConnects.slice());
 
 async function sendStamped(api: string, from: User, chatId: number, n: number): Promise<number> {
   const m = await expectJson<{ createdAt: string }>(
@@ -76,11 +78,18 @@ export const reconnect: Figure = {
           await setOffline(b, false);
           await waitPainted(b, missedN);
           const connects = await connectsOf(b);
-          if (connects.length !== before + 1) throw new Error(`round ${round}: ${connects.length - before} reconnects, one expected`);
+          if (connects.length !== before + 1)
+            throw new Error(`round ${round}: ${connects.length - before} reconnects, one expected`);
           back.push((await paintedAt(b))[missedN]! - connects.at(-1)!);
           // the catch-up must not add what the live push already showed, nor the missed one twice
           await b.waitForTimeout(300);
-          for (const n of [liveN, missedN]) shownOnce += (await messageRows(b).filter({ hasText: `bench live #${n}#` }).count()) === 1 ? 1 : 0;
+          for (const n of [liveN, missedN])
+            shownOnce +=
+              (await messageRows(b)
+                .filter({ hasText: `bench live #${n}#` })
+                .count()) === 1
+                ? 1
+                : 0;
           log(`reconnect: round ${round + 1} of ${ROUNDS}`);
         }
 
@@ -90,7 +99,10 @@ export const reconnect: Figure = {
             unit: 'ms',
             app: back,
             baseline: live,
-            goalValue: { test: (median) => median <= GOAL_MS && Math.max(...back) <= GOAL_MS, text: `every one ≤ ${GOAL_MS} ms` },
+            goalValue: {
+              test: (median) => median <= GOAL_MS && Math.max(...back) <= GOAL_MS,
+              text: `every one ≤ ${GOAL_MS} ms`,
+            },
             note: `baseline: a live push, server stamp to paint; ${ROUNDS} outages of ${OUTAGE_MS / 1000} s`,
           }),
           row({

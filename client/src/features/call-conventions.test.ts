@@ -213,7 +213,9 @@ describe('addresses', () => {
       if (result.isFailure) throw new Error(result.error.reason);
       const [messages, count, readUp] = result.value;
       expect([messages.length, count]).toEqual([1, 1]);
-      expect(readUp?.toISOString() ?? null).toBe(readUpUntil === undefined ? null : readUpUntil?.replace('Z', '.000Z') ?? null);
+      expect(readUp?.toISOString() ?? null).toBe(
+        readUpUntil === undefined ? null : (readUpUntil?.replace('Z', '.000Z') ?? null),
+      );
     }
   });
 

@@ -114,10 +114,7 @@ describe('against the real server', () => {
 
   it('creates, pages, reacts to and deletes posts', async () => {
     for (const text of ['one', 'two', 'three', '  four\n']) value(await createPost(text, bob.token));
-    const paging = new PaginationService(
-      ({ token, id, limit, offset }) => getPosts(limit, offset, token, id),
-      3,
-    );
+    const paging = new PaginationService(({ token, id, limit, offset }) => getPosts(limit, offset, token, id), 3);
     for (let i = 0; i < 3; i++) await paging.requestNextPage(ann.token, bob.id);
     expect([paging.items.length, paging.count, paging.error]).toEqual([4, 4, false]);
     const texts = paging.items.map((p) => p.content[0]?.value);

@@ -20,10 +20,7 @@ function shortLocale(localeName: string): string {
  * The first of the name itself, its canonical form and its language alone that
  * `isAvailable` accepts; nothing when none is.
  */
-export function verifiedLocale(
-  localeName: string,
-  isAvailable: (candidate: string) => boolean,
-): string | undefined {
+export function verifiedLocale(localeName: string, isAvailable: (candidate: string) => boolean): string | undefined {
   return [localeName, canonicalizedLocale(localeName), shortLocale(localeName)].find(isAvailable);
 }
 

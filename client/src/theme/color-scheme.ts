@@ -79,8 +79,7 @@ export type BaseColorScheme = Pick<
  * colour, tertiary to secondary, the surface family to surface.
  */
 export function colorSchemeFromBase(base: BaseColorScheme): ColorScheme {
-  const { primary, onPrimary, secondary, onSecondary, error, onError, surface, onSurface, onBackground } =
-    base;
+  const { primary, onPrimary, secondary, onSecondary, error, onError, surface, onSurface, onBackground } = base;
   return {
     ...base,
     primaryContainer: primary,

@@ -45,7 +45,9 @@ describe('getTheme', () => {
   it('keeps dark and pacificBlue apart only where they differ', () => {
     const dark = themeCssProperties(getTheme(Themes.dark));
     const pacific = themeCssProperties(getTheme(Themes.pacificBlue));
-    const differing = Object.keys(dark).filter((name) => dark[name as `--${string}`] !== pacific[name as `--${string}`]);
+    const differing = Object.keys(dark).filter(
+      (name) => dark[name as `--${string}`] !== pacific[name as `--${string}`],
+    );
     expect(differing.sort()).toEqual(
       [
         '--appbar-bg',

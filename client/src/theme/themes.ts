@@ -8,12 +8,7 @@ export const Themes = {
 
 export type Themes = (typeof Themes)[keyof typeof Themes];
 
-export const themesValues: readonly Themes[] = [
-  Themes.light,
-  Themes.dark,
-  Themes.pacificBlue,
-  Themes.bakedMilk,
-];
+export const themesValues: readonly Themes[] = [Themes.light, Themes.dark, Themes.pacificBlue, Themes.bakedMilk];
 
 export function themeIndex(theme: Themes): number {
   return themesValues.indexOf(theme);

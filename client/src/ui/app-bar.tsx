@@ -14,9 +14,7 @@ export function AppBar({ title, leading, actions, height = 56 }: AppBarProps) {
   return (
     <header className={styles.appBar} style={{ height }}>
       {leading && <div className={styles.leading}>{leading}</div>}
-      <div className={styles.title}>
-        {typeof title === 'string' ? <TextVarela text={title} as="h1" /> : title}
-      </div>
+      <div className={styles.title}>{typeof title === 'string' ? <TextVarela text={title} as="h1" /> : title}</div>
       {actions && <div className={styles.actions}>{actions}</div>}
     </header>
   );

@@ -15,7 +15,15 @@ export function Icon({ path, size = 24, color, directional, className }: IconPro
   const style: CSSProperties = { color, flex: 'none' };
   if (directional) style.transform = 'scaleX(var(--dir-sign, 1))';
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} style={style} className={className} aria-hidden="true" focusable="false">
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      style={style}
+      className={className}
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={path} fill="currentColor" />
     </svg>
   );

@@ -2,7 +2,15 @@
 export function Item({ text }: { text: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-      <div style={{ width: '100%', padding: '20px 10px', textAlign: 'left', boxSizing: 'border-box', overflowWrap: 'anywhere' }}>
+      <div
+        style={{
+          width: '100%',
+          padding: '20px 10px',
+          textAlign: 'left',
+          boxSizing: 'border-box',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {text}
       </div>
       <div style={{ width: '90vw', maxWidth: 'calc(var(--app-width) * 0.9)', borderBottom: '1px solid #ececec' }} />

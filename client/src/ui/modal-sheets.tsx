@@ -1,4 +1,12 @@
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { Drawer, type DialogProps, type WithFadeFromProps } from 'vaul';
 import { closeSheet, isAnotherSheetOpen, SheetContext, type SheetEntry } from './qndrvl-modal-bottom-sheet';
 import styles from './qndrvl-modal-bottom-sheet.module.css';
@@ -66,7 +74,11 @@ function subscribeToResize(listener: () => void): () => void {
 }
 
 function useWindowHeight(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerHeight, () => 0);
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerHeight,
+    () => 0,
+  );
 }
 
 /**

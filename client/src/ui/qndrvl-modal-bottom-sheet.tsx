@@ -92,7 +92,15 @@ export function useCloseSheet(): () => void {
 }
 
 /** The sheet's accessible name; `hidden` keeps it for screen readers only. */
-export function SheetTitle({ children, hidden, className }: { children: ReactNode; hidden?: boolean; className?: string }) {
+export function SheetTitle({
+  children,
+  hidden,
+  className,
+}: {
+  children: ReactNode;
+  hidden?: boolean;
+  className?: string;
+}) {
   const { Title } = useSheet();
   return <Title className={hidden ? styles.visuallyHidden : className}>{children}</Title>;
 }
@@ -113,7 +121,11 @@ function useBackClosesSheets(entries: readonly SheetEntry[]): void {
       registered.current.delete(key);
     }
     for (const key of open) {
-      if (!registered.current.has(key)) registered.current.set(key, navigator.openOverlay(() => closeSheet(key)));
+      if (!registered.current.has(key))
+        registered.current.set(
+          key,
+          navigator.openOverlay(() => closeSheet(key)),
+        );
     }
   }, [entries, navigator]);
 }

@@ -13,7 +13,10 @@ function source(total: number, reported = total, answers: Partial<Record<number,
     const answer = answers[index];
     if (answer === 'throw') throw new TypeError('fetch failed');
     if (answer !== undefined) return answer;
-    const items = Array.from({ length: Math.max(0, Math.min(request.limit, total - request.offset)) }, (_, i) => request.offset + i);
+    const items = Array.from(
+      { length: Math.max(0, Math.min(request.limit, total - request.offset)) },
+      (_, i) => request.offset + i,
+    );
     return success([items, reported, [`extra ${index}`]] as const);
   };
   return { fetch, requests };
@@ -38,28 +41,63 @@ describe('PaginationService', () => {
   it.each<Case>([
     {
       name: '8 items, limit 3: offsets 0, 3, 6, then nothing',
-      total: 8, reported: 8, answers: {}, calls: 4,
-      offsets: [0, 3, 6], items: 8, count: 8, noMore: false, error: false,
+      total: 8,
+      reported: 8,
+      answers: {},
+      calls: 4,
+      offsets: [0, 3, 6],
+      items: 8,
+      count: 8,
+      noMore: false,
+      error: false,
     },
     {
       name: 'a total larger than the items: the first empty page ends the list',
-      total: 4, reported: 10, answers: {}, calls: 5,
-      offsets: [0, 3, 4], items: 4, count: 10, noMore: true, error: false,
+      total: 4,
+      reported: 10,
+      answers: {},
+      calls: 5,
+      offsets: [0, 3, 4],
+      items: 4,
+      count: 10,
+      noMore: true,
+      error: false,
     },
     {
       name: 'a failed first page stops all further requests',
-      total: 8, reported: 8, answers: { 0: failed }, calls: 3,
-      offsets: [0], items: 0, count: undefined, noMore: false, error: true,
+      total: 8,
+      reported: 8,
+      answers: { 0: failed },
+      calls: 3,
+      offsets: [0],
+      items: 0,
+      count: undefined,
+      noMore: false,
+      error: true,
     },
     {
       name: 'a page source that throws counts as a failed page',
-      total: 8, reported: 8, answers: { 1: 'throw' }, calls: 3,
-      offsets: [0, 3], items: 3, count: 8, noMore: false, error: true,
+      total: 8,
+      reported: 8,
+      answers: { 1: 'throw' },
+      calls: 3,
+      offsets: [0, 3],
+      items: 3,
+      count: 8,
+      noMore: false,
+      error: true,
     },
     {
       name: 'an empty list: count 0 from the first page',
-      total: 0, reported: 0, answers: {}, calls: 2,
-      offsets: [0], items: 0, count: 0, noMore: true, error: false,
+      total: 0,
+      reported: 0,
+      answers: {},
+      calls: 2,
+      offsets: [0],
+      items: 0,
+      count: 0,
+      noMore: true,
+      error: false,
     },
   ])('$name', async ({ total, reported, answers, calls, offsets, items, count, noMore, error }) => {
     const { fetch, requests } = source(total, reported, answers);
@@ -69,7 +107,10 @@ describe('PaginationService', () => {
     expect(requests.every((r) => r.token === 'tok' && r.id === 5 && r.limit === 3)).toBe(true);
     expect(service.items).toEqual(Array.from({ length: items }, (_, i) => i));
     expect({ count: service.count, noMore: service.noMore, error: service.error, loading: service.loading }).toEqual({
-      count, noMore, error, loading: false,
+      count,
+      noMore,
+      error,
+      loading: false,
     });
   });
 
@@ -96,7 +137,9 @@ describe('PaginationService', () => {
     await service.requestNextPage('tok', 1);
     service.restart();
     expect({ items: service.items, count: service.count, extra: service.extra }).toEqual({
-      items: [], count: undefined, extra: ['extra 2'],
+      items: [],
+      count: undefined,
+      extra: ['extra 2'],
     });
   });
 
@@ -164,6 +207,10 @@ describe('PaginationService', () => {
     late.restart();
     release();
     await pending;
-    expect({ items: late.items, count: late.count, loading: late.loading }).toEqual({ items: [], count: undefined, loading: false });
+    expect({ items: late.items, count: late.count, loading: late.loading }).toEqual({
+      items: [],
+      count: undefined,
+      loading: false,
+    });
   });
 });

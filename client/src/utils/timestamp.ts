@@ -21,7 +21,12 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (!parts) return undefined;
   const [, year, , month, day, hour = '0', , minute = '0', second = '0', fraction = '', zone] = parts;
   const [y, mo, d, h, mi, s] = [year, month, day, hour, minute, second].map(Number) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const ms = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
   if (h > 23 || mi > 59 || s > 60 || !isCalendarDate(y, mo, d)) return undefined;

@@ -4,7 +4,8 @@ export const POST_LIMIT = 100;
 // Blank is what shows nothing: white space and the default-ignorable characters (zero-width
 // spaces and joiners, direction marks and isolates, variation selectors, the byte order mark,
 // Hangul fillers). The server refuses a post or message made only of these, by the same rule.
-const EDGE_BLANKS = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]+|[\p{White_Space}\p{Default_Ignorable_Code_Point}]+$/gu;
+const EDGE_BLANKS =
+  /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]+|[\p{White_Space}\p{Default_Ignorable_Code_Point}]+$/gu;
 
 /** Characters (UTF-16 code units) once leading and trailing blank characters are gone. */
 export function trimmedLength(text: string): number {

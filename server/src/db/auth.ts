@@ -19,7 +19,11 @@ export async function createSession(c: Core, tokenHash: Buffer, userId: number):
 export async function userIdByToken(c: Core, token: string): Promise<number | undefined> {
   const known = c.sessions.get(token);
   if (known !== undefined) return known;
-  const row = await c.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash(token)!).executeTakeFirst();
+  const row = await c.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash(token)!)
+    .executeTakeFirst();
   if (row) {
     if (c.sessions.size >= SESSION_CACHE) c.sessions.delete(c.sessions.keys().next().value!);
     c.sessions.set(token, row.user_id);
@@ -31,21 +35,41 @@ export async function userIdByToken(c: Core, token: string): Promise<number | un
 
 /** The bucket of a user name: its tokens and the time they were counted, or undefined (full). */
 export function signinFailures(c: Core, username: string): Promise<{ tokens: number; at: number } | undefined> {
-  return c.db.selectFrom('signin_failures').select(['tokens', 'at']).where('username', '=', username).executeTakeFirst();
+  return c.db
+    .selectFrom('signin_failures')
+    .select(['tokens', 'at'])
+    .where('username', '=', username)
+    .executeTakeFirst();
 }
 
 /** Takes one token of a user name's bucket (refilled by one every `refillMs`); returns the bucket. */
-export function takeSigninFailure(c: Core, username: string, capacity: number, refillMs: number, now: number): Promise<{ tokens: number; at: number }> {
-  const refilled = extreme(c, 'least', sql`${capacity * 1.0}`, sql`signin_failures.tokens + (${now} - signin_failures.at) * 1.0 / ${refillMs}`);
+export function takeSigninFailure(
+  c: Core,
+  username: string,
+  capacity: number,
+  refillMs: number,
+  now: number,
+): Promise<{ tokens: number; at: number }> {
+  const refilled = extreme(
+    c,
+    'least',
+    sql`${capacity * 1.0}`,
+    sql`signin_failures.tokens + (${now} - signin_failures.at) * 1.0 / ${refillMs}`,
+  );
   return c.db
     .insertInto('signin_failures')
     .values({ username, tokens: capacity - 1, at: now })
-    .onConflict((oc) => oc.column('username').doUpdateSet({ tokens: extreme(c, 'greatest', sql`0.0`, sql`${refilled} - 1`), at: now }))
+    .onConflict((oc) =>
+      oc.column('username').doUpdateSet({ tokens: extreme(c, 'greatest', sql`0.0`, sql`${refilled} - 1`), at: now }),
+    )
     .returning(['tokens', 'at'])
     .executeTakeFirstOrThrow();
 }
 
 /** Forgets the buckets that are full again by `now`. */
 export async function pruneSigninFailures(c: Core, fullAfterMs: number, now: number): Promise<void> {
-  await c.db.deleteFrom('signin_failures').where('at', '<', now - fullAfterMs).execute();
+  await c.db
+    .deleteFrom('signin_failures')
+    .where('at', '<', now - fullAfterMs)
+    .execute();
 }

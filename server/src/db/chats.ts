@@ -29,7 +29,11 @@ function chatSelect(c: Core) {
     ]);
 }
 
-async function chatJsons(c: Core, rows: Awaited<ReturnType<ReturnType<typeof chatSelect>['execute']>>, base: string): Promise<ChatJson[]> {
+async function chatJsons(
+  c: Core,
+  rows: Awaited<ReturnType<ReturnType<typeof chatSelect>['execute']>>,
+  base: string,
+): Promise<ChatJson[]> {
   const online = await c.options.presence.onlineAmong(rows.map((r) => r.other_id));
   return rows.map((r) => ({
     id: r.id,
@@ -48,7 +52,12 @@ async function chatJsons(c: Core, rows: Awaited<ReturnType<ReturnType<typeof cha
 }
 
 /** The user's chats, the one with the newest message first. */
-export async function chats(c: Core, userId: number, paging: Paging, base: string): Promise<{ count: number; chats: ChatJson[] }> {
+export async function chats(
+  c: Core,
+  userId: number,
+  paging: Paging,
+  base: string,
+): Promise<{ count: number; chats: ChatJson[] }> {
   const [n, rows] = await Promise.all([
     count(countFrom(c, 'chat_members').where('user_id', '=', userId)),
     chatSelect(c)
@@ -69,7 +78,11 @@ export async function chat(c: Core, chatId: number, viewerId: number, base: stri
 }
 
 export function chatIdBetween(c: Core, a: number, b: number) {
-  return c.db.selectFrom('chats').select('id').where('user_lo', '=', Math.min(a, b)).where('user_hi', '=', Math.max(a, b));
+  return c.db
+    .selectFrom('chats')
+    .select('id')
+    .where('user_lo', '=', Math.min(a, b))
+    .where('user_hi', '=', Math.max(a, b));
 }
 
 export async function chatBetween(c: Core, a: number, b: number): Promise<number | undefined> {
@@ -77,11 +90,18 @@ export async function chatBetween(c: Core, a: number, b: number): Promise<number
 }
 
 export async function isMember(c: Core, chatId: number, userId: number): Promise<boolean> {
-  const row = await c.db.selectFrom('chat_members').select('user_id').where('chat_id', '=', chatId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await c.db
+    .selectFrom('chat_members')
+    .select('user_id')
+    .where('chat_id', '=', chatId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** Both members of a chat, in one query (empty for an unknown chat). */
 export async function members(c: Core, chatId: number): Promise<number[]> {
-  return (await c.db.selectFrom('chat_members').select('user_id').where('chat_id', '=', chatId).execute()).map((r) => r.user_id);
+  return (await c.db.selectFrom('chat_members').select('user_id').where('chat_id', '=', chatId).execute()).map(
+    (r) => r.user_id,
+  );
 }

@@ -66,7 +66,9 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
 /** Type parsers of the pool: bigint (counts, ids) as numbers, as SQLite gives them. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -77,7 +79,12 @@ const types = {
  * `statements` is false, each statement (on the database, and here for a database that stopped
  * answering at all), so a frozen database costs a request at most about that long.
  */
-function postgresPool(url: string, max: number, timeoutMs: number, statements = true): { pool: pg.Pool; db: Kysely<Tables> } {
+function postgresPool(
+  url: string,
+  max: number,
+  timeoutMs: number,
+  statements = true,
+): { pool: pg.Pool; db: Kysely<Tables> } {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -108,7 +115,9 @@ async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatab
     await db.destroy();
   };
   try {
-    const before = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db);
+    const before = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db);
     await migrate(setup, 'postgres');
     return { db, dialect: 'postgres', isNew: before.rows[0].n === 0, bus, setup, close };
   } catch (e) {
@@ -118,6 +127,9 @@ async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatab
 }
 
 /** Opens (and creates or migrates when needed) the database. */
-export function openDatabase(target: DatabaseTarget, timeoutMs = DEFAULT_LIMITS.databaseTimeoutMs): Promise<OpenedDatabase> {
+export function openDatabase(
+  target: DatabaseTarget,
+  timeoutMs = DEFAULT_LIMITS.databaseTimeoutMs,
+): Promise<OpenedDatabase> {
   return 'postgres' in target ? openPostgres(target.postgres, timeoutMs) : openSqlite(target.sqlite);
 }

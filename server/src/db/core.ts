@@ -37,7 +37,12 @@ export function transaction<T>(c: Core, work: (c: Core) => Promise<T>): Promise<
 }
 
 /** The larger or smaller of two values (PostgreSQL's greatest and least, SQLite's scalar max and min). */
-export function extreme(c: Core, kind: 'greatest' | 'least', a: Expression<unknown> | RawBuilder<unknown>, b: unknown): RawBuilder<never> {
+export function extreme(
+  c: Core,
+  kind: 'greatest' | 'least',
+  a: Expression<unknown> | RawBuilder<unknown>,
+  b: unknown,
+): RawBuilder<never> {
   const name = c.dialect === 'postgres' ? kind : kind === 'greatest' ? 'max' : 'min';
   return sql`${sql.raw(name)}(${a}, ${b})`;
 }
@@ -63,7 +68,8 @@ export function escapeLike(text: string): string {
 }
 
 /** LIKE with "\" as its escape character, on both dialects. */
-export const like = (column: RawBuilder<unknown>, pattern: string) => sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`;
+export const like = (column: RawBuilder<unknown>, pattern: string) =>
+  sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`;
 
 /** Absolute address of a stored image path ("/images/…"); other texts are returned unchanged. */
 export function imageUrl(base: string, path: string | null): string | null {

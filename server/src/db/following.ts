@@ -52,7 +52,11 @@ export function follow(c: Core, followerId: number, followeeId: number, at: stri
 /** Unfollows; the "follow" notification of the pair is withdrawn with it. */
 export function unfollow(c: Core, followerId: number, followeeId: number): Promise<boolean> {
   return transaction(c, async (t) => {
-    const r = await t.db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+    const r = await t.db
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
     const removed = Number(r.numDeletedRows) > 0;
     if (removed) await deleteFollowNotification(t, followeeId, followerId);
     return removed;
@@ -60,8 +64,17 @@ export function unfollow(c: Core, followerId: number, followeeId: number): Promi
 }
 
 /** A page of the users on one side of the follows of `userId`, the newest follow first. */
-async function followList(c: Core, userId: number, side: 'followers' | 'followees', paging: Paging, base: string): Promise<UserListJson[]> {
-  const [mine, theirs] = side === 'followers' ? (['f.followee_id', 'f.follower_id'] as const) : (['f.follower_id', 'f.followee_id'] as const);
+async function followList(
+  c: Core,
+  userId: number,
+  side: 'followers' | 'followees',
+  paging: Paging,
+  base: string,
+): Promise<UserListJson[]> {
+  const [mine, theirs] =
+    side === 'followers'
+      ? (['f.followee_id', 'f.follower_id'] as const)
+      : (['f.follower_id', 'f.followee_id'] as const);
   const rows = await c.db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', theirs)
@@ -75,12 +88,22 @@ async function followList(c: Core, userId: number, side: 'followers' | 'followee
   return rows.map((r) => listUser(r, base));
 }
 
-export async function followers(c: Core, userId: number, paging: Paging, base: string): Promise<{ count: number; followers: UserListJson[] }> {
+export async function followers(
+  c: Core,
+  userId: number,
+  paging: Paging,
+  base: string,
+): Promise<{ count: number; followers: UserListJson[] }> {
   const [list, n] = await Promise.all([followList(c, userId, 'followers', paging, base), followersCount(c, userId)]);
   return { count: n, followers: list };
 }
 
-export async function followees(c: Core, userId: number, paging: Paging, base: string): Promise<{ count: number; followees: UserListJson[] }> {
+export async function followees(
+  c: Core,
+  userId: number,
+  paging: Paging,
+  base: string,
+): Promise<{ count: number; followees: UserListJson[] }> {
   const [list, n] = await Promise.all([followList(c, userId, 'followees', paging, base), followeesCount(c, userId)]);
   return { count: n, followees: list };
 }

@@ -43,7 +43,13 @@ export interface Sent {
   replayed: boolean;
 }
 
-const messageJson = (r: { id: number; content: string; author_id: number; chat_id: number; created_at: string }): MessageJson => ({
+const messageJson = (r: {
+  id: number;
+  content: string;
+  author_id: number;
+  chat_id: number;
+  created_at: string;
+}): MessageJson => ({
   id: r.id,
   content: r.content,
   authorId: r.author_id,
@@ -57,7 +63,14 @@ const messageJson = (r: { id: number; content: string; author_id: number; chat_i
  * also across instances; the author has read the chat up to their own message; the chat moves
  * to the top of both members' lists; on a shared database the message is announced at commit.
  */
-async function storeMessage(c: Core, chatId: number, authorId: number, content: string, { at, clientMessageId }: SendOptions, created: boolean): Promise<MessageJson> {
+async function storeMessage(
+  c: Core,
+  chatId: number,
+  authorId: number,
+  content: string,
+  { at, clientMessageId }: SendOptions,
+  created: boolean,
+): Promise<MessageJson> {
   const chat = await c.db
     .updateTable('chats')
     .set((eb) => ({ messages_count: eb('messages_count', '+', 1) }))
@@ -68,10 +81,20 @@ async function storeMessage(c: Core, chatId: number, authorId: number, content: 
   const time = at ?? (now < chat.last_message_at ? chat.last_message_at : now);
   const { id } = await c.db
     .insertInto('messages')
-    .values({ chat_id: chatId, author_id: authorId, content, created_at: time, client_message_id: clientMessageId ?? null })
+    .values({
+      chat_id: chatId,
+      author_id: authorId,
+      content,
+      created_at: time,
+      client_message_id: clientMessageId ?? null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await c.db.updateTable('chats').set({ last_message_id: id, last_message_at: time }).where('id', '=', chatId).execute();
+  await c.db
+    .updateTable('chats')
+    .set({ last_message_id: id, last_message_at: time })
+    .where('id', '=', chatId)
+    .execute();
   await c.db
     .updateTable('chat_members')
     .set({
@@ -86,7 +109,13 @@ async function storeMessage(c: Core, chatId: number, authorId: number, content: 
 }
 
 /** Stores a message in an existing chat (see storeMessage). */
-export function addMessage(c: Core, chatId: number, authorId: number, content: string, options: SendOptions = {}): Promise<MessageJson> {
+export function addMessage(
+  c: Core,
+  chatId: number,
+  authorId: number,
+  content: string,
+  options: SendOptions = {},
+): Promise<MessageJson> {
   return transaction(c, (t) => storeMessage(t, chatId, authorId, content, options, false));
 }
 
@@ -94,10 +123,17 @@ export function addMessage(c: Core, chatId: number, authorId: number, content: s
  * Starts a chat between two users with its first message, or, when they already have one,
  * adds the message to it. Returns the message and whether the chat is new.
  */
-export function initChat(c: Core, authorId: number, receiverId: number, content: string, options: SendOptions = {}): Promise<{ message: MessageJson; created: boolean }> {
+export function initChat(
+  c: Core,
+  authorId: number,
+  receiverId: number,
+  content: string,
+  options: SendOptions = {},
+): Promise<{ message: MessageJson; created: boolean }> {
   return transaction(c, async (t) => {
     const existing = await chatBetween(t, authorId, receiverId);
-    if (existing !== undefined) return { message: await storeMessage(t, existing, authorId, content, options, false), created: false };
+    if (existing !== undefined)
+      return { message: await storeMessage(t, existing, authorId, content, options, false), created: false };
     const time = options.at ?? nowIso();
     const row = await t.db
       .insertInto('chats')
@@ -128,7 +164,11 @@ export function initChat(c: Core, authorId: number, receiverId: number, content:
 }
 
 /** The message an author stored under their key of it. */
-export async function messageByClientId(c: Core, authorId: number, clientMessageId: string): Promise<MessageJson | undefined> {
+export async function messageByClientId(
+  c: Core,
+  authorId: number,
+  clientMessageId: string,
+): Promise<MessageJson | undefined> {
   const r = await c.db
     .selectFrom('messages')
     .select(['id', 'content', 'author_id', 'chat_id', 'created_at'])
@@ -144,11 +184,17 @@ export async function messageByClientId(c: Core, authorId: number, clientMessage
  * one key meet at the unique index: the loser's transaction fails whole, and the winner's
  * message is its answer.
  */
-async function once(c: Core, authorId: number, clientMessageId: string | undefined, send: () => Promise<{ message: MessageJson; created: boolean }>): Promise<Sent> {
+async function once(
+  c: Core,
+  authorId: number,
+  clientMessageId: string | undefined,
+  send: () => Promise<{ message: MessageJson; created: boolean }>,
+): Promise<Sent> {
   // on SQLite the one connection also sees a pending commit group's writes: read in a
   // transaction, which returns once that group has committed
   const read = (t: Core) => messageByClientId(t, authorId, clientMessageId!);
-  const stored = async () => (clientMessageId === undefined ? undefined : c.dialect === 'sqlite' ? transaction(c, read) : read(c));
+  const stored = async () =>
+    clientMessageId === undefined ? undefined : c.dialect === 'sqlite' ? transaction(c, read) : read(c);
   const replay = (message: MessageJson): Sent => ({ message, created: false, replayed: true });
   const before = await stored();
   if (before) return replay(before);
@@ -162,7 +208,13 @@ async function once(c: Core, authorId: number, clientMessageId: string | undefin
 }
 
 /** initChat, once per `clientMessageId` of its author. */
-export function sendFirstMessage(c: Core, authorId: number, receiverId: number, content: string, clientMessageId?: string): Promise<Sent> {
+export function sendFirstMessage(
+  c: Core,
+  authorId: number,
+  receiverId: number,
+  content: string,
+  clientMessageId?: string,
+): Promise<Sent> {
   return once(c, authorId, clientMessageId, () => initChat(c, authorId, receiverId, content, { clientMessageId }));
 }
 
@@ -206,10 +258,20 @@ export function markRead(c: Core, chatId: number, userId: number, at: string = n
  * One page of a chat's messages, newest first, for a member. Reading the first page marks the
  * chat read up to now for the reader; "readUpUntil" is the other member's read mark.
  */
-export async function messages(c: Core, chatId: number, viewerId: number, paging: Paging): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
+export async function messages(
+  c: Core,
+  chatId: number,
+  viewerId: number,
+  paging: Paging,
+): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
   if (paging.offset === 0) await markRead(c, chatId, viewerId);
   const [other, n, rows] = await Promise.all([
-    c.db.selectFrom('chat_members').select('read_until').where('chat_id', '=', chatId).where('user_id', '<>', viewerId).executeTakeFirst(),
+    c.db
+      .selectFrom('chat_members')
+      .select('read_until')
+      .where('chat_id', '=', chatId)
+      .where('user_id', '<>', viewerId)
+      .executeTakeFirst(),
     count(c.db.selectFrom('chats').select('messages_count as n').where('id', '=', chatId)),
     c.db
       .selectFrom('messages')
@@ -225,11 +287,16 @@ export async function messages(c: Core, chatId: number, viewerId: number, paging
 }
 
 /** The announced messages with their receivers, in the order of `ids` (unknown ids left out). */
-export async function deliveries(c: Core, announced: readonly { messageId: number; created: boolean }[]): Promise<Delivery[]> {
+export async function deliveries(
+  c: Core,
+  announced: readonly { messageId: number; created: boolean }[],
+): Promise<Delivery[]> {
   if (announced.length === 0) return [];
   const rows = await c.db
     .selectFrom('messages as m')
-    .innerJoin('chat_members as o', (j) => j.onRef('o.chat_id', '=', 'm.chat_id').onRef('o.user_id', '<>', 'm.author_id'))
+    .innerJoin('chat_members as o', (j) =>
+      j.onRef('o.chat_id', '=', 'm.chat_id').onRef('o.user_id', '<>', 'm.author_id'),
+    )
     .select(['m.id', 'm.content', 'm.author_id', 'm.chat_id', 'm.created_at', 'o.user_id as receiver_id'])
     .where(
       'm.id',
@@ -276,9 +343,11 @@ const isUniqueViolation = (e: unknown) => {
 };
 
 const SQLITE_MEMBERS = 'SELECT user_id FROM chat_members WHERE chat_id = ?';
-const SQLITE_BY_KEY = 'SELECT id, content, author_id, chat_id, created_at FROM messages WHERE author_id = ? AND client_message_id = ?';
+const SQLITE_BY_KEY =
+  'SELECT id, content, author_id, chat_id, created_at FROM messages WHERE author_id = ? AND client_message_id = ?';
 const SQLITE_COUNT = 'UPDATE chats SET messages_count = messages_count + 1 WHERE id = ? RETURNING last_message_at';
-const SQLITE_INSERT = 'INSERT INTO messages (chat_id, author_id, content, created_at, client_message_id) VALUES (?, ?, ?, ?, ?)';
+const SQLITE_INSERT =
+  'INSERT INTO messages (chat_id, author_id, content, created_at, client_message_id) VALUES (?, ?, ?, ?, ?)';
 const SQLITE_LAST = 'UPDATE chats SET last_message_id = ?, last_message_at = ? WHERE id = ?';
 const SQLITE_MARKS = `UPDATE chat_members SET
   read_until = CASE WHEN user_id = :author THEN max(coalesce(read_until, ''), :time) ELSE read_until END,
@@ -286,7 +355,14 @@ const SQLITE_MARKS = `UPDATE chat_members SET
   unread = CASE WHEN user_id = :author THEN 0 ELSE unread + 1 END
   WHERE chat_id = :chat`;
 
-function sendOnSqlite(statement: Statements, chatId: number, authorId: number, content: string, clientMessageId: string | null, admission: Admission): SendNow | null {
+function sendOnSqlite(
+  statement: Statements,
+  chatId: number,
+  authorId: number,
+  content: string,
+  clientMessageId: string | null,
+  admission: Admission,
+): SendNow | null {
   const inChat = (statement(SQLITE_MEMBERS).all(chatId) as { user_id: number }[]).map((r) => r.user_id);
   const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
   if (receiverId === undefined) return null;
@@ -313,9 +389,22 @@ function sendOnSqlite(statement: Statements, chatId: number, authorId: number, c
  * one, is the answer and nothing is written. Members come back with it, for the 404 and the
  * receiver.
  */
-const postgresSend = (chatId: number, authorId: number, content: string, clientMessageId: string | null, now: string, channel: string | null) => sql<
-  { members: string[] | null; id: number | null; content: string; author_id: number; chat_id: number; created_at: string; replayed: boolean }
->`
+const postgresSend = (
+  chatId: number,
+  authorId: number,
+  content: string,
+  clientMessageId: string | null,
+  now: string,
+  channel: string | null,
+) => sql<{
+  members: string[] | null;
+  id: number | null;
+  content: string;
+  author_id: number;
+  chat_id: number;
+  created_at: string;
+  replayed: boolean;
+}>`
   WITH members AS (SELECT user_id FROM chat_members WHERE chat_id = ${chatId}),
   before AS (
     SELECT id, content, author_id, chat_id, created_at FROM messages
@@ -345,13 +434,23 @@ const postgresSend = (chatId: number, authorId: number, content: string, clientM
   FROM (SELECT 1) one
   LEFT JOIN (SELECT *, false AS replayed FROM stored UNION ALL SELECT *, true AS replayed FROM before WHERE EXISTS (SELECT 1 FROM members WHERE user_id = ${authorId})) x ON true`;
 
-async function sendOnPostgres(db: Kysely<Tables>, chatId: number, authorId: number, content: string, clientMessageId: string | null, channel: string | null): Promise<SendNow | null> {
+async function sendOnPostgres(
+  db: Kysely<Tables>,
+  chatId: number,
+  authorId: number,
+  content: string,
+  clientMessageId: string | null,
+  channel: string | null,
+): Promise<SendNow | null> {
   const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channel).execute(db);
   return sentOf(rows[0]!, authorId);
 }
 
 /** A send's answer from its row of postgresSend or postgresSends. */
-function sentOf(r: { members: string[] | null; id: number | null; replayed: boolean | null } & Omit<MessageRow, 'id'>, authorId: number): SendNow | null {
+function sentOf(
+  r: { members: string[] | null; id: number | null; replayed: boolean | null } & Omit<MessageRow, 'id'>,
+  authorId: number,
+): SendNow | null {
   const inChat = (r.members ?? []).map(Number); // array_agg of no rows is NULL
   const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
   if (receiverId === undefined || r.id === null) return null;
@@ -379,9 +478,15 @@ interface QueuedSend {
  * two such statements lock their chats' rows in one order), each with its own announcement; one
  * row per send, in the order given.
  */
-const postgresSends = (sends: readonly QueuedSend[], now: string, channel: string | null) => sql<
-  { members: string[] | null; id: number | null; content: string; author_id: number; chat_id: number; created_at: string; replayed: boolean | null }
->`
+const postgresSends = (sends: readonly QueuedSend[], now: string, channel: string | null) => sql<{
+  members: string[] | null;
+  id: number | null;
+  content: string;
+  author_id: number;
+  chat_id: number;
+  created_at: string;
+  replayed: boolean | null;
+}>`
   WITH input AS (
     SELECT * FROM unnest(${sends.map((s) => s.chatId)}::bigint[], ${sends.map((s) => s.authorId)}::bigint[],
       ${sends.map((s) => s.content)}::text[], ${sends.map((s) => s.key)}::text[]) WITH ORDINALITY AS t(chat_id, author_id, content, key, ord)
@@ -512,7 +617,14 @@ const isSendsOwn = (e: unknown) => {
 const grouped = new WeakMap<Kysely<Tables>, PostgresSends>();
 
 /** The sends of a database outside a transaction go through its PostgresSends; inside one, on its connection. */
-function sendOnPostgresGrouped(db: Kysely<Tables>, chatId: number, authorId: number, content: string, key: string | null, channel: string | null): Promise<SendNow | null> {
+function sendOnPostgresGrouped(
+  db: Kysely<Tables>,
+  chatId: number,
+  authorId: number,
+  content: string,
+  key: string | null,
+  channel: string | null,
+): Promise<SendNow | null> {
   if (db.isTransaction) return sendOnPostgres(db, chatId, authorId, content, key, channel);
   let sends = grouped.get(db);
   if (!sends) grouped.set(db, (sends = new PostgresSends(db, channel)));
@@ -531,7 +643,14 @@ export interface Admission {
  * admitted once the membership is known and before anything is written. Two sends racing with one
  * key meet at the unique index: the loser fails whole, and the winner's message is its answer.
  */
-export async function sendMessage(c: Core, chatId: number, authorId: number, content: string, clientMessageId: string | undefined, admission: Admission): Promise<SendNow | null> {
+export async function sendMessage(
+  c: Core,
+  chatId: number,
+  authorId: number,
+  content: string,
+  clientMessageId: string | undefined,
+  admission: Admission,
+): Promise<SendNow | null> {
   const key = clientMessageId ?? null;
   const once = async (): Promise<SendNow | null> => {
     if (c.dialect === 'sqlite') {
@@ -543,7 +662,14 @@ export async function sendMessage(c: Core, chatId: number, authorId: number, con
       if (!(await members(c, chatId)).includes(authorId)) return null;
       throw refusal;
     }
-    const sent = await sendOnPostgresGrouped(c.db, chatId, authorId, content, key, c.options.announce ? LIVE_CHANNEL : null);
+    const sent = await sendOnPostgresGrouped(
+      c.db,
+      chatId,
+      authorId,
+      content,
+      key,
+      c.options.announce ? LIVE_CHANNEL : null,
+    );
     if (sent) admission.take();
     return sent;
   };

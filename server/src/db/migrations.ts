@@ -219,7 +219,10 @@ CREATE INDEX IF NOT EXISTS live_presence_user ON live_presence(user_id);
 
 /** Runs a script of statements (one per ";" at a line end). */
 async function runScript(db: Kysely<Tables>, script: string): Promise<void> {
-  for (const statement of script.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) {
+  for (const statement of script
+    .split(/;\s*\n/)
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     await sql.raw(statement).execute(db);
   }
 }
@@ -229,7 +232,9 @@ export async function recount(db: Kysely<Tables>): Promise<void> {
   await sql`UPDATE chats SET messages_count = (SELECT count(*) FROM messages m WHERE m.chat_id = chats.id)`.execute(db);
   await sql`UPDATE chat_members SET unread =
               (SELECT count(*) FROM messages m WHERE m.chat_id = chat_members.chat_id
-                  AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`.execute(db);
+                  AND m.author_id <> chat_members.user_id AND m.id > coalesce(chat_members.read_until_id, 0))`.execute(
+    db,
+  );
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -248,7 +253,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`ALTER TABLE chat_members ADD COLUMN read_until_id INTEGER`.execute(db);
         await sql`ALTER TABLE chat_members ADD COLUMN unread INTEGER NOT NULL DEFAULT 0`.execute(db);
         await sql`UPDATE chat_members SET read_until_id =
-                    (SELECT max(m.id) FROM messages m WHERE m.chat_id = chat_members.chat_id AND m.created_at <= chat_members.read_until)`.execute(db);
+                    (SELECT max(m.id) FROM messages m WHERE m.chat_id = chat_members.chat_id AND m.created_at <= chat_members.read_until)`.execute(
+          db,
+        );
         await recount(db);
       },
     },
@@ -261,7 +268,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         } else {
           // SQLite has no IF NOT EXISTS here, and files older than the migrations' records run it again
           const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_info('messages')`.execute(db);
-          if (!columns.rows.some((c) => c.name === 'client_message_id')) await sql`ALTER TABLE messages ADD COLUMN client_message_id TEXT`.execute(db);
+          if (!columns.rows.some((c) => c.name === 'client_message_id'))
+            await sql`ALTER TABLE messages ADD COLUMN client_message_id TEXT`.execute(db);
         }
         await sql`CREATE UNIQUE INDEX IF NOT EXISTS messages_client_id ON messages(author_id, client_message_id)
                   WHERE client_message_id IS NOT NULL`.execute(db);

@@ -14,7 +14,12 @@ export function postPreview(blocks: Block[]): string | null {
   const flat = text.value.replace(/\s+/g, ' ').trim();
   const chars = Array.from(flat);
   if (chars.length <= PREVIEW_LENGTH) return flat;
-  return chars.slice(0, PREVIEW_LENGTH - 1).join('').trimEnd() + '…';
+  return (
+    chars
+      .slice(0, PREVIEW_LENGTH - 1)
+      .join('')
+      .trimEnd() + '…'
+  );
 }
 
 const isBlock = (b: unknown): b is Block =>
@@ -53,13 +58,32 @@ function postSelect(c: Core, viewerId = 0) {
       'u.fullname',
       'p.content',
       'p.created_at',
-      eb.selectFrom('reactions as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.post_id', '=', 'p.id').as('reactions'),
-      eb.exists(eb.selectFrom('reactions as r').select('r.user_id').whereRef('r.post_id', '=', 'p.id').where('r.user_id', '=', viewerId)).as('reacted'),
+      eb
+        .selectFrom('reactions as r')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('r.post_id', '=', 'p.id')
+        .as('reactions'),
+      eb
+        .exists(
+          eb
+            .selectFrom('reactions as r')
+            .select('r.user_id')
+            .whereRef('r.post_id', '=', 'p.id')
+            .where('r.user_id', '=', viewerId),
+        )
+        .as('reacted'),
     ]);
 }
 
-function postJson(c: Core, r: Awaited<ReturnType<ReturnType<typeof postSelect>['executeTakeFirstOrThrow']>>, base: string, viewerId?: number): PostJson {
-  const content = blocksOf(c, r.id, r.content).map((b) => (b.type === 1 ? { type: 1, value: b.value } : { type: b.type, value: imageUrl(base, b.value) ?? '' }));
+function postJson(
+  c: Core,
+  r: Awaited<ReturnType<ReturnType<typeof postSelect>['executeTakeFirstOrThrow']>>,
+  base: string,
+  viewerId?: number,
+): PostJson {
+  const content = blocksOf(c, r.id, r.content).map((b) =>
+    b.type === 1 ? { type: 1, value: b.value } : { type: b.type, value: imageUrl(base, b.value) ?? '' },
+  );
   return {
     id: r.id,
     userId: r.user_id,
@@ -76,7 +100,13 @@ function postJson(c: Core, r: Awaited<ReturnType<ReturnType<typeof postSelect>['
 }
 
 /** A page of a user's posts, with `isReacted` as `viewerId` sees them. */
-export async function posts(c: Core, userId: number, paging: Paging, base: string, viewerId: number): Promise<{ count: number; posts: PostJson[] }> {
+export async function posts(
+  c: Core,
+  userId: number,
+  paging: Paging,
+  base: string,
+  viewerId: number,
+): Promise<{ count: number; posts: PostJson[] }> {
   const [n, rows] = await Promise.all([
     count(countFrom(c, 'posts').where('user_id', '=', userId)),
     postSelect(c, viewerId)
@@ -95,7 +125,12 @@ export async function post(c: Core, postId: number, base: string): Promise<PostJ
   return r && postJson(c, r, base);
 }
 
-export async function createPost(c: Core, userId: number, blocks: Block[], createdAt: string = nowIso()): Promise<number> {
+export async function createPost(
+  c: Core,
+  userId: number,
+  blocks: Block[],
+  createdAt: string = nowIso(),
+): Promise<number> {
   const row = await c.db
     .insertInto('posts')
     .values({ user_id: userId, content: JSON.stringify(blocks), created_at: createdAt })

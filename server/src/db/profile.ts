@@ -12,7 +12,11 @@ async function isOnline(c: Core, userId: number): Promise<boolean> {
 }
 
 export async function profile(c: Core, user: UserRow, base: string): Promise<ProfileJson> {
-  const [nFollowers, nFollowees, online] = await Promise.all([followersCount(c, user.id), followeesCount(c, user.id), isOnline(c, user.id)]);
+  const [nFollowers, nFollowees, online] = await Promise.all([
+    followersCount(c, user.id),
+    followeesCount(c, user.id),
+    isOnline(c, user.id),
+  ]);
   return {
     id: user.id,
     username: user.username,
@@ -27,7 +31,11 @@ export async function profile(c: Core, user: UserRow, base: string): Promise<Pro
 }
 
 export async function alienProfile(c: Core, viewerId: number, user: UserRow, base: string): Promise<AlienProfileJson> {
-  const [p, isFollowee, isFollower] = await Promise.all([profile(c, user, base), isFollowing(c, viewerId, user.id), isFollowing(c, user.id, viewerId)]);
+  const [p, isFollowee, isFollower] = await Promise.all([
+    profile(c, user, base),
+    isFollowing(c, viewerId, user.id),
+    isFollowing(c, user.id, viewerId),
+  ]);
   return {
     id: p.id,
     username: p.username,

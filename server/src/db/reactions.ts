@@ -8,10 +8,25 @@ import { addNotification } from './notifications.js';
  * Switches the user's reaction to a post and returns the new state. Switching on notifies the
  * post's author with a "like" (not when it is their own post); switching off withdraws it.
  */
-export function switchReaction(c: Core, userId: number, postId: number, authorId: number, at: string = nowIso()): Promise<boolean> {
+export function switchReaction(
+  c: Core,
+  userId: number,
+  postId: number,
+  authorId: number,
+  at: string = nowIso(),
+): Promise<boolean> {
   return transaction(c, async (t) => {
-    const r = await t.db.deleteFrom('reactions').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
-    await t.db.deleteFrom('notifications').where('type', '=', 'like').where('post_id', '=', postId).where('actor_id', '=', userId).execute();
+    const r = await t.db
+      .deleteFrom('reactions')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    await t.db
+      .deleteFrom('notifications')
+      .where('type', '=', 'like')
+      .where('post_id', '=', postId)
+      .where('actor_id', '=', userId)
+      .execute();
     if (Number(r.numDeletedRows) > 0) return false;
     await addReaction(t, userId, postId, at);
     if (authorId !== userId) await addNotification(t, authorId, 'like', userId, postId, at);

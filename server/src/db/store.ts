@@ -80,7 +80,12 @@ export class Store implements Core {
   signinFailures(username: string): Promise<{ tokens: number; at: number } | undefined> {
     return auth.signinFailures(this, username);
   }
-  takeSigninFailure(username: string, capacity: number, refillMs: number, now: number): Promise<{ tokens: number; at: number }> {
+  takeSigninFailure(
+    username: string,
+    capacity: number,
+    refillMs: number,
+    now: number,
+  ): Promise<{ tokens: number; at: number }> {
     return auth.takeSigninFailure(this, username, capacity, refillMs, now);
   }
   pruneSigninFailures(fullAfterMs: number, now: number): Promise<void> {
@@ -134,10 +139,20 @@ export class Store implements Core {
   followees(userId: number, paging: Paging, base: string): Promise<{ count: number; followees: UserListJson[] }> {
     return following.followees(this, userId, paging, base);
   }
-  addNotification(userId: number, type: 'follow' | 'like', actorId: number, postId: number | null, at: string): Promise<void> {
+  addNotification(
+    userId: number,
+    type: 'follow' | 'like',
+    actorId: number,
+    postId: number | null,
+    at: string,
+  ): Promise<void> {
     return notifications.addNotification(this, userId, type, actorId, postId, at);
   }
-  notifications(userId: number, paging: Paging, base: string): Promise<{ count: number; notifications: NotificationJson[] }> {
+  notifications(
+    userId: number,
+    paging: Paging,
+    base: string,
+  ): Promise<{ count: number; notifications: NotificationJson[] }> {
     return notifications.notifications(this, userId, paging, base);
   }
 
@@ -160,19 +175,39 @@ export class Store implements Core {
   addMessage(chatId: number, authorId: number, content: string, at?: string): Promise<MessageJson> {
     return messages.addMessage(this, chatId, authorId, content, { at });
   }
-  initChat(authorId: number, receiverId: number, content: string, at?: string): Promise<{ message: MessageJson; created: boolean }> {
+  initChat(
+    authorId: number,
+    receiverId: number,
+    content: string,
+    at?: string,
+  ): Promise<{ message: MessageJson; created: boolean }> {
     return messages.initChat(this, authorId, receiverId, content, { at });
   }
-  sendMessage(chatId: number, authorId: number, content: string, clientMessageId: string | undefined, admission: messages.Admission): Promise<messages.SendNow | null> {
+  sendMessage(
+    chatId: number,
+    authorId: number,
+    content: string,
+    clientMessageId: string | undefined,
+    admission: messages.Admission,
+  ): Promise<messages.SendNow | null> {
     return messages.sendMessage(this, chatId, authorId, content, clientMessageId, admission);
   }
-  sendFirstMessage(authorId: number, receiverId: number, content: string, clientMessageId?: string): Promise<messages.Sent> {
+  sendFirstMessage(
+    authorId: number,
+    receiverId: number,
+    content: string,
+    clientMessageId?: string,
+  ): Promise<messages.Sent> {
     return messages.sendFirstMessage(this, authorId, receiverId, content, clientMessageId);
   }
   markRead(chatId: number, userId: number, at?: string): Promise<void> {
     return messages.markRead(this, chatId, userId, at);
   }
-  messages(chatId: number, viewerId: number, paging: Paging): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
+  messages(
+    chatId: number,
+    viewerId: number,
+    paging: Paging,
+  ): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
     return messages.messages(this, chatId, viewerId, paging);
   }
   deliveries(announced: readonly { messageId: number; created: boolean }[]): Promise<messages.Delivery[]> {

@@ -50,7 +50,11 @@ export function userCount(c: Core): Promise<number> {
 }
 
 export function userByName(c: Core, username: string): Promise<UserRow | undefined> {
-  return c.db.selectFrom('users').selectAll().where(sql`lower(username)`, '=', asciiLower(username)).executeTakeFirst();
+  return c.db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql`lower(username)`, '=', asciiLower(username))
+    .executeTakeFirst();
 }
 
 export function userById(c: Core, id: number): Promise<UserRow | undefined> {
@@ -89,7 +93,12 @@ export function listUser(
 }
 
 /** Users whose user name or full name contains the text (case-insensitive); user names starting with it first. */
-export async function searchUsers(c: Core, text: string, paging: Paging, base: string): Promise<{ count: number; users: UserListJson[] }> {
+export async function searchUsers(
+  c: Core,
+  text: string,
+  paging: Paging,
+  base: string,
+): Promise<{ count: number; users: UserListJson[] }> {
   const contains = `%${escapeLike(asciiLower(text))}%`;
   const prefix = `${escapeLike(asciiLower(text))}%`;
   const matches = sql<boolean>`(${like(sql`lower(username)`, contains)} OR ${like(sql`lower(fullname)`, contains)})`;

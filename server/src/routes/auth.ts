@@ -18,56 +18,76 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
   // the limits of an address come before the body is looked at
   const admit = async (request: FastifyRequest) => limiter.admit(clientAddress(request.raw, ctx.limits));
 
-  app.post('/auth/signup', { preValidation: admit, schema: { body: Credentials, response: { 201: SignedUp } } }, async (request, reply) => {
-    const address = clientAddress(request.raw, ctx.limits);
-    const { username, password } = request.body as Static<typeof Credentials>;
-    const problems = signUpProblems(username, password);
-    if (problems.length > 0) throw badRequest(problems);
-    if (await store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
-    const passwordHash = await hasher.hash(password, address, limiter.isTrusted(address));
-    // An account exists only if its client heard so: one whose connection was cut while its hash
-    // waited (a time-out, a client giving up) is not made, or undone if the cut came during the write.
-    const gone = () => request.raw.socket.destroyed;
-    const cut = () => new HttpError(503, 'The sign-up took too long; try again');
-    if (gone()) throw cut();
-    const id = await store.createUser({ username, passwordHash, roles: ['user'] });
-    if (id === null) throw conflict('username is already taken');
-    if (gone()) {
-      await store.deleteUser(id);
-      throw cut();
-    }
-    return reply.code(201).send({ id, username });
-  });
+  app.post(
+    '/auth/signup',
+    { preValidation: admit, schema: { body: Credentials, response: { 201: SignedUp } } },
+    async (request, reply) => {
+      const address = clientAddress(request.raw, ctx.limits);
+      const { username, password } = request.body as Static<typeof Credentials>;
+      const problems = signUpProblems(username, password);
+      if (problems.length > 0) throw badRequest(problems);
+      if (await store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
+      const passwordHash = await hasher.hash(password, address, limiter.isTrusted(address));
+      // An account exists only if its client heard so: one whose connection was cut while its hash
+      // waited (a time-out, a client giving up) is not made, or undone if the cut came during the write.
+      const gone = () => request.raw.socket.destroyed;
+      const cut = () => new HttpError(503, 'The sign-up took too long; try again');
+      if (gone()) throw cut();
+      const id = await store.createUser({ username, passwordHash, roles: ['user'] });
+      if (id === null) throw conflict('username is already taken');
+      if (gone()) {
+        await store.deleteUser(id);
+        throw cut();
+      }
+      return reply.code(201).send({ id, username });
+    },
+  );
 
-  app.post('/auth/signin', { preValidation: admit, schema: { body: Credentials, response: { 201: SignedIn } } }, async (request, reply) => {
-    const address = clientAddress(request.raw, ctx.limits);
-    const body = request.body as Static<typeof Credentials>;
-    const { username } = body;
-    const password = body.password.slice(0, 1024);
-    const name = username.slice(0, 64);
-    // a client that left while its hash waited costs no hash
-    const refusal = () => (request.raw.socket.destroyed ? new HttpError(503, 'The sign-in took too long; try again') : limiter.refusal(address, name));
-    await limiter.load(name);
-    const refused = refusal();
-    if (refused) throw refused;
-    const user = username.length <= 64 ? await store.userByName(username) : undefined;
-    // checked again when the hash is about to run: a flood queued at once is refused there
-    const { ok, outdated } = await hasher.verify(password, user ? user.password_hash : null, address, limiter.isTrusted(address), refusal);
-    if (!user || !ok) {
-      await limiter.failed(address, name);
-      throw unauthorized('Wrong user name or password');
-    }
-    limiter.succeeded(address);
-    if (outdated) {
-      // a hash of an older cost: replaced now that the password is known (after the answer)
-      hasher.hash(password, address, false).then(
-        (passwordHash) => store.setPasswordHash(user.id, passwordHash).catch(() => undefined),
-        () => undefined,
+  app.post(
+    '/auth/signin',
+    { preValidation: admit, schema: { body: Credentials, response: { 201: SignedIn } } },
+    async (request, reply) => {
+      const address = clientAddress(request.raw, ctx.limits);
+      const body = request.body as Static<typeof Credentials>;
+      const { username } = body;
+      const password = body.password.slice(0, 1024);
+      const name = username.slice(0, 64);
+      // a client that left while its hash waited costs no hash
+      const refusal = () =>
+        request.raw.socket.destroyed
+          ? new HttpError(503, 'The sign-in took too long; try again')
+          : limiter.refusal(address, name);
+      await limiter.load(name);
+      const refused = refusal();
+      if (refused) throw refused;
+      const user = username.length <= 64 ? await store.userByName(username) : undefined;
+      // checked again when the hash is about to run: a flood queued at once is refused there
+      const { ok, outdated } = await hasher.verify(
+        password,
+        user ? user.password_hash : null,
+        address,
+        limiter.isTrusted(address),
+        refusal,
       );
-    }
-    const token = newToken();
-    await store.createSession(tokenHash(token)!, user.id);
-    await store.touchLastSeen(user.id);
-    return reply.code(201).header('authorization', token).send({ id: user.id, username: user.username, roles: store.roles(user) });
-  });
+      if (!user || !ok) {
+        await limiter.failed(address, name);
+        throw unauthorized('Wrong user name or password');
+      }
+      limiter.succeeded(address);
+      if (outdated) {
+        // a hash of an older cost: replaced now that the password is known (after the answer)
+        hasher.hash(password, address, false).then(
+          (passwordHash) => store.setPasswordHash(user.id, passwordHash).catch(() => undefined),
+          () => undefined,
+        );
+      }
+      const token = newToken();
+      await store.createSession(tokenHash(token)!, user.id);
+      await store.touchLastSeen(user.id);
+      return reply
+        .code(201)
+        .header('authorization', token)
+        .send({ id: user.id, username: user.username, roles: store.roles(user) });
+    },
+  );
 };

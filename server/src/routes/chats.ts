@@ -47,7 +47,12 @@ export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
     await userOr404(ctx, receiverId);
     admitSend(ctx, request.userId);
-    const { message, created, replayed } = await store.sendFirstMessage(request.userId, receiverId, content, clientMessageId);
+    const { message, created, replayed } = await store.sendFirstMessage(
+      request.userId,
+      receiverId,
+      content,
+      clientMessageId,
+    );
     if (!replayed) ctx.live.published({ message, receiverId, created });
     return reply.code(201).send(message);
   });

@@ -65,8 +65,12 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 export const Timestamp = () => Type.String({ format: 'date-time' });
 
 /** An answer object: exactly these keys, in this order (the serializer writes them so). */
-export const Answer = <T extends Parameters<typeof Type.Object>[0]>(properties: T) => Type.Object(properties, { additionalProperties: false });
+export const Answer = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
 
 /** A page of a list: its full count and the items under `key`. */
 export const Page = <K extends string, T extends TSchema>(key: K, item: T) =>
-  Answer({ count: Type.Integer(), [key]: Type.Array(item) } as { count: ReturnType<typeof Type.Integer> } & Record<K, ReturnType<typeof Type.Array<T>>>);
+  Answer({ count: Type.Integer(), [key]: Type.Array(item) } as { count: ReturnType<typeof Type.Integer> } & Record<
+    K,
+    ReturnType<typeof Type.Array<T>>
+  >);

@@ -31,15 +31,23 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     return { followeeId: userId, isFollowee: false };
   });
 
-  app.get('/following/followers/:userId', { schema: { params, querystring: PagingQuery(), response: { 200: FollowersPage } } }, async (request) => {
-    const userId = idOf(request.params, 'userId');
-    await userOr404(ctx, userId);
-    return store.followers(userId, paging(request.query), baseOf(ctx, request));
-  });
+  app.get(
+    '/following/followers/:userId',
+    { schema: { params, querystring: PagingQuery(), response: { 200: FollowersPage } } },
+    async (request) => {
+      const userId = idOf(request.params, 'userId');
+      await userOr404(ctx, userId);
+      return store.followers(userId, paging(request.query), baseOf(ctx, request));
+    },
+  );
 
-  app.get('/following/followees/:userId', { schema: { params, querystring: PagingQuery(), response: { 200: FolloweesPage } } }, async (request) => {
-    const userId = idOf(request.params, 'userId');
-    await userOr404(ctx, userId);
-    return store.followees(userId, paging(request.query), baseOf(ctx, request));
-  });
+  app.get(
+    '/following/followees/:userId',
+    { schema: { params, querystring: PagingQuery(), response: { 200: FolloweesPage } } },
+    async (request) => {
+      const userId = idOf(request.params, 'userId');
+      await userOr404(ctx, userId);
+      return store.followees(userId, paging(request.query), baseOf(ctx, request));
+    },
+  );
 };

@@ -17,7 +17,11 @@ export const Message = Answer({
 export type MessageJson = Static<typeof Message>;
 
 /** A page of a chat's messages, with the other member's read mark. */
-export const MessagesPage = Answer({ count: Type.Integer(), readUpUntil: Nullable(Timestamp()), messages: Type.Array(Message) });
+export const MessagesPage = Answer({
+  count: Type.Integer(),
+  readUpUntil: Nullable(Timestamp()),
+  messages: Type.Array(Message),
+});
 const NewMessage = Type.Object({ content: Content(), chatId: BodyId(), clientMessageId: ClientMessageId() });
 
 /** A user's send against their rate (a class: a send's two closures cost more). */
@@ -43,11 +47,15 @@ class SendAdmission implements Admission {
 export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
 
-  app.get('/chats/messages/:chatId', { schema: { params: IdParams('chatId'), querystring: PagingQuery(), response: { 200: MessagesPage } } }, async (request) => {
-    const chatId = idOf(request.params, 'chatId');
-    if (!(await store.isMember(chatId, request.userId))) throw notFound('Chat not found');
-    return store.messages(chatId, request.userId, paging(request.query));
-  });
+  app.get(
+    '/chats/messages/:chatId',
+    { schema: { params: IdParams('chatId'), querystring: PagingQuery(), response: { 200: MessagesPage } } },
+    async (request) => {
+      const chatId = idOf(request.params, 'chatId');
+      if (!(await store.isMember(chatId, request.userId))) throw notFound('Chat not found');
+      return store.messages(chatId, request.userId, paging(request.query));
+    },
+  );
 
   app.post('/chats/messages', { schema: { body: NewMessage, response: { 201: Message } } }, async (request, reply) => {
     const { content, chatId, clientMessageId } = request.body as Static<typeof NewMessage>;

@@ -18,7 +18,9 @@ export type NotificationJson = Static<typeof Notification>;
 export const NotificationsPage = Page('notifications', Notification);
 
 export const notificationRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  app.get('/notifications', { schema: { querystring: PagingQuery(), response: { 200: NotificationsPage } } }, async (request) =>
-    ctx.store.notifications(request.userId, paging(request.query), baseOf(ctx, request)),
+  app.get(
+    '/notifications',
+    { schema: { querystring: PagingQuery(), response: { 200: NotificationsPage } } },
+    async (request) => ctx.store.notifications(request.userId, paging(request.query), baseOf(ctx, request)),
   );
 };

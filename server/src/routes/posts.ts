@@ -32,11 +32,15 @@ const NewPost = Type.Object({ content: Content() });
 export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
 
-  app.get('/posts/:userId', { schema: { params: IdParams('userId'), querystring: PagingQuery(), response: { 200: PostsPage } } }, async (request) => {
-    const userId = idOf(request.params, 'userId');
-    await userOr404(ctx, userId);
-    return store.posts(userId, paging(request.query), baseOf(ctx, request), request.userId);
-  });
+  app.get(
+    '/posts/:userId',
+    { schema: { params: IdParams('userId'), querystring: PagingQuery(), response: { 200: PostsPage } } },
+    async (request) => {
+      const userId = idOf(request.params, 'userId');
+      await userOr404(ctx, userId);
+      return store.posts(userId, paging(request.query), baseOf(ctx, request), request.userId);
+    },
+  );
 
   app.post('/posts', { schema: { body: NewPost, response: { 201: Post } } }, async (request, reply) => {
     const { content } = request.body as Static<typeof NewPost>;

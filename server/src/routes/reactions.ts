@@ -11,6 +11,9 @@ export const reactionRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx)
     const post = await ctx.store.post(postId, baseOf(ctx, request));
     if (!post) throw notFound('Post not found');
     const reacted = await ctx.store.switchReaction(request.userId, postId, post.userId);
-    return reply.code(201).type('application/json; charset=utf-8').send(reacted ? 'true' : 'false');
+    return reply
+      .code(201)
+      .type('application/json; charset=utf-8')
+      .send(reacted ? 'true' : 'false');
   });
 };

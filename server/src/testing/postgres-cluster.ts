@@ -37,7 +37,9 @@ const START_ATTEMPTS = 5;
 function findBinDir(): string {
   const onPath = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   const versions = existsSync(DEBIAN_BIN_ROOT)
-    ? readdirSync(DEBIAN_BIN_ROOT).filter((name) => /^\d+(\.\d+)?$/.test(name)).sort((a, b) => Number(b) - Number(a))
+    ? readdirSync(DEBIAN_BIN_ROOT)
+        .filter((name) => /^\d+(\.\d+)?$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   const dirs = [...onPath, ...versions.map((version) => join(DEBIAN_BIN_ROOT, version, 'bin'))];
   const found = dirs.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
@@ -152,7 +154,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       resume: () => pgCtl(['start', '-l', log, '-t', '60', '-o', `-p ${port}`]).then(() => undefined),
       freeze: async (frozen) => {
         const postmaster = Number((await readFile(join(data, 'postmaster.pid'), 'utf8')).split('\n')[0]);
-        for (const pid of [postmaster, ...(await childrenOf(postmaster))]) process.kill(pid, frozen ? 'SIGSTOP' : 'SIGCONT');
+        for (const pid of [postmaster, ...(await childrenOf(postmaster))])
+          process.kill(pid, frozen ? 'SIGSTOP' : 'SIGCONT');
       },
     };
   } catch (error) {
@@ -224,7 +227,10 @@ async function startOnFreePort(
 const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Creates a new empty database on the cluster of `adminUrl` and returns its URL. */
-export async function createDatabase(adminUrl: string, name = `test_${randomBytes(8).toString('hex')}`): Promise<string> {
+export async function createDatabase(
+  adminUrl: string,
+  name = `test_${randomBytes(8).toString('hex')}`,
+): Promise<string> {
   if (!DATABASE_NAME.test(name)) {
     throw new Error(`Not a test database name: ${JSON.stringify(name)} (lower-case letters, digits and _, up to 63)`);
   }

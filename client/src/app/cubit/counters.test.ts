@@ -52,10 +52,18 @@ describe('loading the counters', () => {
     ],
     [
       'new chats pushed during every call: the badge keeps its own count',
-      [{ chats: 5, live: 1 }, { chats: 6, live: 1 }, { chats: 7, live: 1 }],
+      [
+        { chats: 5, live: 1 },
+        { chats: 6, live: 1 },
+        { chats: 7, live: 1 },
+      ],
       { chats: 3, notifications: 17, seen: [1, 2, 3], calls: 3 },
     ],
-    ['a failed call leaves the badges as they are', [{ status: 500, chats: 3 }], { chats: 0, notifications: 0, seen: [], calls: 1 }],
+    [
+      'a failed call leaves the badges as they are',
+      [{ status: 500, chats: 3 }],
+      { chats: 0, notifications: 0, seen: [], calls: 1 },
+    ],
   ])('%s', async (_, answers, expected) => {
     const got = await load(answers);
     expect(got).toEqual({ ...expected, calls: Array(expected.calls).fill('/profile/qnts') });

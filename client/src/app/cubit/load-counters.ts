@@ -11,7 +11,11 @@ const MAX_CALLS = 3;
  * asked for again rather than letting the answer undo or double the live increment.
  * A failure or an error leaves the badges as they are.
  */
-export async function loadCounters(token: string, chats: ChatsQntCubit, notifications: NotificationsQntCubit): Promise<void> {
+export async function loadCounters(
+  token: string,
+  chats: ChatsQntCubit,
+  notifications: NotificationsQntCubit,
+): Promise<void> {
   for (let call = 0; call < MAX_CALLS; call++) {
     const increments = chats.increments;
     let result;

@@ -118,7 +118,10 @@ function manualTimers(log: string[]) {
     advance(ms: number) {
       const end = now + ms;
       for (;;) {
-        const due = [...pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at).at(0);
+        const due = [...pending.entries()]
+          .filter(([, t]) => t.at <= end)
+          .sort((a, b) => a[1].at - b[1].at)
+          .at(0);
         if (!due) break;
         pending.delete(due[0]);
         now = due[1].at;
@@ -221,9 +224,13 @@ describe('the live-update channel', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 20].map((n) => retryDelay(n, 0.5))).toEqual([
       1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000,
     ]);
-    expect([retryDelay(0, 0), retryDelay(0, 0.999_999), retryDelay(4, 0), retryDelay(5, 0), retryDelay(9, 0.999_999)]).toEqual([
-      750, 1250, 12000, 22500, 30000,
-    ]);
+    expect([
+      retryDelay(0, 0),
+      retryDelay(0, 0.999_999),
+      retryDelay(4, 0),
+      retryDelay(5, 0),
+      retryDelay(9, 0.999_999),
+    ]).toEqual([750, 1250, 12000, 22500, 30000]);
   });
 });
 
@@ -284,9 +291,20 @@ describe('the live-update channel when the link goes', () => {
         await connects(2);
       },
       [
-        'connecting', 'open', 'connected', 'connecting',
-        'after 1000', 'open', 'after 2000', 'open', 'after 4000', 'open', 'after 8000', 'open',
-        'connected', 'catch up',
+        'connecting',
+        'open',
+        'connected',
+        'connecting',
+        'after 1000',
+        'open',
+        'after 2000',
+        'open',
+        'after 4000',
+        'open',
+        'after 8000',
+        'open',
+        'connected',
+        'catch up',
       ],
     ],
     [
@@ -308,8 +326,17 @@ describe('the live-update channel when the link goes', () => {
         await settle();
       },
       [
-        'connecting', 'open', 'connected', 'after 5000',
-        'after 25000', 'connecting', 'after 1000', 'open', 'connected', 'catch up', 'catch up',
+        'connecting',
+        'open',
+        'connected',
+        'after 5000',
+        'after 25000',
+        'connecting',
+        'after 1000',
+        'open',
+        'connected',
+        'catch up',
+        'catch up',
       ],
     ],
     [

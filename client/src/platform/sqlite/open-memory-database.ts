@@ -19,9 +19,7 @@ const openMemoryConnection: OpenConnection = async (_file, schema) => {
 export const openMemoryDatabase: OpenDatabase = (file, schema) => {
   const handle = createRequestHandler(openMemoryConnection);
   const channel = new SqlChannel((request) => {
-    void handle(structuredClone(request)).then((response) =>
-      channel.receive(structuredClone(response)),
-    );
+    void handle(structuredClone(request)).then((response) => channel.receive(structuredClone(response)));
   });
   return openOverChannel(channel, file, schema);
 };

@@ -18,11 +18,7 @@ export class SqlDatabase {
 
 export type OpenDatabase = (file: string, schema: DatabaseSchema) => Promise<SqlDatabase>;
 
-export async function openOverChannel(
-  channel: SqlChannel,
-  file: string,
-  schema: DatabaseSchema,
-): Promise<SqlDatabase> {
+export async function openOverChannel(channel: SqlChannel, file: string, schema: DatabaseSchema): Promise<SqlDatabase> {
   await channel.call({ op: 'open', args: { file, schema: { ...schema, create: [...schema.create] } } });
   return new SqlDatabase(channel);
 }

@@ -32,11 +32,18 @@ describe('createRequestHandler', () => {
 
   it('answers each request with its result or its error', async () => {
     const handle = createRequestHandler(openConnection);
-    const exec = (id: number, sql: string, bind: unknown[] = []) =>
-      handle({ id, op: 'exec', args: { sql, bind } });
+    const exec = (id: number, sql: string, bind: unknown[] = []) => handle({ id, op: 'exec', args: { sql, bind } });
 
-    expect(await exec(1, 'SELECT 1')).toMatchObject({ id: 1, ok: false, error: { message: 'The database is not open' } });
-    expect(await handle({ id: 2, op: 'open', args: { file: 'x.db', schema } })).toEqual({ id: 2, ok: true, result: null });
+    expect(await exec(1, 'SELECT 1')).toMatchObject({
+      id: 1,
+      ok: false,
+      error: { message: 'The database is not open' },
+    });
+    expect(await handle({ id: 2, op: 'open', args: { file: 'x.db', schema } })).toEqual({
+      id: 2,
+      ok: true,
+      result: null,
+    });
     expect(await exec(3, 'INSERT INTO t VALUES (?)', [5])).toEqual({ id: 3, ok: true, result: [] });
     expect(await exec(4, 'SELECT a FROM t')).toEqual({ id: 4, ok: true, result: [{ a: 5 }] });
     expect(await exec(5, 'SELECT nope FROM t')).toMatchObject({
@@ -51,8 +58,16 @@ describe('createRequestHandler', () => {
     ['an argument that cannot be bound', { id: 2, op: 'exec', args: { sql: 'SELECT ?', bind: [{}] } }, 2],
     ['no id', { op: 'exec', args: { sql: 'SELECT 1', bind: [] } }, -1],
     ['no arguments to bind', { id: 3, op: 'exec', args: { sql: 'SELECT 1' } }, 3],
-    ['a version mark that is not a positive whole number', { id: 4, op: 'open', args: { file: 'x.db', schema: { version: 1.5, create: [] } } }, 4],
-    ['a creation statement that is not a text', { id: 5, op: 'open', args: { file: 'x.db', schema: { version: 1, create: [7] } } }, 5],
+    [
+      'a version mark that is not a positive whole number',
+      { id: 4, op: 'open', args: { file: 'x.db', schema: { version: 1.5, create: [] } } },
+      4,
+    ],
+    [
+      'a creation statement that is not a text',
+      { id: 5, op: 'open', args: { file: 'x.db', schema: { version: 1, create: [7] } } },
+      5,
+    ],
   ])('refuses a request with %s', async (_case, request, id) => {
     const handle = createRequestHandler(openConnection);
     expect(await handle(request)).toEqual({

@@ -62,9 +62,7 @@ export function readSqlRequest(message: unknown): SqlRequest | undefined {
  * Serves the worker's messages: checks each request, runs it and answers with
  * its result or its error. The answer promise never rejects.
  */
-export function createRequestHandler(
-  openConnection: OpenConnection,
-): (message: unknown) => Promise<SqlResponse> {
+export function createRequestHandler(openConnection: OpenConnection): (message: unknown) => Promise<SqlResponse> {
   let connection: Promise<SqlConnection> | undefined;
 
   async function answer(request: SqlRequest): Promise<unknown> {
@@ -96,7 +94,6 @@ function requestId(message: unknown): number {
 }
 
 function failure(id: number, error: unknown): SqlResponse {
-  const { name, message } =
-    error instanceof Error ? error : { name: 'Error', message: String(error) };
+  const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
   return { id, ok: false, error: { name, message } };
 }

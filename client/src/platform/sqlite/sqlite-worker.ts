@@ -126,8 +126,7 @@ function openFile(hold: Hold, taken: SAHPoolUtil, file: string, schema: Database
 }
 
 const openPoolConnection: OpenConnection = async (file, schema) => {
-  const run = <T>(work: (db: Database) => T) =>
-    withPool((hold, taken) => work(openFile(hold, taken, file, schema)));
+  const run = <T>(work: (db: Database) => T) => withPool((hold, taken) => work(openFile(hold, taken, file, schema)));
   // The opening itself: creates the file and its tables on first start.
   await run(() => undefined);
   return { run };

@@ -6,11 +6,7 @@ export interface ValueEquality {
 }
 
 function hasEquals(value: unknown): value is ValueEquality {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<ValueEquality>).equals === 'function'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as Partial<ValueEquality>).equals === 'function';
 }
 
 /** Same value: the same primitive or object, or equal where the state defines `equals`. */

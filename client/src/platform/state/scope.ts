@@ -6,17 +6,12 @@ interface Closable {
 }
 
 function isClosable(value: unknown): value is Closable {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<Closable>).close === 'function'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as Partial<Closable>).close === 'function';
 }
 
 /** What a scope offers for one type: a factory it owns the result of, or a value it only passes on. */
 export type Provider<T = unknown> =
-  | { readonly token: Token<T>; readonly create: (scope: Scope) => T }
-  | { readonly token: Token<T>; readonly value: T };
+  { readonly token: Token<T>; readonly create: (scope: Scope) => T } | { readonly token: Token<T>; readonly value: T };
 
 /** Offer an object created on first lookup and closed with the scope. */
 export function provider<T>(token: Token<T>, create: (scope: Scope) => T): Provider<T> {

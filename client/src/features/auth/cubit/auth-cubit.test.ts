@@ -21,7 +21,8 @@ function logged(repository: AuthRepositoryInterface, log: string[]): AuthReposit
     saveData: (entity) => (log.push(`saveData ${entity.id}`), repository.saveData(entity)),
     updateAll: (values) => (log.push(`updateAll ${JSON.stringify(values)}`), repository.updateAll(values)),
     updateData: (username, values) => (
-      log.push(`updateData ${username} ${JSON.stringify(values)}`), repository.updateData(username, values)
+      log.push(`updateData ${username} ${JSON.stringify(values)}`),
+      repository.updateData(username, values)
     ),
     deleteSelectedData: () => (log.push('deleteSelectedData'), repository.deleteSelectedData()),
   };

@@ -9,13 +9,7 @@ export class AuthEntity {
   /** 1 for the active account, 0 for the others. */
   isSelected: number;
 
-  constructor(fields: {
-    token: string;
-    id: number;
-    username: string;
-    roles: string[];
-    isSelected: number;
-  }) {
+  constructor(fields: { token: string; id: number; username: string; roles: string[]; isSelected: number }) {
     this.token = fields.token;
     this.id = fields.id;
     this.username = fields.username;

@@ -19,10 +19,14 @@ async function storedRows(repository: AuthRepository) {
 }
 
 async function insertRaw(repository: AuthRepository, roles: string | null, isSelected: string | number = 1) {
-  await (await repository.database).exec(
-    'INSERT INTO auth (id, username, token, roles, isSelected) VALUES (1, ?, ?, ?, ?)',
-    ['ann', 't', roles, isSelected],
-  );
+  await (
+    await repository.database
+  ).exec('INSERT INTO auth (id, username, token, roles, isSelected) VALUES (1, ?, ?, ?, ?)', [
+    'ann',
+    't',
+    roles,
+    isSelected,
+  ]);
 }
 
 describe('AuthRepository on SQLite', () => {
@@ -30,16 +34,12 @@ describe('AuthRepository on SQLite', () => {
     const repository = newRepository();
     expect(await repository.getData()).toEqual([]);
     const db = await repository.database;
-    expect(await db.exec("SELECT sql FROM sqlite_master WHERE name = 'auth'")).toEqual([
-      { sql: CREATE_AUTH },
-    ]);
+    expect(await db.exec("SELECT sql FROM sqlite_master WHERE name = 'auth'")).toEqual([{ sql: CREATE_AUTH }]);
     expect(await db.exec('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('opens once for overlapping first uses and opens again after a failed opening', async () => {
-    const open = vi
-      .fn(openMemoryDatabase)
-      .mockRejectedValueOnce(new Error('cannot open'));
+    const open = vi.fn(openMemoryDatabase).mockRejectedValueOnce(new Error('cannot open'));
     const repository = new AuthRepository('auth', open);
     await expect(repository.getData()).rejects.toThrow('cannot open');
     await Promise.all([repository.saveData(account(7, 1)), repository.getData()]);

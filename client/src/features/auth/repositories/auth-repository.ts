@@ -105,10 +105,15 @@ export class AuthRepository implements AuthRepositoryInterface {
   }
 
   async saveData(entity: AuthEntity): Promise<void> {
-    await (await this.database).exec(
-      'INSERT OR REPLACE INTO auth (id, username, token, roles, isSelected) VALUES (?, ?, ?, ?, ?)',
-      [entity.id, entity.username, entity.token, JSON.stringify(entity.roles), entity.isSelected],
-    );
+    await (
+      await this.database
+    ).exec('INSERT OR REPLACE INTO auth (id, username, token, roles, isSelected) VALUES (?, ?, ?, ?, ?)', [
+      entity.id,
+      entity.username,
+      entity.token,
+      JSON.stringify(entity.roles),
+      entity.isSelected,
+    ]);
   }
 
   async updateAll(values: Partial<AuthRow>): Promise<void> {
@@ -118,10 +123,7 @@ export class AuthRepository implements AuthRepositoryInterface {
 
   async updateData(username: string, values: Partial<AuthRow>): Promise<void> {
     const set = setClause(values);
-    await (await this.database).exec(`UPDATE auth SET ${set.sql} WHERE username=?`, [
-      ...set.bind,
-      username,
-    ]);
+    await (await this.database).exec(`UPDATE auth SET ${set.sql} WHERE username=?`, [...set.bind, username]);
   }
 
   async deleteSelectedData(): Promise<void> {

@@ -11,7 +11,8 @@ import {
   type AuthFormState,
 } from './auth-form';
 
-const typed = (...steps: ((state: AuthFormState) => AuthFormState)[]) => steps.reduce((state, step) => step(state), initialAuthForm);
+const typed = (...steps: ((state: AuthFormState) => AuthFormState)[]) =>
+  steps.reduce((state, step) => step(state), initialAuthForm);
 
 describe('input rules', () => {
   it.each([
@@ -21,7 +22,10 @@ describe('input rules', () => {
     ['1ab', ['Username should at least be 4 characters', "Username can't start with number"], true],
     ['', [], false],
   ])('user name %j warns %j, error colours %s', (text, warnings, error) => {
-    const state = typed((s) => _checkUsername(s, 'xy'), (s) => _checkUsername(s, text));
+    const state = typed(
+      (s) => _checkUsername(s, 'xy'),
+      (s) => _checkUsername(s, text),
+    );
     expect(warningsOf(state)).toEqual(warnings);
     expect(state.usernameError).toBe(error);
   });
@@ -37,7 +41,10 @@ describe('input rules', () => {
   });
 
   it('checks the repeat only when the repeat changes', () => {
-    let state = typed((s) => _checkPassword(s, 'secret1'), (s) => _checkPasswordRepeat(s, 'secret1'));
+    let state = typed(
+      (s) => _checkPassword(s, 'secret1'),
+      (s) => _checkPasswordRepeat(s, 'secret1'),
+    );
     expect(state.passwordsMismatch).toBe(false);
     state = _checkPassword(state, 'secret2');
     expect(warningsOf(state)).toEqual([]);

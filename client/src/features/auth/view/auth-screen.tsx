@@ -24,12 +24,7 @@ export interface AuthScreenProps {
 export function AuthScreen({ title, isBusy, card, between, buttonLabel, onSubmit, alt }: AuthScreenProps) {
   return (
     <Page appBar={<AppBar title={title} />}>
-      <form
-        className={styles.column}
-        noValidate
-        aria-busy={isBusy}
-        onSubmit={(event) => event.preventDefault()}
-      >
+      <form className={styles.column} noValidate aria-busy={isBusy} onSubmit={(event) => event.preventDefault()}>
         {isBusy && (
           <div className={styles.busy}>
             <DefaultProgressIndicator />

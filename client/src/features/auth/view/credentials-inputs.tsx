@@ -12,7 +12,13 @@ export interface CredentialsInputsProps {
 }
 
 /** The user name and password fields that open both forms' cards. */
-export function CredentialsInputs({ form, onUsername, onPassword, togglePassword, autoComplete }: CredentialsInputsProps) {
+export function CredentialsInputs({
+  form,
+  onUsername,
+  onPassword,
+  togglePassword,
+  autoComplete,
+}: CredentialsInputsProps) {
   return (
     <>
       <UsernameInput error={form.usernameError} onChange={onUsername} />

@@ -5,7 +5,10 @@
  */
 export function WarningText({ message }: { message: string }) {
   return (
-    <p role="alert" style={{ color: '#f44336', margin: 0, padding: '10px 12px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <p
+      role="alert"
+      style={{ color: '#f44336', margin: 0, padding: '10px 12px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
       <bdi>{message}</bdi>
     </p>
   );

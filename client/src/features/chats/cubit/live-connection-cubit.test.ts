@@ -39,8 +39,16 @@ describe('the connection the app bars tell', () => {
       ['connecting', 2000, 'waitingForNetwork', 'connecting', 'connected'],
       ['connecting', 'waitingForNetwork', 'connecting', 'connected'],
     ],
-    ['the latest state is told after the grace', ['connecting', 1000, 'waitingForNetwork', 1000], ['waitingForNetwork']],
-    ['signed out while down: nothing more is told', ['connecting', 2000, 'reset', 'connecting', 1000], ['connecting', 'connected']],
+    [
+      'the latest state is told after the grace',
+      ['connecting', 1000, 'waitingForNetwork', 1000],
+      ['waitingForNetwork'],
+    ],
+    [
+      'signed out while down: nothing more is told',
+      ['connecting', 2000, 'reset', 'connecting', 1000],
+      ['connecting', 'connected'],
+    ],
   ])('%s', (_, steps, told) => {
     expect(play(steps)).toEqual(told);
   });

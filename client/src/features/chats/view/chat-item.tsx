@@ -39,9 +39,7 @@ export const ChatItem = memo(function ChatItem({ token, userId, chat, version }:
         type="button"
         className={[styles.row, swipe.settling ? styles.settling : ''].join(' ')}
         style={{ transform: swipe.offset ? `translateX(${swipe.offset}px)` : undefined }}
-        onClick={() =>
-          navigator.push('/chat_history', [token, userId, chat.id, chat.chatterId, chat.chatterUsername])
-        }
+        onClick={() => navigator.push('/chat_history', [token, userId, chat.id, chat.chatterId, chat.chatterUsername])}
         {...swipe.handlers}
       >
         <ChatWidget chat={chat} version={version} />

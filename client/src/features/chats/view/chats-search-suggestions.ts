@@ -1,8 +1,23 @@
 /** The fixed suggestions, in order, duplicates included. */
 export const CHATS_SEARCH_SUGGESTIONS: readonly string[] = [
-  '@lorem', '@abcde', '@consectiture', '@dolor', '@ipsum', '@crem',
-  '@summary@lorem', '@abcde', '@consectiture', '@dolor', '@ipsum', '@crem',
-  '@summary@lorem', '@abcde', '@consectiture', '@dolor', '@ipsum', '@crem',
+  '@lorem',
+  '@abcde',
+  '@consectiture',
+  '@dolor',
+  '@ipsum',
+  '@crem',
+  '@summary@lorem',
+  '@abcde',
+  '@consectiture',
+  '@dolor',
+  '@ipsum',
+  '@crem',
+  '@summary@lorem',
+  '@abcde',
+  '@consectiture',
+  '@dolor',
+  '@ipsum',
+  '@crem',
   '@summary',
 ];
 

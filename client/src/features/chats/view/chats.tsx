@@ -92,7 +92,11 @@ export function Chats({ userId, token }: { userId: number; token: string }) {
   // Under another page (an open history) the list is not drawn again for every live message,
   // which would hold up that page's frame; it reads the holder's state once it is on top.
   const isTop = useIsTopPage();
-  const state = useSyncExternalStore(isTop ? chatsCubit.subscribe : stayStill, chatsCubit.getState, chatsCubit.getState);
+  const state = useSyncExternalStore(
+    isTop ? chatsCubit.subscribe : stayStill,
+    chatsCubit.getState,
+    chatsCubit.getState,
+  );
   // A new settings state rebuilds the screen, and every build loads the first page again.
   const settings = useProvidedState(SettingsCubit);
   const body = useRef<HTMLDivElement>(null);

@@ -55,7 +55,13 @@ describe('FollowListCubit', () => {
 
   it.each([
     { name: 'no users: the empty text', total: 0, fail: false, isEmpty: true, count: 0 },
-    { name: 'a failed first page: an empty list, not the empty text', total: 4, fail: true, isEmpty: false, count: undefined },
+    {
+      name: 'a failed first page: an empty list, not the empty text',
+      total: 4,
+      fail: true,
+      isEmpty: false,
+      count: undefined,
+    },
   ])('$name', async ({ total, fail, isEmpty, count }) => {
     const { call, calls } = fakeCall(total, fail);
     const state = new FollowListCubit(call, 'tok', 5);

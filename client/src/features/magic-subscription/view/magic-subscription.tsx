@@ -37,7 +37,15 @@ export function MagicSubscription() {
   );
 }
 
-function PrivelegeList({ labelledBy, entries, greyed }: { labelledBy: string; entries: readonly PrivelegeEntry[]; greyed: boolean }) {
+function PrivelegeList({
+  labelledBy,
+  entries,
+  greyed,
+}: {
+  labelledBy: string;
+  entries: readonly PrivelegeEntry[];
+  greyed: boolean;
+}) {
   return (
     <ul className={styles.list} aria-labelledby={labelledBy}>
       {entries.map((entry, index) => (

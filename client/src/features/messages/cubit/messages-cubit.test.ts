@@ -15,7 +15,8 @@ const message = (id: number, chatId = CHAT) => MessageModel.fromJson({ ...messag
 function server(total: number, options?: HeldPagesOptions) {
   const ids = Array.from({ length: total }, (_, i) => total - i);
   const pages = heldPages(
-    ({ id, limit, offset }) => [ids.slice(offset, offset + limit).map((n) => message(n, id)), ids.length, [READ]] as const,
+    ({ id, limit, offset }) =>
+      [ids.slice(offset, offset + limit).map((n) => message(n, id)), ids.length, [READ]] as const,
     ({ id, offset }) => `chat ${id} offset ${offset}`,
     options,
   );

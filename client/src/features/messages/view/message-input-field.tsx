@@ -129,7 +129,9 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
           }}
         />
         <div className={styles.sendArea}>
-          {canSend && <IconButton label="Send" path={mdiSend} color="#0b6cbb" directional onClick={() => void send()} />}
+          {canSend && (
+            <IconButton label="Send" path={mdiSend} color="#0b6cbb" directional onClick={() => void send()} />
+          )}
         </div>
       </div>
     </div>

@@ -38,7 +38,9 @@ function History({ cubit }: { cubit: MessagesCubit }) {
   const state = useCubitState(cubit);
   return (
     <>
-      {state instanceof MessagesStatePage && <MessageList state={state} chatterId={CHATTER} onOlder={() => undefined} />}
+      {state instanceof MessagesStatePage && (
+        <MessageList state={state} chatterId={CHATTER} onOlder={() => undefined} />
+      )}
       {/* Stands for the message field below the list, which grows and shrinks. */}
       <div data-testid="field" style={{ flex: 'none', height: 48 }} />
     </>
@@ -54,7 +56,7 @@ afterEach(() => {
 /** Resolves once the list has stopped moving: the same offset across a few frames' time. */
 async function settle(container: HTMLElement): Promise<void> {
   const scroller = container.querySelector('ul')!.parentElement!;
-  for (let last = -1; ; ) {
+  for (let last = -1; ;) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     if (scroller.scrollTop === last) return;
     last = scroller.scrollTop;
@@ -98,7 +100,8 @@ describe('the message list', () => {
     const field = container.querySelector<HTMLElement>('[data-testid="field"]')!;
     const scroller = container.querySelector('ul')!.parentElement!;
     const newestBelowEdge = () =>
-      [...container.querySelectorAll('li')].at(-1)!.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+      [...container.querySelectorAll('li')].at(-1)!.getBoundingClientRect().bottom -
+      scroller.getBoundingClientRect().bottom;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
     for (const height of [64, 86, 108, 130, 152, 170]) {

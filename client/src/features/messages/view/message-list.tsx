@@ -40,7 +40,15 @@ function isRead(message: MessageModel, readUpUntil: Date | null): boolean {
   return readUpUntil !== null && message.createdAtTime.getTime() <= readUpUntil.getTime();
 }
 
-const MessageEntry = memo(function MessageEntry({ message, received, read }: { message: MessageModel; received: boolean; read: boolean }) {
+const MessageEntry = memo(function MessageEntry({
+  message,
+  received,
+  read,
+}: {
+  message: MessageModel;
+  received: boolean;
+  read: boolean;
+}) {
   return received ? (
     <MessageReceived content={message.content} createdAt={message.createdAt} />
   ) : (
@@ -143,15 +151,23 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
   return (
     <div className={styles.area}>
       <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
-        <Virtualizer ref={virtualizer} as={MessageListElement} item="li" data={shown} shift={shift} scrollRef={scroller} onResize={onResize}>
-        {(message) => (
-          <MessageEntry
-            key={message.id}
-            message={message}
-            received={message.authorId === chatterId}
-            read={isRead(message, state.readUpUntil)}
-          />
-        )}
+        <Virtualizer
+          ref={virtualizer}
+          as={MessageListElement}
+          item="li"
+          data={shown}
+          shift={shift}
+          scrollRef={scroller}
+          onResize={onResize}
+        >
+          {(message) => (
+            <MessageEntry
+              key={message.id}
+              message={message}
+              received={message.authorId === chatterId}
+              read={isRead(message, state.readUpUntil)}
+            />
+          )}
         </Virtualizer>
       </div>
       {showJump && (

@@ -5,7 +5,15 @@ import { Avatars } from '../../../ui/avatars';
 import styles from './notification-entry.module.css';
 
 /** One notification: the avatars beside its text (in a row of `rowClassName`), the date, a divider. */
-export function NotificationEntry({ rowClassName, createdAt, children }: { rowClassName: string; createdAt: string; children: ReactNode }) {
+export function NotificationEntry({
+  rowClassName,
+  createdAt,
+  children,
+}: {
+  rowClassName: string;
+  createdAt: string;
+  children: ReactNode;
+}) {
   return (
     <span className={styles.entry}>
       <span className={rowClassName}>

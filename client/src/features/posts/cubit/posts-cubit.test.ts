@@ -53,7 +53,13 @@ describe('PostsCubit', () => {
       name: '7 posts in pages of 3, up to the last page',
       total: 7,
       script: steps(first, next, next, next),
-      states: ['loading', 'page 1 [1,2,3]', 'page 2 [1,2,3,4,5,6]', 'page 3 [1,2,3,4,5,6,7]', 'page 3 [1,2,3,4,5,6,7] last'],
+      states: [
+        'loading',
+        'page 1 [1,2,3]',
+        'page 2 [1,2,3,4,5,6]',
+        'page 3 [1,2,3,4,5,6,7]',
+        'page 3 [1,2,3,4,5,6,7] last',
+      ],
       requests: [0, 3, 6],
     },
     {

@@ -27,13 +27,7 @@ export function PostControlsButton(props: PostControlsButtonProps) {
       <button type="button" className={styles.count} aria-label={`${countLabel}: ${shown}`} onClick={onCountPress}>
         <TextVarela text={shown} />
       </button>
-      <button
-        type="button"
-        className={styles.icon}
-        aria-label={iconLabel}
-        aria-pressed={pressed}
-        onClick={onIconPress}
-      >
+      <button type="button" className={styles.icon} aria-label={iconLabel} aria-pressed={pressed} onClick={onIconPress}>
         <Icon path={icon} />
       </button>
     </div>

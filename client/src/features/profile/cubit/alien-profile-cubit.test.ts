@@ -29,7 +29,11 @@ function fakeServer({ postCount = 0, isFollowee = false, followAnswer = 'ok' as 
       log.push('getUser');
       if (server.profileFails) return failure(new ErrorWithReason('Server not responding'));
       return success(
-        AlienProfileModel.fromJson({ ...alienProfileJson(), isFollowee: server.isFollowee, followersCount: server.followersCount }),
+        AlienProfileModel.fromJson({
+          ...alienProfileJson(),
+          isFollowee: server.isFollowee,
+          followersCount: server.followersCount,
+        }),
       );
     },
     followUser: change(true),
@@ -42,10 +46,15 @@ function fakeServer({ postCount = 0, isFollowee = false, followAnswer = 'ok' as 
     },
   };
   const snackBars: string[] = [];
-  const state = new AlienProfileCubit('tok', 42, (text) => {
-    log.push(`snack ${text}`);
-    snackBars.push(text);
-  }, calls);
+  const state = new AlienProfileCubit(
+    'tok',
+    42,
+    (text) => {
+      log.push(`snack ${text}`);
+      snackBars.push(text);
+    },
+    calls,
+  );
   return { state, server, log, snackBars };
 }
 
@@ -68,17 +77,20 @@ describe('AlienProfileCubit', () => {
     { posts: 3, requests: ['posts 0'] },
     { posts: 0, requests: ['posts 0'] },
     { posts: 4, requests: ['posts 0', 'posts 3'] },
-  ])('$posts posts: "No more posts" as soon as the count is reached, then no more requests', async ({ posts, requests }) => {
-    const { state, log } = fakeServer({ postCount: posts });
-    await state.getPosts();
-    for (let i = 0; i < 3; i++) {
-      state.pageIfNearEnd(0);
-      await settle();
-    }
-    expect(state.state.allPostsLoaded).toBe(true);
-    expect(state.state.posts).toHaveLength(posts);
-    expect(log).toEqual(requests);
-  });
+  ])(
+    '$posts posts: "No more posts" as soon as the count is reached, then no more requests',
+    async ({ posts, requests }) => {
+      const { state, log } = fakeServer({ postCount: posts });
+      await state.getPosts();
+      for (let i = 0; i < 3; i++) {
+        state.pageIfNearEnd(0);
+        await settle();
+      }
+      expect(state.state.allPostsLoaded).toBe(true);
+      expect(state.state.posts).toHaveLength(posts);
+      expect(log).toEqual(requests);
+    },
+  );
 
   it('asks for more posts only near the end of the scroll', async () => {
     const { state, log } = fakeServer({ postCount: 9 });
@@ -91,21 +103,56 @@ describe('AlienProfileCubit', () => {
   });
 
   it.each([
-    { name: 'follow, accepted', isFollowee: false, answer: 'ok', press: 'followUser', shown: true, followers: 5, snack: [] },
-    { name: 'unfollow, accepted', isFollowee: true, answer: 'ok', press: 'unfollowUser', shown: false, followers: 3, snack: [] },
-    { name: 'follow, refused', isFollowee: false, answer: 'refused', press: 'followUser', shown: false, followers: 4, snack: ['...'] },
-    { name: 'unfollow, no answer', isFollowee: true, answer: 'throws', press: 'unfollowUser', shown: true, followers: 4, snack: ['...'] },
-  ] as const)('$name: the profile is fetched again and shows the server\'s state', async ({ isFollowee, answer, press, shown, followers, snack }) => {
-    const { state, log, snackBars } = fakeServer({ isFollowee, followAnswer: answer });
-    await state.getProfile();
-    await state[press]();
-    await settle();
-    const call = press === 'followUser' ? 'follow' : 'unfollow';
-    // The refresh is under way before the snack bar shows.
-    expect(log).toEqual(['getUser', call, 'getUser', ...snack.map((text) => `snack ${text}`)]);
-    expect(snackBars).toEqual(snack);
-    expect(state.state.profile).toMatchObject({ isFollowee: shown, followersCount: followers });
-  });
+    {
+      name: 'follow, accepted',
+      isFollowee: false,
+      answer: 'ok',
+      press: 'followUser',
+      shown: true,
+      followers: 5,
+      snack: [],
+    },
+    {
+      name: 'unfollow, accepted',
+      isFollowee: true,
+      answer: 'ok',
+      press: 'unfollowUser',
+      shown: false,
+      followers: 3,
+      snack: [],
+    },
+    {
+      name: 'follow, refused',
+      isFollowee: false,
+      answer: 'refused',
+      press: 'followUser',
+      shown: false,
+      followers: 4,
+      snack: ['...'],
+    },
+    {
+      name: 'unfollow, no answer',
+      isFollowee: true,
+      answer: 'throws',
+      press: 'unfollowUser',
+      shown: true,
+      followers: 4,
+      snack: ['...'],
+    },
+  ] as const)(
+    "$name: the profile is fetched again and shows the server's state",
+    async ({ isFollowee, answer, press, shown, followers, snack }) => {
+      const { state, log, snackBars } = fakeServer({ isFollowee, followAnswer: answer });
+      await state.getProfile();
+      await state[press]();
+      await settle();
+      const call = press === 'followUser' ? 'follow' : 'unfollow';
+      // The refresh is under way before the snack bar shows.
+      expect(log).toEqual(['getUser', call, 'getUser', ...snack.map((text) => `snack ${text}`)]);
+      expect(snackBars).toEqual(snack);
+      expect(state.state.profile).toMatchObject({ isFollowee: shown, followersCount: followers });
+    },
+  );
 
   it('is busy from the press until the profile has come back, and ignores presses meanwhile', async () => {
     const { state, log } = fakeServer({ isFollowee: false });

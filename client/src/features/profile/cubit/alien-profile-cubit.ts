@@ -96,7 +96,9 @@ export class AlienProfileCubit extends Cubit<AlienProfileView> {
   async getPosts(): Promise<void> {
     const posts = this.#posts;
     const page =
-      posts.state.kind === 'initial' ? posts.getFirstPage(this.token, this.userId) : posts.nextPage(this.token, this.userId);
+      posts.state.kind === 'initial'
+        ? posts.getFirstPage(this.token, this.userId)
+        : posts.nextPage(this.token, this.userId);
     // The loader shows while the page is on its way.
     this.#rebuild();
     await page;

@@ -6,7 +6,8 @@ import { ProfileCubit, ProfileStateSuccess, type ProfileState } from './profile-
 
 const ann = new ProfileModel('ann_', null, '', null, null, 1, 2, false);
 const ok = async (): Promise<Result<ProfileModel>> => success(ann);
-const refused = async (): Promise<Result<ProfileModel>> => failure(new ProfileRequestFailed('statusCode: 500, reason: x'));
+const refused = async (): Promise<Result<ProfileModel>> =>
+  failure(new ProfileRequestFailed('statusCode: 500, reason: x'));
 const unreachable = async (): Promise<Result<ProfileModel>> => {
   throw new TypeError('fetch failed');
 };
@@ -17,7 +18,11 @@ const describeState = (state: ProfileState) =>
 describe('ProfileCubit.getProfile', () => {
   it.each([
     ['a first success', [ok], ['loading', 'success ann_']],
-    ['a refresh that fails replaces the profile without loading', [ok, refused], ['loading', 'success ann_', 'failure']],
+    [
+      'a refresh that fails replaces the profile without loading',
+      [ok, refused],
+      ['loading', 'success ann_', 'failure'],
+    ],
     ['a refresh after a failure goes straight to success', [refused, ok], ['loading', 'failure', 'success ann_']],
     ['no answer at all leaves the loading state', [unreachable], ['loading']],
   ])('%s', async (_, answers, states) => {

@@ -12,7 +12,8 @@ describe('the reactions rows', () => {
 
   it('shows the short text, then seven times the passage cut at 100 characters', () => {
     const rows = new Values().texts.map(rowText);
-    const cut = 'Lorem ipsum dolor, sit amet consectetur adipisicing elit. Sapiente doloremque fugit architecto rerum...';
+    const cut =
+      'Lorem ipsum dolor, sit amet consectetur adipisicing elit. Sapiente doloremque fugit architecto rerum...';
     expect(rows).toEqual(['Lorem ipsum dolor, sit amet', ...Array(7).fill(cut)]);
     expect(new Values().texts.map((text) => text.length)).toEqual([27, 916, 228, 457, 1372, 916, 228, 228]);
   });

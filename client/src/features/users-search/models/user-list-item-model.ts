@@ -12,9 +12,7 @@ export const userListItemSchema = z.pipe(
     // Checked, then not kept.
     lastSeen: nullableText,
   }),
-  z.transform(
-    (j) => new UserListItemModel(j.id ?? null, j.username ?? null, j.fullname ?? null, j.avatarUrl ?? null),
-  ),
+  z.transform((j) => new UserListItemModel(j.id ?? null, j.username ?? null, j.fullname ?? null, j.avatarUrl ?? null)),
 );
 
 /** One user search result. */

@@ -20,7 +20,11 @@ export class TextController {
 
   setValue(next: TextValue): void {
     const now = this.value;
-    if (now.text === next.text && now.selectionStart === next.selectionStart && now.selectionEnd === next.selectionEnd) {
+    if (
+      now.text === next.text &&
+      now.selectionStart === next.selectionStart &&
+      now.selectionEnd === next.selectionEnd
+    ) {
       return;
     }
     this.#value.set(next);

@@ -6,11 +6,7 @@ import { UserSearchService } from './user-search-service';
 const fixture = fixtureAsOrigin();
 
 /** How the server answers one request. */
-type Answer =
-  | { users: number; count: number }
-  | { status: number }
-  | 'connection lost'
-  | 'not json';
+type Answer = { users: number; count: number } | { status: number } | 'connection lost' | 'not json';
 
 function users(from: number, length: number) {
   return Array.from({ length }, (_, i) => ({

@@ -4,7 +4,16 @@ import { DiscoveryCard } from './discovery-card';
 import { HeaderText } from './header-text';
 import { UsersChart } from './users-chart';
 
-const samplePost = new PostModel(1, 'Dorvan', 'Some User', [{ type: 1, value: 'Hello, world!' }], '2020-20-20', 1, 1, 1);
+const samplePost = new PostModel(
+  1,
+  'Dorvan',
+  'Some User',
+  [{ type: 1, value: 'Hello, world!' }],
+  '2020-20-20',
+  1,
+  1,
+  1,
+);
 const samplePostSlots = [0, 1, 2, 3, 4];
 
 const shortCard = () => <DiscoveryCard />;
