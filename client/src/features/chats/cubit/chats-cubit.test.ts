@@ -224,6 +224,22 @@ describe('ChatsCubit', () => {
       requests: ['t 0', 't 7', 't 14'],
     },
     {
+      name: 'a message pushed during a reload and then answered to its sender counts once: the page read after holds it',
+      total: 3,
+      held: [1],
+      script: async (cubit, s) => {
+        await first(cubit, s);
+        const reload = cubit.getFirstPage('t', ME);
+        cubit.updateExistingChat('t', ME, message(3, { id: 50 }));
+        await s.release(1);
+        await reload;
+        await flush();
+        cubit.updateExistingChat('t', ME, message(3, { id: 50 }));
+      },
+      states: ['loading', 'page 1 [1,2,3]', 'page 1 [1,2,3]', 'page 1 [1,2,3]'],
+      requests: ['t 0', 't 0', 't 0'],
+    },
+    {
       name: 'a failed next page keeps the list and counts the step; no further request',
       total: 20,
       failing: [1],

@@ -93,11 +93,18 @@ export class ChatsCubit extends PagedListCubit<ChatModel, ChatsState> {
   updateExistingChat(token: string, userId: number, message: MessageModel): void {
     if (this.#otherUser(userId)) return;
     const current = this.state;
+    // A first page read from here on holds the message: a second delivery of it (the send's
+    // answer after the push, or the other way round) must not count it again.
     if (current.kind === 'initial') {
+      this.#seen(message.id);
       void this.getFirstPage(token, userId);
       return;
     }
-    if (this.#missedByLoad() || current.kind !== 'page' || this.#seen(message.id)) return;
+    if (this.#missedByLoad()) {
+      this.#seen(message.id);
+      return;
+    }
+    if (current.kind !== 'page' || this.#seen(message.id)) return;
     const chats = this.paginationService.items;
     const chat = chats.find((c) => c.id === message.chatId);
     if (!chat) {
