@@ -212,8 +212,9 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
     const shownIds = new Set(items.map((m) => m.id));
     const readIds = new Set(read.map((m) => m.id));
     const liveNotRead = items.slice(0, liveDuring).filter((m) => !readIds.has(m.id)).length;
-    let at = items.findIndex((m) => readIds.has(m.id));
-    if (at < 0) at = items.length;
+    // Read messages older than every shown one they were read with go after the oldest of those.
+    const oldestReadShown = items.findLastIndex((m) => readIds.has(m.id));
+    let at = oldestReadShown < 0 ? items.length : oldestReadShown + 1;
     const inserted: number[] = [];
     // From the oldest read message to the newest, each unknown one goes just before (newer
     // than) the position of the last shown one met.
