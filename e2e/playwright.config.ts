@@ -1,8 +1,17 @@
 import { defineConfig, devices } from '@playwright/test';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
 export const CLIENT_URL = 'http://localhost:5173';
 export const API_URL = 'http://127.0.0.1:3000';
+/**
+ * The built client the servers serve; E2E_CLIENT_DIST points at another build, so that a build
+ * under way in client/dist cannot pull files from under a running suite. Absolute: the server reads
+ * relative paths from where npm was started.
+ */
+export const CLIENT_DIST =
+  process.env.E2E_CLIENT_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'dist');
 
 export default defineConfig({
   testDir: './tests',
@@ -26,7 +35,8 @@ export default defineConfig({
     // fill chats through the interface; every test's users come from this one address, so its sign-up and
     // sign-in rate is lifted too. Hashing and these limits themselves are tested in Node.
     command:
-      'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --messages-per-second 1000 --auth-per-minute 100000 --serve-client ../client/dist',
+      'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --messages-per-second 1000 --auth-per-minute 100000 --serve-client ' +
+      JSON.stringify(CLIENT_DIST),
     url: `${API_URL}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

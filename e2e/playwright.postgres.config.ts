@@ -1,8 +1,7 @@
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { defineConfig, type ReporterDescription } from '@playwright/test';
-import base, { API_URL } from './playwright.config';
+import base, { API_URL, CLIENT_DIST } from './playwright.config';
 
 // The same browsers and settings as the main browser tests, against a server whose store is a
 // throwaway PostgreSQL database that with-postgres starts beside it and removes after the run.
@@ -13,8 +12,6 @@ import base, { API_URL } from './playwright.config';
 // set once in the runner, inherited by its workers and the web server
 process.env.QUENDRIVEL_PG_SERVER_STATUS ??= join(tmpdir(), `quendrivel-pg-server-${process.pid}-${Date.now()}.json`);
 const statusFile = process.env.QUENDRIVEL_PG_SERVER_STATUS;
-// Absolute: the server reads relative paths from where npm was started (the root for `npm test`).
-const clientDist = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'dist');
 
 const baseReporters: ReporterDescription[] =
   typeof base.reporter === 'string' ? [[base.reporter]] : ((base.reporter ?? [['list']]) as ReporterDescription[]);
@@ -26,7 +23,7 @@ export default defineConfig({
   webServer: {
     command:
       `node --import tsx ../server/src/testing/with-postgres.ts --status-file ${JSON.stringify(statusFile)} -- ` +
-      `node --import tsx ../server/src/main.ts --postgres {POSTGRES_URL} --no-demo --password-cost 14 --serve-client ${JSON.stringify(clientDist)}`,
+      `node --import tsx ../server/src/main.ts --postgres {POSTGRES_URL} --no-demo --password-cost 14 --serve-client ${JSON.stringify(CLIENT_DIST)}`,
     url: `${API_URL}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -3,13 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_URL } from '../playwright.config';
+import { API_URL, CLIENT_DIST } from '../playwright.config';
 
 const E2E_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Absolute: the server reads relative paths from where npm was started, which differs between
 // `npm test` at the root and Playwright run in this folder.
 const MAIN = join(E2E_DIR, '..', 'server', 'src', 'main.ts');
-const CLIENT_DIST = join(E2E_DIR, '..', 'client', 'dist');
 
 /**
  * Our real server on the fixed ports, on a database file of its own, that a test can stop and
