@@ -2,14 +2,19 @@ import * as z from 'zod/mini';
 import { getLocale } from '../platform/locale';
 
 // ISO 8601 in the forms servers send: the date extended (2024-03-05) or basic (20240305),
-// alone or followed by "T", "t" or one blank and a time, extended (14:05, 14:05:00) or
-// basic (1405, 140500), with an optional fraction of a second ("." or ","), then an
-// optional zone: Z, ±hh, ±hhmm, ±hh:mm, or the words UTC and GMT, after one blank at most.
+// its year four digits or expanded (a sign and four to six digits: +002024, -000044), alone
+// or followed by "T", "t" or one blank and a time of reduced precision or full: hours (14),
+// hours and minutes (14:05, 1405), or with seconds (14:05:00, 140500); the last of them may
+// carry a fraction ("." or ","). Then an optional zone: Z, ±hh, ±hhmm, ±hh:mm, or the words
+// UTC and GMT, after one blank at most.
 const ISO_DATE_TIME = new RegExp(
-  '^(\\d{4})(-?)(\\d{2})\\2(\\d{2})' +
-    '(?:[Tt ](\\d{2})(:?)(\\d{2})(?:\\6(\\d{2})(?:[.,](\\d+))?)?' +
+  '^([+-]\\d{4,6}|\\d{4})(-?)(\\d{2})\\2(\\d{2})' +
+    '(?:[Tt ](\\d{2})(?:(:?)(\\d{2})(?:\\6(\\d{2}))?)?(?:[.,](\\d+))?' +
     ' ?(Z|z|UTC|GMT|[+-]\\d{2}(?::?\\d{2})?)?)?$',
 );
+
+/** Milliseconds in an hour, a minute and a second: what a fraction of the last one given counts. */
+const UNIT_MS = [3_600_000, 60_000, 1_000] as const;
 
 /**
  * The Date of an ISO 8601 date or date-time text, or undefined when the text is no time.
@@ -19,8 +24,10 @@ const ISO_DATE_TIME = new RegExp(
 export function parseIsoDateTime(text: string): Date | undefined {
   const parts = ISO_DATE_TIME.exec(text);
   if (!parts) return undefined;
-  const [, year, , month, day, hour = '0', , minute = '0', second = '0', fraction = '', zone] = parts;
-  const [y, mo, d, h, mi, s] = [year, month, day, hour, minute, second].map(Number) as [
+  // groups that took no part in the match are undefined, which the exec type does not say
+  const groups: (string | undefined)[] = parts;
+  const [, year, , month, day, hour = '0', , minute, second, fraction = '', zone] = groups;
+  const [y, mo, d, h, mi, s] = [year, month, day, hour, minute ?? '0', second ?? '0'].map(Number) as [
     number,
     number,
     number,
@@ -28,18 +35,19 @@ export function parseIsoDateTime(text: string): Date | undefined {
     number,
     number,
   ];
-  const ms = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
   if (h > 23 || mi > 59 || s > 60 || !isCalendarDate(y, mo, d)) return undefined;
   const offset = zoneOffsetMinutes(zone);
   if (offset === null) return undefined;
+  const lastUnit = UNIT_MS[second !== undefined ? 2 : minute !== undefined ? 1 : 0];
+  const ms = h * UNIT_MS[0] + mi * UNIT_MS[1] + s * UNIT_MS[2] + Math.floor(Number(`0.${fraction || '0'}`) * lastUnit);
   // Set field by field: Date's constructors would read years 0 to 99 as 1900 to 1999.
   const date = new Date(0);
   if (offset === undefined) {
     date.setFullYear(y, mo - 1, d);
-    date.setHours(h, mi, s, ms);
+    date.setHours(0, 0, 0, ms);
   } else {
     date.setUTCFullYear(y, mo - 1, d);
-    date.setUTCHours(h, mi - offset, s, ms);
+    date.setUTCHours(0, -offset, 0, ms);
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
