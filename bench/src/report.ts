@@ -1,29 +1,32 @@
 // The run's table on the console, and a self-contained HTML report with one chart per figure.
 import type { Row } from './kit/figure.js';
-
-export interface RunResult {
-  machine: string;
-  startedAt: string;
-  durationSeconds: number;
-  figures: { name: string; title: string; rows: Row[]; error?: string }[];
-}
+import type { RunResult } from './results.js';
 
 const fmt = (x: number) => (Number.isFinite(x) ? String(x) : '—');
 
-export function tableLines(result: RunResult): string[] {
+/** An ISO time as "2026-12-21 14:03" (UTC). */
+const minute = (iso: string | undefined) => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : '—');
+
+/** The table in Markdown; `dated` adds each row's date (UTC), for results kept from several runs. */
+export function tableLines(result: RunResult, { dated = false } = {}): string[] {
   const header = ['figure', 'app median [min-max]', 'baseline median', 'ratio', 'goal', 'result'];
+  if (dated) header.push('measured (UTC)');
   const lines: string[][] = [];
   for (const figure of result.figures) {
-    if (figure.error) lines.push([figure.name, `failed: ${figure.error}`, '', '', '', 'error']);
+    if (figure.error) {
+      const failed = [figure.name, `failed: ${figure.error}`, '', '', '', 'error'];
+      lines.push(dated ? [...failed, minute(figure.measuredAt ?? result.startedAt)] : failed);
+    }
     for (const r of figure.rows) {
-      lines.push([
+      const cells = [
         r.name,
         `${fmt(r.app.median)} ${r.unit}` + (r.app.n > 1 ? ` [${fmt(r.app.min)}-${fmt(r.app.max)}]` : ''),
         r.baseline ? `${fmt(r.baseline.median)} ${r.unit}` : '—',
         r.ratio === null ? '—' : `${r.ratio}x`,
         r.goal || '—',
         r.pass === null ? 'info' : r.pass ? 'pass' : r.correctness ? 'FAIL' : 'miss',
-      ]);
+      ];
+      lines.push(dated ? [...cells, minute(r.measuredAt ?? figure.measuredAt ?? result.startedAt)] : cells);
     }
   }
   return [header, header.map(() => '---'), ...lines].map((cells) => `| ${cells.join(' | ')} |`);

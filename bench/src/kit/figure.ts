@@ -17,6 +17,8 @@ export interface Row {
   /** The raw samples, for the report's charts. */
   samples: { app: number[]; baseline: number[] };
   note?: string;
+  /** When the row was measured (ISO time), set by the run that keeps it. */
+  measuredAt?: string;
 }
 
 export interface Figure {
