@@ -29,7 +29,7 @@ export const USAGE = `Usage: npm run server -- [options]
                         (default: 5; tests and benchmarks lift it)
   --auth-per-minute N   sign-ins and sign-ups one address may make each minute after a burst
                         of 200 (default: 300; the browser tests, all from one address, lift it)
-  --help                show this text`;
+  -h, --help            show this text`;
 
 function port(name: string, value: string): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
