@@ -172,7 +172,12 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
       </div>
       {showJump && (
         <div className={styles.jump}>
-          <IconButton label="Newest messages" path={mdiChevronDoubleDown} onClick={() => scrollToNewest(true)} />
+          <IconButton
+            label="Newest messages"
+            path={mdiChevronDoubleDown}
+            className={styles.jumpButton}
+            onClick={() => scrollToNewest(true)}
+          />
         </div>
       )}
     </div>
