@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createUser } from '../support/api';
+import { createPost, createUser, postsOf } from '../support/api';
 import { openSignedIn } from '../support/app';
 
-// The main menu, the accounts sheet and the subscription offer, opened from the profile tab.
+// The main menu, the accounts sheet, the subscription offer, the new-post sheet and the post menu,
+// opened from the profile tab, on a phone and on a wide window.
 
 /** vaul ignores drags while a sheet is still sliding in. */
 const OPEN_ANIMATION_MS = 600;
@@ -42,6 +43,11 @@ async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())?.y ?? Number.NaN;
 }
 
+/** vaul's drag handle: shown to the eye only, so it has no role to find it by. */
+function handle(sheet: Locator): Locator {
+  return sheet.locator('[data-vaul-handle]');
+}
+
 test.describe('main menu', () => {
   test.beforeEach(async ({ page }) => {
     await openSignedIn(page, await createUser('sheets'));
@@ -59,6 +65,15 @@ test.describe('main menu', () => {
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+  });
+
+  test('shows a drag handle above its rows', async ({ page }) => {
+    const menu = await openMenu(page);
+    const bar = handle(menu);
+    await expect(bar).toBeVisible();
+    const barBox = (await bar.boundingBox())!;
+    const firstRow = (await menu.getByRole('button').first().boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(firstRow.y);
   });
 
   test('closes on a tap outside it, and the page below takes taps again', async ({ page }) => {
@@ -95,6 +110,27 @@ test.describe('subscription sheet', () => {
     // Back on the tab below, with focus where the menu was opened from.
     await expect(page.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+  });
+
+  test('its handle sits on its own band, above the content however far it is scrolled', async ({ page }) => {
+    const offer = await openSubscription(page);
+    const title = offer.getByRole('heading', { name: 'Magic Subscription!' });
+    // Scrolls the offer's content, and tells where its scroller starts.
+    const scroller = await title.evaluate((node) => {
+      let element: Element | null = node;
+      while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+      element!.scrollTop = 400;
+      return { top: element!.getBoundingClientRect().top, scrolled: element!.scrollTop };
+    });
+    expect(scroller.scrolled).toBeGreaterThan(0);
+    const bar = (await handle(offer).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(scroller.top);
+    // What scrolls under the band is hidden by it, not drawn over the handle.
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-vaul-handle]') !== null,
+      { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 },
+    );
+    expect(under).toBe(true);
   });
 
   test('the subscription sheet shows its 15 rows and closes on a drag down', async ({ page }) => {
@@ -179,5 +215,108 @@ test.describe('accounts sheet', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(accounts).toHaveCount(0);
+  });
+});
+
+test.describe('new-post sheet and post menu', () => {
+  test('Enter breaks the line, Ctrl+Enter posts, and Escape closes with focus back on "New post"', async ({ page }) => {
+    const user = await createUser('poster');
+    await openSignedIn(page, user);
+    const newPost = page.getByRole('button', { name: 'New post' });
+    await newPost.click();
+    const composer = sheet(page, 'New post');
+    const field = composer.getByRole('textbox', { name: 'Tell something new!' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('first line');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('second line');
+    await expect(composer).toBeVisible();
+    await expect(field).toHaveValue('first line\nsecond line');
+    await page.keyboard.press('Control+Enter');
+    await expect(composer).toHaveCount(0);
+    await expect
+      .poll(async () => (await postsOf(user)).map((post) => post.content[0]?.value))
+      .toEqual(['first line\nsecond line']);
+
+    // Blank text: Ctrl+Enter sends nothing; Escape closes and focus goes back to the button that opened it.
+    await newPost.click();
+    await expect(field).toBeFocused();
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Control+Enter');
+    await expect(composer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(composer).toHaveCount(0);
+    await expect(newPost).toBeFocused();
+    expect(await postsOf(user)).toHaveLength(1);
+  });
+
+  test("the post menu keeps Tab inside it, and Escape returns focus to the post's button", async ({ page }) => {
+    const user = await createUser('menuowner');
+    await createPost(user, 'A post with a menu');
+    await openSignedIn(page, user);
+    const more = page.getByRole('button', { name: 'More options' });
+    await more.click();
+    const menu = sheet(page, 'Post menu');
+    await expect(menu.getByRole('button', { name: 'Delete post' })).toBeVisible();
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press('Tab');
+      await expect(menu.locator(':focus')).toHaveCount(1);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(more).toBeFocused();
+  });
+});
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('each sheet is wider than the column, centred on the window, and a tap beside the column closes it', async ({
+    page,
+  }) => {
+    const user = await createUser('wide');
+    await createPost(user, 'A post on a wide window');
+    await openSignedIn(page, user);
+    const column = (await page.getByRole('navigation').boundingBox())!;
+    expect(column.width).toBeLessThan(700);
+    expect(column.x + column.width / 2).toBeCloseTo(640, 0);
+
+    const opens: [string, () => Promise<unknown>][] = [
+      ['Menu', () => page.getByRole('button', { name: 'Menu' }).click()],
+      ['New post', () => page.getByRole('button', { name: 'New post' }).click()],
+      ['Post menu', () => page.getByRole('button', { name: 'More options' }).click()],
+    ];
+    for (const [name, open] of opens) {
+      await open();
+      const opened = sheet(page, name);
+      await expect(opened).toBeVisible();
+      await page.waitForTimeout(OPEN_ANIMATION_MS);
+      const box = (await opened.boundingBox())!;
+      expect(box.width, name).toBeGreaterThan(column.width + 20);
+      expect(box.x + box.width / 2, name).toBeCloseTo(640, 0);
+      expect(box.y + box.height, name).toBeCloseTo(800, 0);
+      await expect(handle(opened)).toBeVisible();
+      // The scrim covers the whole window: beside the column is outside the sheet too.
+      await page.mouse.click(40, 200);
+      await expect(opened).toHaveCount(0);
+    }
+  });
+
+  test('the subscription sheet at its full height leaves a gap at the top, and still closes on a drag down', async ({
+    page,
+  }) => {
+    await openSignedIn(page, await createUser('widesub'));
+    const offer = await openSubscription(page);
+    await expect.poll(() => top(offer)).toBeCloseTo(56, 0);
+    const box = (await offer.boundingBox())!;
+    expect(box.y + box.height).toBeCloseTo(800, 0);
+    await page.mouse.move(640, 80);
+    await page.mouse.down();
+    for (let step = 1; step <= 30; step += 1) {
+      await page.mouse.move(640, 80 + step * 24);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await expect(offer).toHaveCount(0);
   });
 });

@@ -35,7 +35,7 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
           className={snapping ? `${styles.sheet} ${styles.snapping}` : styles.sheet}
-          style={snapping?.style}
+          style={{ background: options.background, ...snapping?.style }}
           data-sheet-key={key}
           aria-describedby={undefined}
           onPointerDown={snapping?.onPointerDown}
@@ -49,8 +49,10 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
             restoreFocus(entry);
           }}
         >
-          {/* A draggable sheet shows that it is: a tap on the handle closes it from its full height, as vaul has it. */}
-          {snapping && <Drawer.Handle className={styles.handle} />}
+          {/* Every sheet is dragged down to close, and shows it. On a sheet with two heights a tap on the handle closes it from its full height, as vaul has it. */}
+          <div className={styles.handleBand} ref={snapping?.bandRef}>
+            <Drawer.Handle className={styles.handle} />
+          </div>
           <div className={snapping?.locked ? `${styles.scroller} ${styles.locked}` : styles.scroller}>
             <div ref={snapping?.measureRef}>
               <SheetContext value={{ close, Title: Drawer.Title }}>{content}</SheetContext>
@@ -73,10 +75,15 @@ function subscribeToResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
-function useWindowHeight(): number {
+/** A wide window keeps a gap above a sheet at its full height; a phone's sheet may take the whole height. */
+const wideWindow = '(min-width: 641px)';
+const WIDE_TOP_GAP = 56;
+
+/** The height a sheet may take. */
+function useAvailableHeight(): number {
   return useSyncExternalStore(
     subscribeToResize,
-    () => window.innerHeight,
+    () => window.innerHeight - (window.matchMedia(wideWindow).matches ? WIDE_TOP_GAP : 0),
     () => 0,
   );
 }
@@ -87,8 +94,12 @@ function useWindowHeight(): number {
  * snap back to it unless the drag was a flick).
  */
 function useSnapping(minSize: number | undefined, close: () => void) {
-  const windowHeight = useWindowHeight();
+  const availableHeight = useAvailableHeight();
   const [contentHeight, setContentHeight] = useState<number | null>(null);
+  const [bandHeight, setBandHeight] = useState(0);
+  const bandRef = useCallback((element: HTMLDivElement | null) => {
+    if (element) setBandHeight(element.offsetHeight);
+  }, []);
   const [activeIndex, setActiveIndex] = useState(1);
   const dragStart = useRef<{ y: number; index: number } | null>(null);
   const measureRef = useCallback((element: HTMLDivElement | null) => {
@@ -97,7 +108,9 @@ function useSnapping(minSize: number | undefined, close: () => void) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const full = Math.round(Math.min(contentHeight ?? windowHeight, windowHeight));
+  const full = Math.round(
+    Math.min(contentHeight === null ? availableHeight : contentHeight + bandHeight, availableHeight),
+  );
   const low = Math.round(full * (minSize ?? 1));
   // vaul re-snaps, and then ignores drags for a moment, whenever it is given new snap points.
   const snapPoints = useMemo(() => [`${low}px`, `${full}px`], [low, full]);
@@ -129,6 +142,7 @@ function useSnapping(minSize: number | undefined, close: () => void) {
       dragStart.current = { y: event.pageY, index: activeIndex };
     },
     measureRef,
+    bandRef,
     // Below its full height the sheet moves instead of scrolling.
     locked: activeIndex !== snapPoints.length - 1,
   };

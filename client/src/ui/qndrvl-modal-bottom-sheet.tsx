@@ -24,6 +24,8 @@ export interface SheetOptions {
    * this fraction of that height.
    */
   minSize?: number;
+  /** The sheet's own colour, where its content has one: the handle's band above the content takes it. */
+  background?: string;
 }
 
 export interface SheetEntry {

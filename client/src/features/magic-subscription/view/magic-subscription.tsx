@@ -7,15 +7,18 @@ import { PrivelegesHeader } from './priveleges-header';
 import { TierHeads } from './tier-heads';
 import styles from './magic-subscription.module.css';
 
-/** How the offer is shown: at its full height, and it can be dragged down to 30 % of it. */
-export const magicSubscriptionSheet: SheetOptions = { minSize: 0.3 };
+/** The offer's red, behind its title and around its rows. */
+const offerRed = '#f44336';
+
+/** How the offer is shown: at its full height, and it can be dragged down to 30 % of it; red to its top edge. */
+export const magicSubscriptionSheet: SheetOptions = { minSize: 0.3, background: offerRed };
 
 /** The subscription offer: what each tier gives, now and soon, and the "Buy!" button. */
 export function MagicSubscription() {
   const featuresId = useId();
   const comingId = useId();
   return (
-    <div className={styles.sheet}>
+    <div className={styles.sheet} style={{ background: offerRed }}>
       <SheetTitle className={styles.title}>
         <bdi>{'Magic \nSubscription!'}</bdi>
       </SheetTitle>

@@ -41,7 +41,7 @@ export function BottomSheetMenu({ postId, token, onDelete }: PostMenuProps) {
   return (
     <>
       <SheetTitle hidden>Post menu</SheetTitle>
-      <ul style={{ margin: 0, padding: '12px 0 32px', listStyle: 'none' }}>
+      <ul style={{ margin: 0, padding: '4px 0 32px', listStyle: 'none' }}>
         <li>
           <BottomSheetItem
             label={s.delete_post}

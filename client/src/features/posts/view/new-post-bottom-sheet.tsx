@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { haptics } from '../../../platform/haptics';
 import { CharsCounter } from '../../../ui/chars-counter';
 import { ColorfulDivider } from '../../../ui/colorful-divider';
@@ -11,6 +11,11 @@ import styles from './new-post-bottom-sheet.module.css';
 export interface NewPostBottomSheetProps {
   token: string;
   onPostCreated: () => void;
+}
+
+/** Whether the keyboard's command key is ⌘ rather than Ctrl. */
+function isApple(): boolean {
+  return /Mac|iPhone|iPad/.test(navigator.userAgent);
 }
 
 /** Writing a new post; the text is sent exactly as typed, blanks included. */
@@ -49,6 +54,14 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
     close();
   };
 
+  // Enter stays a line break, as in any multi-line field; Ctrl+Enter (Cmd+Enter) sends, as on the web's
+  // social sites, so that a half-written post is never sent by a stray Enter.
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey) || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (canPost(length)) void _createPost();
+  };
+
   return (
     <div className={styles.sheet} style={{ height }}>
       <SheetTitle hidden>New post</SheetTitle>
@@ -69,6 +82,8 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
             className={styles.post}
             aria-busy={isPosting}
             aria-disabled={isPosting}
+            aria-keyshortcuts="Control+Enter Meta+Enter"
+            title={`Post (${isApple() ? '⌘' : 'Ctrl'}+Enter)`}
             onClick={() => void _createPost()}
           >
             Post
@@ -81,6 +96,7 @@ export function NewPostBottomSheet({ token, onPostCreated }: NewPostBottomSheetP
         className={styles.field}
         value={text}
         onChange={(event) => setText(event.target.value)}
+        onKeyDown={onKeyDown}
         placeholder="Tell something new!"
         aria-label="Tell something new!"
         enterKeyHint="enter"
