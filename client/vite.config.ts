@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildFingerprint, FINGERPRINT_FILE } from './build-fingerprint.mjs';
 
 // The server location is fixed at build time: VITE_SCHEME and VITE_HOST, or SCHEME and HOST.
 // The VITE_ forms win, since some environments export a HOST of their own.
@@ -82,8 +83,32 @@ async function compress(file: string): Promise<void> {
   if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
 }
 
+/**
+ * The client's build keeps the fingerprint of its sources and settings beside it (taken before it
+ * reads them), so that `npm start` knows it is up to date. Other pages built with this config
+ * (the benchmark's) are not the client and get none.
+ */
+function fingerprinted(): Plugin {
+  let outDir = '';
+  let fingerprint: string | undefined;
+  return {
+    name: 'quendrivel-fingerprint',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      if (resolve(config.root) !== import.meta.dirname) outDir = '';
+    },
+    buildStart() {
+      if (outDir) fingerprint = buildFingerprint();
+    },
+    async closeBundle() {
+      if (outDir && fingerprint) await writeFile(join(outDir, FINGERPRINT_FILE), fingerprint);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), offlineAndCompressed()],
+  plugins: [react(), offlineAndCompressed(), fingerprinted()],
   define: {
     __SCHEME__: JSON.stringify(SCHEME),
     __HOST__: JSON.stringify(HOST),

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { AuthCubit } from './features/auth/cubit/auth-cubit';
-import { AuthRepository } from './features/auth/repositories/auth-repository';
+import type { AuthRepository } from './features/auth/repositories/auth-repository';
 import { ChatsCubit } from './features/chats/cubit/chats-cubit';
 import { LiveConnectionCubit } from './features/chats/cubit/live-connection-cubit';
 import { MessagesCubit } from './features/messages/cubit/messages-cubit';
@@ -8,21 +9,22 @@ import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
 import { LocalizationsScope, resolveLanguageCode, textDirection } from './l10n/localizations-scope';
 import { useDocumentLanguage, useDocumentTheme } from './platform/document-theme';
+import { afterFirstScreen } from './platform/first-screen';
 import { Navigator } from './platform/navigator/navigator';
 import { NavigatorView } from './platform/navigator/navigator-view';
+import { registerPlugins } from './platform/plugins';
 import type { Preferences } from './platform/preferences';
 import { Provide } from './platform/state/provide';
 import { provider, type Provider } from './platform/state/scope';
 import { useProvidedState } from './platform/state/use-cubit-state';
-import { routes } from './routes';
+import { prefetchScreens, routes } from './routes';
 import { getTheme } from './theme/theme';
 import { BottomSheetHost } from './ui/qndrvl-modal-bottom-sheet';
 import './app.css';
 
 /** The application-wide holders, each created on its first lookup and kept for the whole run. */
-function rootProviders(preferences: Preferences): Provider[] {
+function rootProviders(preferences: Preferences, authRepository: AuthRepository): Provider[] {
   const settingsRepository = new SettingsRepository(preferences);
-  const authRepository = new AuthRepository('auth');
   return [
     provider(SettingsCubit, () => new SettingsCubit(settingsRepository)),
     provider(AuthCubit, () => new AuthCubit(authRepository)),
@@ -33,8 +35,9 @@ function rootProviders(preferences: Preferences): Provider[] {
   ];
 }
 
-export function MyApp({ preferences }: { preferences: Preferences }) {
-  const [providers] = useState(() => rootProviders(preferences));
+/** The root, over the opened preferences and the account store (table "auth"), which may already be reading. */
+export function MyApp({ preferences, authRepository }: { preferences: Preferences; authRepository: AuthRepository }) {
+  const [providers] = useState(() => rootProviders(preferences, authRepository));
   return (
     <Provide providers={providers}>
       <Shell />
@@ -58,4 +61,16 @@ function Shell() {
       </div>
     </LocalizationsScope>
   );
+}
+
+/** Runs the app in `container`. What the first screen does not need waits until it is up. */
+export function runApp(container: HTMLElement, preferences: Preferences, authRepository: AuthRepository): void {
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp preferences={preferences} authRepository={authRepository} />
+    </StrictMode>,
+  );
+  // The service worker's precache and the other screens' chunks would compete with the start.
+  afterFirstScreen(() => void registerPlugins());
+  afterFirstScreen(prefetchScreens);
 }

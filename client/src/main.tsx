@@ -1,22 +1,20 @@
-import './platform/sqlite/start-sqlite-worker';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { afterFirstScreen } from './platform/first-screen';
+// The entry is kept small: it starts the account store's worker and asks it for the stored
+// accounts, then gives the browser a moment to start that worker's thread (which needs this
+// thread) before the app's own modules are fetched and evaluated.
+import { AuthRepository } from './features/auth/repositories/auth-repository';
 import { openPreferences } from './platform/preferences';
-import { registerPlugins } from './platform/plugins';
-import { prefetchScreens } from './routes';
+
+/** Lets the browser run its pending tasks (the worker's start) before the next step. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 async function main(): Promise<void> {
-  void registerPlugins();
-  const preferences = await openPreferences();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp preferences={preferences} />
-    </StrictMode>,
-  );
-  // Once the first screen is up, fetch the others while the user reads it.
-  afterFirstScreen(prefetchScreens);
+  const authRepository = new AuthRepository('auth');
+  authRepository.readAhead();
+  await yieldToBrowser();
+  const [{ runApp }, preferences] = await Promise.all([import('./app'), openPreferences()]);
+  runApp(document.getElementById('root')!, preferences, authRepository);
 }
 
 void main();

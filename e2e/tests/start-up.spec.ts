@@ -19,7 +19,42 @@ function fromNetwork(context: BrowserContext): string[] {
   return urls;
 }
 
+/** Holds back SQLite's WebAssembly (the account store's start) until the returned function is called. */
+async function holdAccountStore(context: BrowserContext): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/sqlite3.*\.wasm$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const registered = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+
 test.describe('start-up', () => {
+  test('until the account store answers: the progress indicator, no sign-in form and no service worker', async ({
+    page,
+    context,
+  }) => {
+    const release = await holdAccountStore(context);
+    await page.goto('/');
+    const progress = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(progress).toBeVisible();
+    // long enough for every chunk of the first screen to have arrived
+    await page.waitForTimeout(1500);
+    await expect(progress).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Username' })).toHaveCount(0);
+    expect(await registered(page)).toBe(false);
+
+    release();
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await expect(progress).toHaveCount(0);
+    await expect.poll(() => registered(page)).toBe(true);
+  });
+
   test('after one online visit the app starts offline, and its other screens open from the cache', async ({
     page,
     context,

@@ -1,17 +1,28 @@
 // cold-start: a fresh browser context with no stored account, until the sign-in screen's title
 // and its Username field are painted, against the bare page's heading; a signed-in reload until
 // the own profile shows the user's name, against a reload of the bare page; and the account
-// store's open and first answer on its own. All at 4x CPU slowdown, interleaved.
+// store's open and first answer on its own. All at 4x CPU slowdown, interleaved. Then a few
+// traced cold loads of each page give the main thread's busy time from the entry to the paint.
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { startAppWithClient, startStatic } from '../kit/app-server.js';
 import { builds } from '../kit/builds.js';
 import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { newUser, type User } from '../kit/http.js';
-import { paintedAfter, watchPaint, type Expected } from '../kit/paint.js';
+import {
+  busyUntilPainted,
+  listenForReports,
+  nextReport,
+  paintedAfter,
+  traceMainThread,
+  watchPaint,
+  type Expected,
+} from '../kit/paint.js';
 import { spread } from '../kit/stats.js';
 
 const RUNS = 15;
+/** Traced loads are slower than the timed ones, so they are few and kept apart from them. */
+const TRACED_RUNS = 5;
 const BARE: Expected[] = [{ selector: 'h1', text: 'Bare page' }];
 const SIGN_IN: Expected[] = [{ selector: 'h1', text: 'Sign In' }, { selector: 'input[aria-label="Username"]' }];
 
@@ -34,17 +45,26 @@ async function coldLoad(browser: Browser, url: string, expected: Expected[]): Pr
   }
 }
 
+/** A fresh context's first load of `url` until `expected` is painted, traced: the main thread's busy ms. */
+async function tracedLoad(browser: Browser, url: string, expected: Expected[]): Promise<number> {
+  const { context, page: p } = await page(browser, expected);
+  try {
+    const stop = await traceMainThread(await context.newCDPSession(p));
+    await p.goto(url);
+    await paintedAfter(p);
+    return busyUntilPainted(await stop(), url);
+  } finally {
+    await context.close();
+  }
+}
+
 async function storeOpen(browser: Browser, url: string): Promise<number> {
   const { context, page: p } = await page(browser);
   try {
+    listenForReports(p, 'bench-store');
     await p.goto(url);
-    const answer = await p.waitForFunction(
-      () => (window as { benchStore?: { ms?: number; error?: string } }).benchStore,
-      undefined,
-      { timeout: 60_000 },
-    );
-    const { ms, error } = (await answer.jsonValue()) as { ms?: number; error?: string };
-    if (ms === undefined) throw new Error(`account store: ${error}`);
+    const ms = await nextReport(p, 'account store');
+    if (Number.isNaN(ms)) throw new Error('account store: it failed (see the page console)');
     return ms;
   } finally {
     await context.close();
@@ -82,6 +102,8 @@ export const coldStart: Figure = {
           store: [] as number[],
           bareReload: [] as number[],
           appReload: [] as number[],
+          bareBusy: [] as number[],
+          appBusy: [] as number[],
         };
         for (let i = 0; i < RUNS; i++) {
           samples.bare.push(await coldLoad(browser, `${bare.info.url}/`, BARE));
@@ -89,10 +111,15 @@ export const coldStart: Figure = {
           samples.store.push(await storeOpen(browser, `${store.info.url}/`));
         }
         log(`cold-start: ${RUNS} cold loads each`);
+        for (let i = 0; i < TRACED_RUNS; i++) {
+          samples.bareBusy.push(await tracedLoad(browser, `${bare.info.url}/`, BARE));
+          samples.appBusy.push(await tracedLoad(browser, `${app.info.clientUrl}/`, SIGN_IN));
+        }
         const user = await newUser(app.info.apiUrl, 'bench_cold_start');
         const appPage = await signedIn(browser, `${app.info.clientUrl}/`, user);
         const { page: barePage } = await page(browser, BARE);
         await barePage.goto(`${bare.info.url}/`);
+        await paintedAfter(barePage);
         for (let i = 0; i < RUNS; i++) {
           samples.bareReload.push(await reload(barePage));
           samples.appReload.push(await reload(appPage));
@@ -111,6 +138,13 @@ export const coldStart: Figure = {
             unit: 'ms',
             app: samples.appReload,
             baseline: samples.bareReload,
+          }),
+          row({
+            name: 'cold-start: main-thread time, entry to sign-in paint',
+            unit: 'ms',
+            app: samples.appBusy,
+            baseline: samples.bareBusy,
+            note: 'summed top-level tasks of the renderer main thread from the entry script to the painted frame (Chrome trace)',
           }),
           row({
             name: 'cold-start: account store open and first answer',

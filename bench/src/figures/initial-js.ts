@@ -1,5 +1,7 @@
-// initial-js: the JS and CSS the first paint needs (the module scripts, module preloads and style
-// sheets named by the built index.html), gzip and raw, against the bare React page.
+// initial-js: the JS and CSS the first paint needs, gzip and raw, against the bare React page: the
+// module scripts, module preloads and style sheets named by the built index.html, and the chunks
+// the entry itself imports on its way to the first screen (with their static imports and CSS),
+// read from the build's manifest.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,8 +25,43 @@ export function firstPaintFiles(html: string): string[] {
   return [...files];
 }
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/**
+ * The entry chunks' files with everything they import statically, and the chunks each entry
+ * imports dynamically itself (an entry that yields before it loads the app), likewise.
+ */
+export function entryChunkFiles(manifest: Record<string, ManifestChunk>): string[] {
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key] as ManifestChunk | undefined;
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isEntry) continue;
+    add(key);
+    for (const dynamic of chunk.dynamicImports ?? []) add(dynamic);
+  }
+  return [...files];
+}
+
 function measure(dist: string): { raw: number; gzip: number; files: string[] } {
-  const files = firstPaintFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const files = [
+    ...new Set([...firstPaintFiles(readFileSync(join(dist, 'index.html'), 'utf8')), ...entryChunkFiles(manifest)]),
+  ];
   let raw = 0;
   let gzip = 0;
   for (const file of files) {

@@ -12,11 +12,18 @@ import { BENCH_DIR, REPO_DIR } from './processes.js';
  */
 export const BENCH_HOST = '127.0.0.2';
 
-const CACHE = join(BENCH_DIR, '.cache');
+// BENCH_CACHE lets two runs at once build into folders of their own.
+const CACHE = process.env.BENCH_CACHE ?? join(BENCH_DIR, '.cache');
 const CLIENT_CONFIG = join(REPO_DIR, 'client', 'vite.config.ts');
 
 async function viteBuild(root: string, outDir: string): Promise<string> {
-  await build({ configFile: CLIENT_CONFIG, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // the manifest tells the first-paint figure which chunks the entry loads
+  await build({
+    configFile: CLIENT_CONFIG,
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
   return outDir;
 }
 

@@ -22,18 +22,21 @@ export type SqlCall =
 
 export type SqlRequest = { id: number } & SqlCall;
 
-export const sqlResponseSchema = z.union([
-  z.object({ id: z.number(), ok: z.literal(true), result: z.unknown() }),
-  z.object({
-    id: z.number(),
-    ok: z.literal(false),
-    error: z.object({ name: z.string(), message: z.string() }),
-  }),
-]);
+// Schemas here and in the records are built on first use (z.lazy), not while the start evaluates.
+export const sqlResponseSchema = z.lazy(() =>
+  z.union([
+    z.object({ id: z.number(), ok: z.literal(true), result: z.unknown() }),
+    z.object({
+      id: z.number(),
+      ok: z.literal(false),
+      error: z.object({ name: z.string(), message: z.string() }),
+    }),
+  ]),
+);
 
 export type SqlResponse = z.infer<typeof sqlResponseSchema>;
 
-export const sqlRowsSchema = z.array(z.record(z.string(), z.unknown()));
+export const sqlRowsSchema = z.lazy(() => z.array(z.record(z.string(), z.unknown())));
 
 /** A failure inside the database, carried over from the worker with its original name. */
 export class SqlError extends Error {

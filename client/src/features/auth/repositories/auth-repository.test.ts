@@ -113,6 +113,39 @@ describe('AuthRepository on SQLite', () => {
     await expect(repository.getData()).rejects.toThrow(/Malformed stored account/);
   });
 
+  describe('reading ahead', () => {
+    it('answers the next getData with the read already made, and later ones afresh', async () => {
+      const open = vi.fn(openMemoryDatabase);
+      const repository = new AuthRepository('auth', open);
+      repository.readAhead();
+      expect(open).toHaveBeenCalledTimes(1);
+      const exec = vi.spyOn(await repository.database, 'exec');
+      expect(await repository.getData()).toEqual([]);
+      expect(exec).not.toHaveBeenCalled();
+      await (
+        await repository.database
+      ).exec("INSERT INTO auth (id, username, token, roles, isSelected) VALUES (3, 'cy', 't', '[]', 1)");
+      expect((await repository.getData()).map((entity) => entity.username)).toEqual(['cy']);
+    });
+
+    it('is dropped by a write before it is taken', async () => {
+      const repository = newRepository();
+      repository.readAhead();
+      await repository.saveData(account(7, 1));
+      expect((await repository.getData()).map((entity) => entity.id)).toEqual([7]);
+    });
+
+    it('gives its failure to the getData that takes it, and the next one tries again', async () => {
+      const open = vi.fn(openMemoryDatabase).mockRejectedValueOnce(new Error('cannot open'));
+      const repository = new AuthRepository('auth', open);
+      repository.readAhead();
+      // nothing is reported before the answer is asked for
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await expect(repository.getData()).rejects.toThrow('cannot open');
+      expect(await repository.getData()).toEqual([]);
+    });
+  });
+
   it('passes database failures on to the caller', async () => {
     const repository = newRepository();
     await expect(repository.updateAll({})).rejects.toThrow('No column to set');

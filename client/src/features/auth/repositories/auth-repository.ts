@@ -19,15 +19,18 @@ function creationStatement(tableName: string): string {
   );
 }
 
-const authRowSchema = z.object({
-  token: z.string(),
-  id: z.int(),
-  username: z.string(),
-  roles: z.string(),
-  isSelected: z.int(),
-});
+// Built on first use: the entry reads the accounts before the rest of the app is evaluated.
+const authRowSchema = z.lazy(() =>
+  z.object({
+    token: z.string(),
+    id: z.int(),
+    username: z.string(),
+    roles: z.string(),
+    isSelected: z.int(),
+  }),
+);
 
-const rolesSchema = z.array(z.unknown());
+const rolesSchema = z.lazy(() => z.array(z.unknown()));
 
 class MalformedAuthRow extends TypeError {
   constructor(detail: string) {
@@ -75,6 +78,7 @@ export class AuthRepository implements AuthRepositoryInterface {
   readonly tableName: string;
   readonly #open: OpenDatabase;
   #database: Promise<SqlDatabase> | undefined;
+  #readAhead: Promise<AuthEntity[]> | undefined;
 
   constructor(tableName: string, open: OpenDatabase = openSqliteDatabase) {
     this.tableName = tableName;
@@ -99,14 +103,37 @@ export class AuthRepository implements AuthRepositoryInterface {
     return this.#database;
   }
 
-  async getData(): Promise<AuthEntity[]> {
+  /**
+   * Starts opening the file and reading the accounts now. The next `getData` answers with this
+   * read, or with its error; a write before that call drops it.
+   */
+  readAhead(): void {
+    const read = this.#read();
+    // reported to the getData that takes it
+    read.catch(() => undefined);
+    this.#readAhead = read;
+  }
+
+  getData(): Promise<AuthEntity[]> {
+    const ahead = this.#readAhead;
+    this.#readAhead = undefined;
+    return ahead ?? this.#read();
+  }
+
+  async #read(): Promise<AuthEntity[]> {
     const rows = await (await this.database).exec('SELECT * FROM auth');
     return rows.map(readAuthEntity);
   }
 
+  /** The database for a write, which makes a read ahead of it out of date. */
+  #forWrite(): Promise<SqlDatabase> {
+    this.#readAhead = undefined;
+    return this.database;
+  }
+
   async saveData(entity: AuthEntity): Promise<void> {
     await (
-      await this.database
+      await this.#forWrite()
     ).exec('INSERT OR REPLACE INTO auth (id, username, token, roles, isSelected) VALUES (?, ?, ?, ?, ?)', [
       entity.id,
       entity.username,
@@ -118,15 +145,15 @@ export class AuthRepository implements AuthRepositoryInterface {
 
   async updateAll(values: Partial<AuthRow>): Promise<void> {
     const set = setClause(values);
-    await (await this.database).exec(`UPDATE auth SET ${set.sql} WHERE 1=1`, set.bind);
+    await (await this.#forWrite()).exec(`UPDATE auth SET ${set.sql} WHERE 1=1`, set.bind);
   }
 
   async updateData(username: string, values: Partial<AuthRow>): Promise<void> {
     const set = setClause(values);
-    await (await this.database).exec(`UPDATE auth SET ${set.sql} WHERE username=?`, [...set.bind, username]);
+    await (await this.#forWrite()).exec(`UPDATE auth SET ${set.sql} WHERE username=?`, [...set.bind, username]);
   }
 
   async deleteSelectedData(): Promise<void> {
-    await (await this.database).exec('DELETE FROM auth WHERE isSelected=1');
+    await (await this.#forWrite()).exec('DELETE FROM auth WHERE isSelected=1');
   }
 }

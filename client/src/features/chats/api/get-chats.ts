@@ -6,7 +6,7 @@ import type { Page, PageRequest } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
 import { chatSchema, type ChatModel } from '../models/chat-model';
 
-const pageSchema = z.object({ count: z.int(), chats: z.array(chatSchema) });
+const pageSchema = z.lazy(() => z.object({ count: z.int(), chats: z.array(chatSchema) }));
 
 /** One page of the signed-in user's chats. `id` is taken for the paging service and not used. */
 export function getChats({ token, limit, offset }: PageRequest): Promise<Result<Page<ChatModel, never>>> {

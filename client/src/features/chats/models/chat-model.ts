@@ -2,36 +2,38 @@ import * as z from 'zod/mini';
 import { readJson } from '../../../utils/json';
 import { displayTimestamp, timestamp } from '../../../utils/timestamp';
 
-export const chatSchema = z.pipe(
-  z.object({
-    lastMessageSentAt: timestamp,
-    // Checked to be a time, then not kept.
-    readUpUntil: z.optional(z.nullable(timestamp)),
-    id: z.int(),
-    chatName: z.string(),
-    lastMessage: z.string(),
-    lastMessageSenderId: z.int(),
-    messagesCount: z.int(),
-    unreadMessagesCount: z.int(),
-    chatterId: z.int(),
-    chatterUsername: z.string(),
-    chatterAvatarUrl: z.optional(z.nullable(z.string())),
-    isOnline: z.boolean(),
-  }),
-  z.transform(
-    (j) =>
-      new ChatModel(
-        j.id,
-        j.chatName,
-        j.lastMessage,
-        displayTimestamp(j.lastMessageSentAt),
-        j.messagesCount,
-        j.unreadMessagesCount,
-        j.chatterId,
-        j.chatterUsername,
-        j.chatterAvatarUrl ?? null,
-        j.isOnline,
-      ),
+export const chatSchema = z.lazy(() =>
+  z.pipe(
+    z.object({
+      lastMessageSentAt: timestamp,
+      // Checked to be a time, then not kept.
+      readUpUntil: z.optional(z.nullable(timestamp)),
+      id: z.int(),
+      chatName: z.string(),
+      lastMessage: z.string(),
+      lastMessageSenderId: z.int(),
+      messagesCount: z.int(),
+      unreadMessagesCount: z.int(),
+      chatterId: z.int(),
+      chatterUsername: z.string(),
+      chatterAvatarUrl: z.optional(z.nullable(z.string())),
+      isOnline: z.boolean(),
+    }),
+    z.transform(
+      (j) =>
+        new ChatModel(
+          j.id,
+          j.chatName,
+          j.lastMessage,
+          displayTimestamp(j.lastMessageSentAt),
+          j.messagesCount,
+          j.unreadMessagesCount,
+          j.chatterId,
+          j.chatterUsername,
+          j.chatterAvatarUrl ?? null,
+          j.isOnline,
+        ),
+    ),
   ),
 );
 

@@ -2,16 +2,18 @@ import * as z from 'zod/mini';
 import { readJson } from '../../../utils/json';
 import { displayTimestamp, timestamp } from '../../../utils/timestamp';
 
-export const messageSchema = z.pipe(
-  z.object({
-    createdAt: timestamp,
-    id: z.int(),
-    content: z.string(),
-    authorId: z.int(),
-    chatId: z.int(),
-  }),
-  z.transform(
-    (j) => new MessageModel(j.content, j.authorId, j.chatId, j.createdAt, displayTimestamp(j.createdAt), j.id),
+export const messageSchema = z.lazy(() =>
+  z.pipe(
+    z.object({
+      createdAt: timestamp,
+      id: z.int(),
+      content: z.string(),
+      authorId: z.int(),
+      chatId: z.int(),
+    }),
+    z.transform(
+      (j) => new MessageModel(j.content, j.authorId, j.chatId, j.createdAt, displayTimestamp(j.createdAt), j.id),
+    ),
   ),
 );
 

@@ -6,11 +6,13 @@ import type { Result } from '../../../utils/result';
 import { timestamp } from '../../../utils/timestamp';
 import { messageSchema, type MessageModel } from '../../chats/models/message-model';
 
-const pageSchema = z.object({
-  count: z.int(),
-  readUpUntil: z.optional(z.nullable(timestamp)),
-  messages: z.array(messageSchema),
-});
+const pageSchema = z.lazy(() =>
+  z.object({
+    count: z.int(),
+    readUpUntil: z.optional(z.nullable(timestamp)),
+    messages: z.array(messageSchema),
+  }),
+);
 
 /** One page of a chat's messages, newest first, with the time up to which the other user has read it. */
 export function getMessages(

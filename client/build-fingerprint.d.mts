@@ -1,0 +1,3 @@
+export const FINGERPRINT_FILE: string;
+/** A hash of the client's sources and build settings. */
+export function buildFingerprint(): string;
