@@ -1,0 +1,230 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createUser, initChat, sendMessage, type TestUser } from '../support/api';
+import { openSignedIn } from '../support/app';
+
+// What a press, a hover and the keyboard's focus paint: a wash of the content colour that shows on
+// every theme (a brightness filter showed nothing on black), and the jump-to-newest circle that must
+// read as a button over the messages.
+
+const themes = [
+  { name: 'light', theme: 'Themes.light', dark: false },
+  { name: 'dark', theme: 'Themes.dark', dark: true },
+  { name: 'pacificBlue', theme: 'Themes.pacificBlue', dark: true },
+  { name: 'bakedMilk', theme: 'Themes.bakedMilk', dark: false },
+];
+
+async function useTheme(page: Page, theme: string, dark: boolean): Promise<void> {
+  await page.addInitScript(
+    ([name, isDark]) => {
+      localStorage.setItem('theme', name);
+      if (isDark) localStorage.setItem('dark_theme_selected', 'true');
+    },
+    [theme, dark] as const,
+  );
+}
+
+/** Decodes a PNG in the page: RGBA bytes and the width. */
+function pixels(page: Page, png: Buffer): Promise<{ data: number[]; width: number }> {
+  return page.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return { data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data], width: bitmap.width };
+    },
+    [...png],
+  );
+}
+
+/** The share of pixels whose colour moved by more than a few levels between two shots of one box. */
+async function changedShare(page: Page, before: Buffer, after: Buffer): Promise<number> {
+  const [a, b] = [await pixels(page, before), await pixels(page, after)];
+  let changed = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    const moved = Math.max(...[0, 1, 2].map((c) => Math.abs(a.data[i + c] - b.data[i + c])));
+    if (moved > 6) changed++;
+  }
+  return changed / (a.data.length / 4);
+}
+
+/** Shots of `target` at rest and while the mouse holds it down (released off it, so nothing is clicked). */
+async function restAndPressed(page: Page, target: Locator): Promise<[Buffer, Buffer]> {
+  const box = (await target.boundingBox())!;
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const rest = await page.screenshot({ clip });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The wash fades in over 90 ms.
+  await page.waitForTimeout(200);
+  const pressed = await page.screenshot({ clip });
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+  return [rest, pressed];
+}
+
+/** The focused element's name, whether it shows the keyboard's focus, its outline and the ring it should have. */
+function ringOf(page: Page) {
+  return page.evaluate(() => {
+    const focused = document.activeElement!;
+    const style = getComputedStyle(focused);
+    // The theme's primary colour, resolved the way the outline's colour is.
+    const probe = document.createElement('i');
+    probe.style.color = 'var(--scheme-primary)';
+    document.body.append(probe);
+    const primary = getComputedStyle(probe).color;
+    probe.remove();
+    return {
+      name: (focused.getAttribute('aria-label') ?? focused.textContent).replace(/\d+/, '').trim(),
+      visible: focused.matches(':focus-visible'),
+      outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+      expected: `solid 2px ${primary}`,
+    };
+  });
+}
+
+const chatRow = (page: Page) => page.getByRole('list', { name: 'Chats' }).getByRole('button').first();
+const navTab = (page: Page, index: number) => page.getByRole('navigation').getByRole('button').nth(index);
+
+for (const { name, theme, dark } of themes) {
+  test(`${name}: pressing "New post", a tab and a chat row visibly changes them`, async ({ page }) => {
+    const me = await createUser('presser');
+    await initChat(await createUser('talker'), me, 'hello');
+    await useTheme(page, theme, dark);
+    await openSignedIn(page, me);
+
+    const presses = [
+      ['New post', page.getByRole('button', { name: 'New post' })],
+      ['the search tab', navTab(page, 2)],
+    ] as const;
+    for (const [what, target] of presses) {
+      const [rest, pressed] = await restAndPressed(page, target);
+      expect(await changedShare(page, rest, pressed), what).toBeGreaterThan(0.4);
+    }
+    await navTab(page, 1).click();
+    const [rest, pressed] = await restAndPressed(page, chatRow(page));
+    expect(await changedShare(page, rest, pressed), 'the chat row').toBeGreaterThan(0.4);
+  });
+}
+
+test.describe('on a wide window with a mouse and a keyboard', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('hovering a pressable washes it; Tab walks the profile in reading order and rings only what it reached', async ({
+    page,
+  }) => {
+    await useTheme(page, 'Themes.dark', true);
+    await openSignedIn(page, await createUser('mouse'));
+    const newPost = page.getByRole('button', { name: 'New post' });
+    const rest = await newPost.screenshot();
+    await newPost.hover();
+    await page.waitForTimeout(200);
+    expect(await changedShare(page, rest, await newPost.screenshot())).toBeGreaterThan(0.4);
+
+    // A mouse press focuses without the ring.
+    await navTab(page, 2).click();
+    expect(await ringOf(page)).toMatchObject({ name: 'Search', visible: false });
+    await navTab(page, 0).click();
+    // A click on the grey field beside the column: the keyboard starts from the top.
+    await page.mouse.click(5, 5);
+
+    const order: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const ring = await ringOf(page);
+      order.push(ring.name);
+      expect(ring.visible, ring.name).toBe(true);
+      expect(ring.outline, ring.name).toBe(ring.expected);
+    }
+    expect(order).toEqual([
+      'Menu',
+      'New post',
+      'Notifications',
+      'followers',
+      'following',
+      'Profile',
+      'Chats',
+      'Search',
+    ]);
+  });
+
+  test('Enter sends a chat message and submits the one-line fields of the edit-profile form', async ({ page }) => {
+    const me = await createUser('typist');
+    await initChat(await createUser('talker'), me, 'hello');
+    await openSignedIn(page, me);
+    await navTab(page, 1).click();
+    await chatRow(page).click();
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.click();
+    await page.keyboard.type('sent with Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('list', { name: 'Messages' }).getByText('sent with Enter')).toBeVisible();
+    await expect(field).toHaveValue('');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await navTab(page, 0).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const bio = page.getByRole('textbox', { name: 'bio' });
+    await bio.fill('one');
+    await bio.press('Enter');
+    // The bio takes several lines: its Enter is a line break.
+    await expect(bio).toHaveValue('one\n');
+    await expect(page.getByRole('status')).toBeEmpty();
+    await page.getByRole('textbox', { name: 'username' }).fill('new name');
+    await page.getByRole('textbox', { name: 'username' }).press('Enter');
+    await expect(page.getByRole('status')).toHaveText('Editing the profile is not available yet.');
+  });
+});
+
+/** A history of `count` short messages, all from the other user (they sit at the start edge). */
+async function longChat(me: TestUser, count: number): Promise<void> {
+  const other = await createUser('talker');
+  const chatId = await initChat(other, me, 'message 1');
+  for (let n = 2; n <= count; n++) await sendMessage(other, chatId, `message ${n}`);
+}
+
+test('on a light page the jump button has a visible edge; the newest messages come clear of it', async ({ page }) => {
+  const me = await createUser('reader');
+  await longChat(me, 60);
+  await useTheme(page, 'Themes.light', false);
+  await openSignedIn(page, me);
+  await navTab(page, 1).click();
+  await chatRow(page).click();
+  const list = page.getByRole('list', { name: 'Messages' });
+  await expect(list.getByText('message 60', { exact: true })).toBeInViewport();
+  const scroller = list.locator('..');
+  const jump = page.getByRole('button', { name: 'Newest messages' });
+  // Up to the top a few times, for older pages, until the list reaches far enough.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element) => (element.scrollTop = 0));
+      return scroller.evaluate((element) => element.scrollHeight - element.clientHeight);
+    })
+    .toBeGreaterThan(2000);
+  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight - element.clientHeight - 1700));
+  await expect(jump).toBeVisible();
+
+  // Along a line through the circle's centre, from the white page into the white circle: the edge is darker.
+  const circle = (await jump.locator('..').boundingBox())!;
+  const line = await page.screenshot({
+    // (It stops short of the icon in the middle.)
+    clip: { x: circle.x - 12, y: circle.y + circle.height / 2, width: 26, height: 1 },
+    scale: 'css',
+  });
+  const { data } = await pixels(page, line);
+  const luminance = (i: number) => (data[i] + data[i + 1] + data[i + 2]) / 3;
+  const along = Array.from({ length: data.length / 4 }, (_, i) => luminance(i * 4));
+  expect(along[0], 'the page outside').toBeGreaterThan(250);
+  expect(along.at(-1), 'the circle inside').toBeGreaterThan(250);
+  expect(Math.min(...along), 'the edge').toBeLessThan(225);
+
+  // Back at the newest end the button is gone and covers nothing.
+  await jump.click();
+  await expect(jump).toBeHidden();
+  await expect(list.getByText('message 60', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+    .toBeLessThan(2);
+});
