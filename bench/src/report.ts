@@ -4,8 +4,8 @@ import type { RunResult } from './results.js';
 
 const fmt = (x: number) => (Number.isFinite(x) ? String(x) : '—');
 
-/** An ISO time as "2026-12-21 14:03" (UTC). */
-const minute = (iso: string | undefined) => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : '—');
+/** An ISO time as "2026-12-21 14:03" (UTC), a date alone as itself. */
+const minute = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)}`.trim();
 
 /** The table in Markdown; `dated` adds each row's date (UTC), for results kept from several runs. */
 export function tableLines(result: RunResult, { dated = false } = {}): string[] {
