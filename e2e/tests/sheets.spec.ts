@@ -302,6 +302,20 @@ test.describe('on a wide window', () => {
     }
   });
 
+  test('a mouse over a sheet row washes it, and a keyboard focus rings it', async ({ page }) => {
+    await openSignedIn(page, await createUser('widehover'));
+    const menu = await openMenu(page);
+    const settings = menu.getByRole('button', { name: 'Settings' });
+    const wash = () => settings.evaluate((node) => getComputedStyle(node).getPropertyValue('--state-layer-opacity'));
+    expect(Number(await wash())).toBe(0);
+    await settings.hover();
+    await expect.poll(async () => Number(await wash())).toBeGreaterThan(0);
+    await page.keyboard.press('Tab');
+    const focused = menu.locator(':focus');
+    await expect(focused).toHaveCSS('outline-style', 'solid');
+    await expect(focused).toHaveCSS('outline-width', '2px');
+  });
+
   test('the subscription sheet at its full height leaves a gap at the top, and still closes on a drag down', async ({
     page,
   }) => {
