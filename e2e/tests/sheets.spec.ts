@@ -316,6 +316,18 @@ test.describe('on a wide window', () => {
     await expect(focused).toHaveCSS('outline-width', '2px');
   });
 
+  test('a secondary click on the profile tab opens the accounts sheet, as a long press does', async ({ page }) => {
+    await openSignedIn(page, await createUser('wideaccounts'));
+    const profileTab = page.getByRole('navigation').getByRole('button', { name: 'Profile' });
+    await profileTab.click({ button: 'right' });
+    const accounts = sheet(page, 'Account');
+    await expect(accounts).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(accounts).toHaveCount(0);
+    await expect(profileTab).toBeFocused();
+  });
+
   test('the subscription sheet at its full height leaves a gap at the top, and still closes on a drag down', async ({
     page,
   }) => {
