@@ -1,6 +1,7 @@
 import { Cubit, type ValueEquality } from '../../../platform/state/cubit';
 import { haptics } from '../../../platform/haptics';
 import type { PageSource } from '../../../utils/pagination-service';
+import { PAGING_DISTANCE } from '../../../utils/paging-trigger';
 import type { Result } from '../../../utils/result';
 import { PostsCubit, postsPageSource } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
@@ -21,9 +22,6 @@ const serverCalls: AlienProfileCalls = { getUser, followUser, unfollowUser, post
 
 /** The snack bar's text after a failed follow or unfollow. */
 export const followFailedText = '...';
-
-/** The next page is asked for when less than this much is left to scroll. */
-const pagingTriggerExtent = 200;
 
 /** What the screen shows of another user's profile. */
 export class AlienProfileView implements ValueEquality {
@@ -120,9 +118,9 @@ export class AlienProfileCubit extends Cubit<AlienProfileView> {
     this.pageIfNearEnd(remainingExtent);
   }
 
-  /** Also after every rebuild: a page too short to scroll asks for more posts itself. */
+  /** More posts once a scroll leaves less than the paging distance below the viewport. */
   pageIfNearEnd(remainingExtent: number): void {
-    if (remainingExtent < pagingTriggerExtent) void this.getPosts();
+    if (remainingExtent < PAGING_DISTANCE) void this.getPosts();
   }
 
   followUser(): Promise<void> {

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { remainingExtent, usePagingWhileShort } from '../../../utils/paging-trigger';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
 import { AppBar } from '../../../ui/app-bar';
 import { BackButton } from '../../../ui/back-button';
@@ -12,10 +13,6 @@ import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
 import styles from './alien-profile.module.css';
 
-function remainingExtent(element: HTMLElement): number {
-  return element.scrollHeight - element.clientHeight - element.scrollTop;
-}
-
 const ignoreDelete = () => {};
 
 /** Another user's profile and posts, with follow, unfollow and chat. */
@@ -24,13 +21,10 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
   const [cubit] = useState(() => new AlienProfileCubit(token, userId, (text) => showSnackBar(snackBarId, text)));
   const view = useCubitState(cubit);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => cubit.start(), [cubit]);
-
-  // After every rebuild: a page too short to scroll asks for more posts itself.
-  useEffect(() => {
-    if (bodyRef.current) cubit.pageIfNearEnd(remainingExtent(bodyRef.current));
-  }, [cubit, view]);
+  usePagingWhileShort(bodyRef, contentRef, () => void cubit.getPosts());
 
   return (
     <Page
@@ -38,7 +32,7 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
       bodyRef={bodyRef}
       onScroll={(event) => cubit.onScroll(event.currentTarget.scrollTop, remainingExtent(event.currentTarget))}
     >
-      <div className={styles.content}>
+      <div className={styles.content} ref={contentRef}>
         <PostList
           header={
             <AlienProfileDescription

@@ -4,17 +4,11 @@ import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { Page } from '../../../ui/page';
 import { PostsCubit } from '../../posts/cubit/posts-cubit';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
+import { PAGING_DISTANCE, remainingExtent, usePagingWhileShort } from '../../../utils/paging-trigger';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { MyPosts } from './my-posts';
 import { MyProfileHeader } from './my-profile-header';
 import { profileAppBar } from './profile-app-bar';
-
-/** The next page is asked for once less than this is left to scroll. */
-const PAGING_DISTANCE = 200;
-
-function nearEnd(body: HTMLElement): boolean {
-  return body.scrollHeight - body.clientHeight - body.scrollTop < PAGING_DISTANCE;
-}
 
 /** The profile tab: the signed-in user's header and posts, paged as the user scrolls. */
 export function MyProfile({ token, id }: { token: string; id: number }) {
@@ -30,10 +24,15 @@ export function MyProfile({ token, id }: { token: string; id: number }) {
   }, [profileCubit, postsCubit, token, id, settings]);
 
   const body = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   // Every scroll, and every drag or wheel turn (also on a list too short to scroll).
   const onScrollActivity = () => {
-    if (body.current && nearEnd(body.current)) void postsCubit.nextPage(token, id);
+    if (body.current && remainingExtent(body.current) < PAGING_DISTANCE) void postsCubit.nextPage(token, id);
   };
+  // Posts too few to scroll bring more by themselves; "No more posts" still waits for the user.
+  usePagingWhileShort(body, content, () => {
+    if (!postsCubit.paginationService.allLoaded) void postsCubit.nextPage(token, id);
+  });
 
   return (
     <Page
@@ -42,7 +41,9 @@ export function MyProfile({ token, id }: { token: string; id: number }) {
       onScroll={onScrollActivity}
     >
       <div onWheel={onScrollActivity} onTouchMove={onScrollActivity} style={{ minHeight: '100%' }}>
-        <MyPosts token={token} header={<MyProfileHeader token={token} id={id} />} scrollRef={body} />
+        <div ref={content}>
+          <MyPosts token={token} header={<MyProfileHeader token={token} id={id} />} scrollRef={body} />
+        </div>
       </div>
     </Page>
   );

@@ -3,6 +3,7 @@ import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
 import type { PostModel } from '../../posts/models/post-model';
 import { postKey } from '../../posts/view/post-key';
 import { PostWidget } from '../../posts/view/post-widget';
+import { virtualListMark } from '../../../utils/paging-trigger';
 import styles from './post-list.module.css';
 
 export interface PostListProps {
@@ -20,7 +21,13 @@ export interface PostListProps {
 /** The list the virtualizer fills. A press right after a scroll still reaches its post. */
 function Posts({ style, children, ref }: CustomContainerComponentProps) {
   return (
-    <ul ref={ref} style={{ ...style, pointerEvents: undefined }} className={styles.posts} aria-label="Posts">
+    <ul
+      ref={ref}
+      style={{ ...style, pointerEvents: undefined }}
+      className={styles.posts}
+      aria-label="Posts"
+      {...virtualListMark}
+    >
       {children}
     </ul>
   );

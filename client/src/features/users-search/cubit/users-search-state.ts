@@ -1,4 +1,5 @@
 import { Cubit, type ValueEquality } from '../../../platform/state/cubit';
+import { PAGING_DISTANCE } from '../../../utils/paging-trigger';
 import type { UserListItemModel } from '../models/user-list-item-model';
 import { UserSearchService } from '../services/user-search-service';
 
@@ -8,9 +9,6 @@ export type ShownUser = UserListItemModel & { readonly id: number; readonly user
 function isShown(user: UserListItemModel): user is ShownUser {
   return user.id !== null && user.username !== null;
 }
-
-/** The next page is asked for once less than this is left to scroll. */
-const PAGING_DISTANCE = 200;
 
 /** What the search body shows: the results rows, or the discovery content while there are none. */
 export class UsersSearchView implements ValueEquality {
@@ -85,7 +83,7 @@ export class UsersSearchState extends Cubit<UsersSearchView> {
     this.#rebuild();
   }
 
-  /** The paging trigger, for every scroll of the body and after every page shown. */
+  /** The paging trigger, for every scroll of the body; a list too short to scroll passes 0. */
   onScroll(remainingExtent: number): void {
     const { count, users } = this.service;
     if (count !== undefined && users.length >= count) return;

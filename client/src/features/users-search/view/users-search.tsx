@@ -5,6 +5,7 @@ import { Provide } from '../../../platform/state/provide';
 import { provider } from '../../../platform/state/scope';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
 import { Page } from '../../../ui/page';
+import { remainingExtent, usePagingWhileShort, virtualListMark } from '../../../utils/paging-trigger';
 import { UserSearchCubit } from '../cubit/user-search-cubit';
 import { Discovery } from './discovery';
 import { UserSearchItem } from './user-search-item';
@@ -17,14 +18,10 @@ const providers = [provider(UserSearchCubit, () => new UserSearchCubit())];
 /** The list element the virtualizer fills. */
 function ResultList({ style, children, ref }: CustomContainerComponentProps) {
   return (
-    <ul ref={ref} style={style} className={styles.results} aria-label="Search results">
+    <ul ref={ref} style={style} className={styles.results} aria-label="Search results" {...virtualListMark}>
       {children}
     </ul>
   );
-}
-
-function remainingExtent(element: HTMLElement): number {
-  return element.scrollHeight - element.clientHeight - element.scrollTop;
 }
 
 /** The search tab: users found by name, page by page, or the discovery content while there are none. */
@@ -33,13 +30,11 @@ export function UsersSearch({ token }: { token: string }) {
   const [state] = useState(() => new UsersSearchState(token));
   const view = useCubitState(state);
   const body = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
 
   useEffect(() => state.start(), [state]);
-
-  // After every change of the rows: results too few to scroll ask for the next page themselves.
-  useEffect(() => {
-    if (body.current) state.onScroll(remainingExtent(body.current));
-  }, [state, view]);
+  // Results too few to scroll ask for the next page themselves.
+  usePagingWhileShort(body, content, () => state.onScroll(0));
 
   const open = useCallback((user: ShownUser) => navigator.push('/profile', [token, user.id]), [navigator, token]);
 
@@ -50,13 +45,15 @@ export function UsersSearch({ token }: { token: string }) {
         bodyRef={body}
         onScroll={(event) => state.onScroll(remainingExtent(event.currentTarget))}
       >
-        {view.showsDiscovery ? (
-          <Discovery token={token} />
-        ) : (
-          <Virtualizer as={ResultList} item="li" data={view.results}>
-            {(user, index) => <UserSearchItem key={index} user={user} onOpen={open} />}
-          </Virtualizer>
-        )}
+        <div ref={content}>
+          {view.showsDiscovery ? (
+            <Discovery token={token} />
+          ) : (
+            <Virtualizer as={ResultList} item="li" data={view.results} scrollRef={body}>
+              {(user, index) => <UserSearchItem key={index} user={user} onOpen={open} />}
+            </Virtualizer>
+          )}
+        </div>
       </Page>
     </Provide>
   );

@@ -1,0 +1,64 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** A list asks for its next page once less than this is left to scroll. */
+export const PAGING_DISTANCE = 200;
+
+/** How far `scroller` can still scroll down. */
+export function remainingExtent(scroller: HTMLElement): number {
+  return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+}
+
+/** Marks a virtualized list inside a paged body: the list's own height may rest on estimated rows. */
+export const virtualListMark = { 'data-virtual-list': '' } as const;
+
+/**
+ * How much taller a marked list is on the page than the height its virtualizer gave it: until it has
+ * measured new rows, that height rests on estimates. Undefined while the rows are not drawn yet.
+ */
+function unmeasuredRows(list: Element): number | undefined {
+  const height = list.getBoundingClientRect().height;
+  if (list.children.length === 0) return height > 0 ? undefined : 0;
+  let rows = 0;
+  for (const row of list.children) rows += row.getBoundingClientRect().height;
+  // Rows further down may not be drawn: then the estimate stands.
+  return Math.max(rows - height, 0);
+}
+
+/** Whether `scroller` shows all it holds, by the heights its content has on the page. */
+export function tooShortToScroll(scroller: HTMLElement): boolean {
+  let height = scroller.scrollHeight;
+  for (const list of scroller.querySelectorAll('[data-virtual-list]')) {
+    const extra = unmeasuredRows(list);
+    if (extra === undefined) return false;
+    height += extra;
+  }
+  // Heights in the page are fractions, the scroll height is rounded.
+  return height <= scroller.clientHeight + 1;
+}
+
+/**
+ * Runs `askMore` whenever the body, or what it holds, changes size and the body cannot scroll at all:
+ * a first page that does not fill the screen loads the next by itself. A list that can scroll waits
+ * for the user's scroll.
+ */
+export function usePagingWhileShort(
+  body: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+  askMore: () => void,
+): void {
+  const latest = useRef(askMore);
+  useEffect(() => {
+    latest.current = askMore;
+  });
+  useEffect(() => {
+    const scroller = body.current;
+    const inner = content.current;
+    if (!scroller || !inner) return;
+    const observer = new ResizeObserver(() => {
+      if (tooShortToScroll(scroller)) latest.current();
+    });
+    observer.observe(scroller);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [body, content]);
+}
