@@ -8,6 +8,7 @@ export const messagesAr: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   becominPop: 'Becoming popular!',
   black_list: 'القائمة السوداء',
   changePassword: 'تغيير كلمة المرور',
+  chatCantBeDeleted: 'لا يمكن حذف الدردشات',
   chat_btn: 'دردشة',
   chats: 'الدردشات',
   connecting: 'جارٍ الاتصال...',

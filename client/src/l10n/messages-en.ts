@@ -6,6 +6,7 @@ export const messagesEn = {
   becominPop: 'Becoming popular!',
   black_list: 'Black list',
   changePassword: 'Change password',
+  chatCantBeDeleted: "Chats can't be deleted",
   chat_btn: 'chat',
   chats: 'Chats',
   connecting: 'Connecting...',

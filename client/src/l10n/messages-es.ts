@@ -8,6 +8,7 @@ export const messagesEs: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   becominPop: 'Becoming popular!',
   black_list: 'Lista de prohibiciones',
   changePassword: 'Cambiar contraseña',
+  chatCantBeDeleted: 'Los chats no se pueden eliminar',
   chat_btn: 'chat',
   chats: 'Chats',
   connecting: 'Conectando...',

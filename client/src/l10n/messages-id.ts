@@ -8,6 +8,7 @@ export const messagesId: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   becominPop: 'Becoming popular!',
   black_list: 'Daftar hitam',
   changePassword: 'Ubah kata sandi',
+  chatCantBeDeleted: 'Obrolan tidak dapat dihapus',
   chat_btn: 'obrolan',
   chats: 'Obrolan',
   connecting: 'Menghubungkan...',

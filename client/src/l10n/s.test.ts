@@ -23,6 +23,9 @@ describe('S', () => {
     [id, 'connecting', 'Menghubungkan...'],
     [es, 'waitingForNetwork', 'Esperando la red...'],
     [ar, 'waitingForNetwork', 'في انتظار الشبكة...'],
+    [es, 'chatCantBeDeleted', 'Los chats no se pueden eliminar'],
+    [id, 'chatCantBeDeleted', 'Obrolan tidak dapat dihapus'],
+    [ar, 'chatCantBeDeleted', 'لا يمكن حذف الدردشات'],
     [{ languageCode: 'es', countryCode: 'MX' }, 'signOut', 'Cerrar Sesión'],
     [{ languageCode: 'es', countryCode: '' }, 'language', 'Idioma'],
     [{ languageCode: 'fr' }, 'settings', 'Settings'],
@@ -51,11 +54,11 @@ describe('S', () => {
     expect(getLocale()).toBe('id');
   });
 
-  it('reads each of its 32 accessors from the key of the same name, English by default', () => {
+  it('reads each of its 33 accessors from the key of the same name, English by default', () => {
     S.load({ languageCode: 'fr' });
     const s = new S();
     const accessors = Object.getOwnPropertyNames(S.prototype).filter((name) => name !== 'constructor');
-    expect(accessors).toHaveLength(32);
+    expect(accessors).toHaveLength(33);
     for (const key of accessors) expect(s[key as Accessor]).toBe(messagesEn[key as Accessor]);
   });
 });

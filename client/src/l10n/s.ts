@@ -52,6 +52,10 @@ export class S {
     return text('changePassword');
   }
 
+  get chatCantBeDeleted(): string {
+    return text('chatCantBeDeleted');
+  }
+
   get chat_btn(): string {
     return text('chat_btn');
   }

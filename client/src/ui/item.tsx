@@ -1,8 +1,12 @@
-/** A row of text over a light line 90% as wide as the screen, aligned to the end edge. */
+/**
+ * A row of text over a light line 90% as wide as the screen, aligned to the end edge (the left in a
+ * right-to-left page); the text reads in its own direction.
+ */
 export function Item({ text }: { text: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
       <div
+        dir="auto"
         style={{
           width: '100%',
           padding: '20px 10px',

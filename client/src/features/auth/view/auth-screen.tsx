@@ -5,14 +5,17 @@ import { Page } from '../../../ui/page';
 import { AuthAltButton } from './auth-alt-button';
 import { AuthButton } from './auth-button';
 import { AuthorizeWithTwitchButton } from './authorize-with-twitch-button';
+import { useSteadyColumn } from './use-steady-column';
 import styles from './auth-screen.module.css';
 import buttons from './auth-buttons.module.css';
 
 export interface AuthScreenProps {
   title: string;
   isBusy: boolean;
-  /** The inputs and warnings inside the framed card. */
+  /** The inputs inside the framed card. */
   card: ReactNode;
+  /** The warnings under the inputs, in the card. */
+  warnings: ReactNode;
   /** Shown between the card and the main button. */
   between?: ReactNode;
   buttonLabel: string;
@@ -20,21 +23,37 @@ export interface AuthScreenProps {
   alt: { prompt: string; action: string; onTap: () => void };
 }
 
-/** The common frame of sign-in and sign-up: a centred, scrolling column. */
-export function AuthScreen({ title, isBusy, card, between, buttonLabel, onSubmit, alt }: AuthScreenProps) {
+/**
+ * The common frame of sign-in and sign-up: a centred, scrolling column. The fields stay where
+ * they are while warnings and the progress indicator come and go.
+ */
+export function AuthScreen({ title, isBusy, card, warnings, between, buttonLabel, onSubmit, alt }: AuthScreenProps) {
+  const { column, content, anchor, within } = useSteadyColumn();
   return (
     <Page appBar={<AppBar title={title} />}>
-      <form className={styles.column} noValidate aria-busy={isBusy} onSubmit={(event) => event.preventDefault()}>
-        {isBusy && (
-          <div className={styles.busy}>
-            <DefaultProgressIndicator />
+      <form
+        ref={column}
+        className={styles.column}
+        noValidate
+        aria-busy={isBusy}
+        // Enter in a field presses the main button, which acts on its own press.
+        onSubmit={(event) => event.preventDefault()}
+      >
+        <div ref={content} className={styles.content}>
+          {isBusy && (
+            <div className={styles.busy}>
+              <DefaultProgressIndicator />
+            </div>
+          )}
+          <div ref={anchor} className={buttons.card}>
+            {card}
+            <div ref={within}>{warnings}</div>
           </div>
-        )}
-        <div className={buttons.card}>{card}</div>
-        {between}
-        <AuthButton label={buttonLabel} onTap={onSubmit} />
-        <AuthorizeWithTwitchButton />
-        <AuthAltButton {...alt} />
+          {between}
+          <AuthButton label={buttonLabel} onTap={onSubmit} />
+          <AuthorizeWithTwitchButton />
+          <AuthAltButton {...alt} />
+        </div>
       </form>
     </Page>
   );

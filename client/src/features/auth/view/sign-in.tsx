@@ -25,24 +25,20 @@ export function SignIn() {
   const authCubit = useProvided(AuthCubit);
   const { form, onUsername, onPassword, togglePassword, submit } = useAuthForm();
 
-  const warnings = warningsOf(form);
-
   return (
     <AuthScreen
       title={s.signIn}
       isBusy={form.isBusy}
       card={
-        <>
-          <CredentialsInputs
-            form={form}
-            onUsername={onUsername}
-            onPassword={onPassword}
-            togglePassword={togglePassword}
-            autoComplete="current-password"
-          />
-          {warnings.map(_addWarning)}
-        </>
+        <CredentialsInputs
+          form={form}
+          onUsername={onUsername}
+          onPassword={onPassword}
+          togglePassword={togglePassword}
+          autoComplete="current-password"
+        />
       }
+      warnings={warningsOf(form).map(_addWarning)}
       between={
         <button type="button" className={buttons.textButton}>
           <bdi>{s.forgotPass}</bdi>

@@ -23,8 +23,6 @@ export function SignUp() {
     if (result && !result.isFailure) toSignIn();
   };
 
-  const warnings = warningsOf(form);
-
   return (
     <AuthScreen
       title={s.signUp}
@@ -47,11 +45,11 @@ export function SignUp() {
             onChange={onPasswordRepeat}
             autoComplete="new-password"
           />
-          {warnings.map((text) => (
-            <WarningText key={text} message={text} />
-          ))}
         </>
       }
+      warnings={warningsOf(form).map((text) => (
+        <WarningText key={text} message={text} />
+      ))}
       buttonLabel="Sign Up"
       onSubmit={() => void onSubmit()}
       alt={{ prompt: 'Already have an account?', action: ' Sign In!', onTap: toSignIn }}

@@ -4,6 +4,7 @@ import { useS } from '../../../l10n/localizations-scope';
 import { haptics } from '../../../platform/haptics';
 import { useNavigator } from '../../../platform/navigator/navigator-view';
 import { Icon } from '../../../ui/icon';
+import { showSnackBar } from '../../../ui/snack-bar';
 import type { ChatModel } from '../models/chat-model';
 import { ChatWidget } from './chat-widget';
 import { useSwipe } from './use-swipe';
@@ -15,16 +16,22 @@ export interface ChatItemProps {
   chat: ChatModel;
   /** Changes whenever the chat's fields were changed in place, so the row shows them. */
   version: string;
+  /** The host of the list's snack bars. */
+  snackBarId: string;
 }
 
 /**
- * One chats-list row: a tap opens the chat's history. It can be swiped either way over a
- * red "Delete" background, but chats cannot be deleted: let go, it moves back into place.
+ * One chats-list row: a tap opens the chat's history. It can be swiped toward the start over a
+ * red "Delete" background, but chats cannot be deleted: let go, it moves back into place, and a
+ * swipe that went all the way says so.
  */
-export const ChatItem = memo(function ChatItem({ token, userId, chat, version }: ChatItemProps) {
+export const ChatItem = memo(function ChatItem({ token, userId, chat, version, snackBarId }: ChatItemProps) {
   const s = useS();
   const navigator = useNavigator();
-  const swipe = useSwipe(() => haptics.heavyImpact());
+  const swipe = useSwipe(() => {
+    haptics.heavyImpact();
+    showSnackBar(snackBarId, s.chatCantBeDeleted);
+  });
   return (
     <div className={styles.item}>
       {swipe.offset !== 0 && (

@@ -1,5 +1,5 @@
 import { mdiMagnify } from '@mdi/js';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
 import { useS } from '../../../l10n/localizations-scope';
 import { useIsTopPage, useNavigator } from '../../../platform/navigator/navigator-view';
@@ -11,6 +11,7 @@ import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator
 import { IconButton } from '../../../ui/icon-button';
 import { MainMenuButton } from '../../../ui/main-menu-button';
 import { Page } from '../../../ui/page';
+import { SnackBarHost } from '../../../ui/snack-bar';
 import { TextVarela } from '../../../ui/text-varela';
 import { LiveConnectionStatus, useLiveConnectionText } from './live-connection-status';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
@@ -61,7 +62,13 @@ function ChatList({ style, children, ref }: CustomContainerComponentProps) {
 }
 
 /** The list part: the progress while a first page loads with nothing shown, then the rows. */
-function listPart(state: ChatsState, token: string, userId: number, body: RefObject<HTMLDivElement | null>): ReactNode {
+function listPart(
+  state: ChatsState,
+  token: string,
+  userId: number,
+  body: RefObject<HTMLDivElement | null>,
+  snackBarId: string,
+): ReactNode {
   switch (state.kind) {
     case 'initial':
     case 'failure':
@@ -75,7 +82,16 @@ function listPart(state: ChatsState, token: string, userId: number, body: RefObj
     case 'page':
       return (
         <Virtualizer as={ChatList} item="li" data={state.chats} scrollRef={body}>
-          {(chat) => <ChatItem key={chat.id} token={token} userId={userId} chat={chat} version={chatVersion(chat)} />}
+          {(chat) => (
+            <ChatItem
+              key={chat.id}
+              token={token}
+              userId={userId}
+              chat={chat}
+              version={chatVersion(chat)}
+              snackBarId={snackBarId}
+            />
+          )}
         </Virtualizer>
       );
     default:
@@ -100,6 +116,7 @@ export function Chats({ userId, token }: { userId: number; token: string }) {
   // A new settings state rebuilds the screen, and every build loads the first page again.
   const settings = useProvidedState(SettingsCubit);
   const body = useRef<HTMLDivElement>(null);
+  const snackBarId = useId();
 
   useEffect(() => {
     void chatsCubit.getFirstPage(token, userId);
@@ -117,8 +134,9 @@ export function Chats({ userId, token }: { userId: number; token: string }) {
 
   return (
     <Page appBar={chatsAppBar()} bodyRef={body} onScroll={onScroll}>
-      {listPart(state, token, userId, body)}
+      {listPart(state, token, userId, body, snackBarId)}
       <Legend />
+      <SnackBarHost id={snackBarId} />
     </Page>
   );
 }

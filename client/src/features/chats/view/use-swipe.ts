@@ -19,13 +19,14 @@ export interface Swipe {
 }
 
 /**
- * A horizontal swipe in either direction that follows the finger and, let go, moves back.
- * `onComplete` is told of a swipe that went far enough. A swipe is never taken for a tap.
+ * A horizontal swipe toward the start edge (leftwards, rightwards in a right-to-left page) that
+ * follows the finger and, let go, moves back; the row does not move the other way. `onComplete`
+ * is told of a swipe that went far enough. A sideways drag is never taken for a tap.
  */
 export function useSwipe(onComplete: () => void): Swipe {
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const start = useRef<{ x: number; y: number; id: number; towardStart: 1 | -1 } | null>(null);
   const swiping = useRef(false);
   const swiped = useRef(false);
 
@@ -41,7 +42,8 @@ export function useSwipe(onComplete: () => void): Swipe {
     settling,
     handlers: {
       onPointerDown(event) {
-        start.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
+        const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+        start.current = { x: event.clientX, y: event.clientY, id: event.pointerId, towardStart: rtl ? 1 : -1 };
         swiped.current = false;
         setSettling(false);
       },
@@ -60,7 +62,8 @@ export function useSwipe(onComplete: () => void): Swipe {
           swiped.current = true;
           event.currentTarget.setPointerCapture(event.pointerId);
         }
-        setOffset(dx);
+        // Toward the start the row follows; toward the end it stays put.
+        setOffset(Math.max(0, dx * from.towardStart) * from.towardStart);
       },
       onPointerUp(event) {
         if (swiping.current && Math.abs(offset) > event.currentTarget.clientWidth * COMPLETE_SHARE) onComplete();

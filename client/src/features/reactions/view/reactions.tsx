@@ -37,7 +37,8 @@ export function Reactions() {
         </div>
       ) : (
         // The rows name no user yet: the profile page they open says the user does not exist.
-        <ul style={{ margin: 0, padding: 0, listStyle: 'none' }} lang="la" dir="ltr">
+        // They follow the page's direction; the Latin text keeps its own.
+        <ul style={{ margin: 0, padding: 0, listStyle: 'none' }} lang="la">
           {values.texts.map((text, index) => (
             <li key={index}>
               <button type="button" className={styles.row} onClick={() => navigator.push('/profile', undefined)}>
