@@ -1,4 +1,4 @@
-import { SqlError, sqlResponseSchema, type SqlCall, type SqlRequest } from './sql-protocol';
+import { readSqlResponse, SqlError, type SqlCall, type SqlRequest } from './sql-protocol';
 
 interface Pending {
   resolve(result: unknown): void;
@@ -26,12 +26,11 @@ export class SqlChannel {
   }
 
   receive(message: unknown): void {
-    const parsed = sqlResponseSchema.safeParse(message);
-    if (!parsed.success) {
+    const response = readSqlResponse(message);
+    if (!response) {
       this.fail(new TypeError('Malformed answer from the database'));
       return;
     }
-    const response = parsed.data;
     const pending = this.#pending.get(response.id);
     if (!pending) return;
     this.#pending.delete(response.id);

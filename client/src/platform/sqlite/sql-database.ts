@@ -1,5 +1,5 @@
 import type { SqlChannel } from './sql-channel';
-import { sqlRowsSchema, type DatabaseSchema, type SqlRow, type SqlValue } from './sql-protocol';
+import { readSqlRows, type DatabaseSchema, type SqlRow, type SqlValue } from './sql-protocol';
 
 /** An open database on the far side of a channel. */
 export class SqlDatabase {
@@ -12,7 +12,7 @@ export class SqlDatabase {
   /** Runs one statement with bound arguments; gives its rows (none for a write). */
   async exec(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const result = await this.#channel.call({ op: 'exec', args: { sql, bind: [...bind] } });
-    return sqlRowsSchema.parse(result);
+    return readSqlRows(result);
   }
 }
 

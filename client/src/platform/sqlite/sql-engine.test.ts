@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { createRequestHandler, prepareSchema, type OpenConnection } from './sql-engine';
+import { readSqlResponse, readSqlRows } from './sql-protocol';
 
 const sqlite3 = await sqlite3InitModule();
 const schema = { version: 1, create: ['CREATE TABLE t (a INTEGER PRIMARY KEY)'] };
@@ -75,5 +76,28 @@ describe('createRequestHandler', () => {
       ok: false,
       error: { name: 'TypeError', message: 'Malformed database request' },
     });
+  });
+});
+
+describe("reading the worker's answers", () => {
+  it.each([
+    ['a result', { id: 1, ok: true, result: [{ a: 1 }], extra: 0 }, { id: 1, ok: true, result: [{ a: 1 }] }],
+    ['a write (no result)', { id: 2, ok: true }, { id: 2, ok: true, result: undefined }],
+    [
+      'an error',
+      { id: 3, ok: false, error: { name: 'SQLite3Error', message: 'no such table' } },
+      { id: 3, ok: false, error: { name: 'SQLite3Error', message: 'no such table' } },
+    ],
+    ['no id', { ok: true, result: null }, undefined],
+    ['no ok', { id: 4, result: null }, undefined],
+    ['an error without its message', { id: 5, ok: false, error: { name: 'Error' } }, undefined],
+    ['no object', 'ok', undefined],
+  ])('%s', (_case, message, expected) => {
+    expect(readSqlResponse(message)).toEqual(expected);
+  });
+
+  it('takes a list of row objects and refuses anything else', () => {
+    expect(readSqlRows([{ a: 1 }, {}])).toEqual([{ a: 1 }, {}]);
+    for (const bad of [null, {}, [1], [[1]], [null]]) expect(() => readSqlRows(bad)).toThrow(TypeError);
   });
 });

@@ -1,5 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseSchema, SqlRequest, SqlResponse, SqlRow, SqlValue } from './sql-protocol';
+import {
+  isFields,
+  type DatabaseSchema,
+  type SqlRequest,
+  type SqlResponse,
+  type SqlRow,
+  type SqlValue,
+} from './sql-protocol';
 
 /**
  * The open database as the worker keeps it. Where the storage lets only one
@@ -28,10 +35,6 @@ export function execute(db: Database, sql: string, bind: readonly SqlValue[]): S
     returnValue: 'resultRows',
   });
 }
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
 
 const isStrings = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');

@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 /** Values that cross to and from the database worker. */
 export type SqlValue = string | number | bigint | null;
 
@@ -22,21 +20,35 @@ export type SqlCall =
 
 export type SqlRequest = { id: number } & SqlCall;
 
-// Schemas here and in the records are built on first use (z.lazy), not while the start evaluates.
-export const sqlResponseSchema = z.lazy(() =>
-  z.union([
-    z.object({ id: z.number(), ok: z.literal(true), result: z.unknown() }),
-    z.object({
-      id: z.number(),
-      ok: z.literal(false),
-      error: z.object({ name: z.string(), message: z.string() }),
-    }),
-  ]),
-);
+/** An answer of the worker: the call's result, or the error it ended with. */
+export type SqlResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
-export type SqlResponse = z.infer<typeof sqlResponseSchema>;
+type Fields = Record<string, unknown>;
 
-export const sqlRowsSchema = z.lazy(() => z.array(z.record(z.string(), z.unknown())));
+export const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+
+// Answers are checked by hand, like the requests: a schema's first parse compiles its checker,
+// and the first answer (the stored accounts) is on the way to the first screen.
+
+/** The answer in `message`, or undefined when it is not one; unknown keys are left out. */
+export function readSqlResponse(message: unknown): SqlResponse | undefined {
+  if (!isFields(message) || typeof message.id !== 'number') return undefined;
+  const { id, ok, result, error } = message;
+  if (ok === true) return { id, ok, result };
+  if (ok !== false || !isFields(error) || typeof error.name !== 'string' || typeof error.message !== 'string') {
+    return undefined;
+  }
+  return { id, ok, error: { name: error.name, message: error.message } };
+}
+
+/** A statement's result as rows; anything else is a fault of the worker. */
+export function readSqlRows(result: unknown): SqlRow[] {
+  if (!Array.isArray(result) || !result.every((row) => isFields(row) && !Array.isArray(row))) {
+    throw new TypeError('Malformed rows from the database');
+  }
+  return result as SqlRow[];
+}
 
 /** A failure inside the database, carried over from the worker with its original name. */
 export class SqlError extends Error {

@@ -13,7 +13,7 @@ export interface SignedIn {
   readonly token: string;
 }
 
-const responseSchema = z.record(z.string(), z.unknown());
+const responseSchema = z.lazy(() => z.record(z.string(), z.unknown()));
 
 export async function signIn(password: string, username: string): Promise<Result<SignedIn>> {
   const tooShort = checkCredentials(password, username);

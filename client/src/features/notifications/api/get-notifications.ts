@@ -5,7 +5,7 @@ import { readJson } from '../../../utils/json';
 import type { Result } from '../../../utils/result';
 import { notificationSchema, type NotificationModel } from '../models/notification-model';
 
-const pageSchema = z.object({ count: z.int(), notifications: z.array(notificationSchema) });
+const pageSchema = z.lazy(() => z.object({ count: z.int(), notifications: z.array(notificationSchema) }));
 
 /** The first ten notifications, with the total the server has. */
 export function getNotifications(

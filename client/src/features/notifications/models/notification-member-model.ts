@@ -1,14 +1,16 @@
 import * as z from 'zod/mini';
 import { readJson } from '../../../utils/json';
 
-export const notificationMemberSchema = z.pipe(
-  z.object({
-    // Checked; kept only for the notification's first member.
-    id: z.int(),
-    username: z.string(),
-    avatarUrl: z.optional(z.nullable(z.string())),
-  }),
-  z.transform((j) => ({ id: j.id, model: new NotificationMemberModel(j.username) })),
+export const notificationMemberSchema = z.lazy(() =>
+  z.pipe(
+    z.object({
+      // Checked; kept only for the notification's first member.
+      id: z.int(),
+      username: z.string(),
+      avatarUrl: z.optional(z.nullable(z.string())),
+    }),
+    z.transform((j) => ({ id: j.id, model: new NotificationMemberModel(j.username) })),
+  ),
 );
 
 /** One user a notification is about. */

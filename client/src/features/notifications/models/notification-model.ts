@@ -3,25 +3,27 @@ import { readJson } from '../../../utils/json';
 import { displayTimestamp, timestamp } from '../../../utils/timestamp';
 import { NotificationMemberModel, notificationMemberSchema } from './notification-member-model';
 
-export const notificationSchema = z.pipe(
-  z.object({
-    members: z.array(notificationMemberSchema),
-    createdAt: timestamp,
-    // Checked, then not kept.
-    id: z.int(),
-    type: z.string(),
-    postPreview: z.optional(z.nullable(z.string())),
-    postId: z.optional(z.nullable(z.int())),
-  }),
-  z.transform(
-    (j) =>
-      new NotificationModel(
-        j.type,
-        j.members.map((member) => member.model),
-        j.postPreview ?? null,
-        displayTimestamp(j.createdAt),
-        j.members[0]?.id ?? null,
-      ),
+export const notificationSchema = z.lazy(() =>
+  z.pipe(
+    z.object({
+      members: z.array(notificationMemberSchema),
+      createdAt: timestamp,
+      // Checked, then not kept.
+      id: z.int(),
+      type: z.string(),
+      postPreview: z.optional(z.nullable(z.string())),
+      postId: z.optional(z.nullable(z.int())),
+    }),
+    z.transform(
+      (j) =>
+        new NotificationModel(
+          j.type,
+          j.members.map((member) => member.model),
+          j.postPreview ?? null,
+          displayTimestamp(j.createdAt),
+          j.members[0]?.id ?? null,
+        ),
+    ),
   ),
 );
 

@@ -6,7 +6,7 @@ import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
 import { postSchema, type PostModel } from '../models/post-model';
 
-const pageSchema = z.object({ count: z.int(), posts: z.array(postSchema) });
+const pageSchema = z.lazy(() => z.object({ count: z.int(), posts: z.array(postSchema) }));
 
 /** One page of the posts of `userId`. */
 export function getPosts(

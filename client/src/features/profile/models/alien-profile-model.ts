@@ -2,22 +2,24 @@ import * as z from 'zod/mini';
 import { readJson } from '../../../utils/json';
 import { profileFields } from './profile-model';
 
-export const alienProfileSchema = z.pipe(
-  z.object({ ...profileFields, isFollowee: z.boolean(), isFollower: z.boolean() }),
-  z.transform(
-    (j) =>
-      new AlienProfileModel(
-        j.username,
-        j.fullname ?? null,
-        j.bio ?? null,
-        j.avatarUrl ?? null,
-        j.lastSeen ?? null,
-        j.followersCount,
-        j.followeesCount,
-        j.isFollowee,
-        j.isFollower,
-        j.isOnline,
-      ),
+export const alienProfileSchema = z.lazy(() =>
+  z.pipe(
+    z.object({ ...profileFields(), isFollowee: z.boolean(), isFollower: z.boolean() }),
+    z.transform(
+      (j) =>
+        new AlienProfileModel(
+          j.username,
+          j.fullname ?? null,
+          j.bio ?? null,
+          j.avatarUrl ?? null,
+          j.lastSeen ?? null,
+          j.followersCount,
+          j.followeesCount,
+          j.isFollowee,
+          j.isFollower,
+          j.isOnline,
+        ),
+    ),
   ),
 );
 

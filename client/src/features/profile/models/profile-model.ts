@@ -1,8 +1,8 @@
 import * as z from 'zod/mini';
 import { readJson } from '../../../utils/json';
 
-/** The keys a profile shares with another user's profile. */
-export const profileFields = {
+/** The keys a profile shares with another user's profile, made for the schema being built. */
+export const profileFields = () => ({
   // Checked, then not kept.
   id: z.int(),
   username: z.string(),
@@ -13,22 +13,24 @@ export const profileFields = {
   followersCount: z.int(),
   followeesCount: z.int(),
   isOnline: z.boolean(),
-};
+});
 
-export const profileSchema = z.pipe(
-  z.object(profileFields),
-  z.transform(
-    (j) =>
-      new ProfileModel(
-        j.username,
-        j.fullname ?? null,
-        j.bio ?? null,
-        j.avatarUrl ?? null,
-        j.lastSeen ?? null,
-        j.followersCount,
-        j.followeesCount,
-        j.isOnline,
-      ),
+export const profileSchema = z.lazy(() =>
+  z.pipe(
+    z.object(profileFields()),
+    z.transform(
+      (j) =>
+        new ProfileModel(
+          j.username,
+          j.fullname ?? null,
+          j.bio ?? null,
+          j.avatarUrl ?? null,
+          j.lastSeen ?? null,
+          j.followersCount,
+          j.followeesCount,
+          j.isOnline,
+        ),
+    ),
   ),
 );
 

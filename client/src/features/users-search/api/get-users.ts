@@ -8,7 +8,7 @@ import { userListItemSchema, type UserListItemModel } from '../models/user-list-
 /** Results per page of the user search. */
 export const USERS_PAGE_SIZE = 10;
 
-const pageSchema = z.object({ count: z.int(), users: z.array(userListItemSchema) });
+const pageSchema = z.lazy(() => z.object({ count: z.int(), users: z.array(userListItemSchema) }));
 
 /** One page of the users whose name matches `username`. */
 export function getUsers(
