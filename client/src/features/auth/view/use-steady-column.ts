@@ -29,9 +29,10 @@ export function useSteadyColumn(): SteadyColumnParts {
     const scroller = outer?.parentElement;
     if (!outer || !inner || !scroller) return undefined;
     const place = () => {
-      const innerTop = inner.getBoundingClientRect().top;
-      const aboveAnchor = anchor.current ? anchor.current.getBoundingClientRect().top - innerTop : 0;
-      const steady = inner.offsetHeight - aboveAnchor - (within.current?.offsetHeight ?? 0);
+      // Boxes, not offsets: offsets are rounded, and a half pixel would move the fields.
+      const innerBox = inner.getBoundingClientRect();
+      const aboveAnchor = anchor.current ? anchor.current.getBoundingClientRect().top - innerBox.top : 0;
+      const steady = innerBox.height - aboveAnchor - (within.current?.getBoundingClientRect().height ?? 0);
       const padding = parseFloat(getComputedStyle(outer).paddingBottom) || 0;
       const anchorTop = Math.max(padding, (scroller.clientHeight - steady) / 2);
       outer.style.paddingTop = `${Math.max(0, anchorTop - aboveAnchor)}px`;

@@ -7,7 +7,7 @@ import { Page } from '../../../ui/page';
 import { TextVarela } from '../../../ui/text-varela';
 import { AlienProfileCubit } from '../cubit/alien-profile-cubit';
 import { AlienProfileDescription } from './alien-profile-description';
-import { AlienSnackBarHost, showSnackBar } from './alien-snack-bar-host';
+import { SnackBarHost, showSnackBar } from '../../../ui/snack-bar';
 import { PostList } from './post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
@@ -55,7 +55,7 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
         {view.isLoadingPosts && <SliverWithLoaderForPosts />}
         {view.allPostsLoaded && <SliverNoMorePost />}
       </div>
-      <AlienSnackBarHost id={snackBarId} />
+      <SnackBarHost id={snackBarId} />
     </Page>
   );
 }
