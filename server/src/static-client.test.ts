@@ -106,7 +106,9 @@ describe('the served client', () => {
       const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? '';
       expect(directive('default-src'), p).toBe("default-src 'self'");
       expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
-      expect(directive('style-src')).toBe("style-src 'self'"); // this client's folder has no libraries beside it
+      // a folder outside the repository: the sheets of the repository client's libraries, and no inline style else
+      expect(directive('style-src').split(' ').slice(0, 2)).toEqual(['style-src', "'self'"]);
+      expect(directive('style-src')).not.toContain('unsafe-inline');
       expect(directive('img-src').split(' ')).toEqual(expect.arrayContaining(["'self'", 'data:', api]));
       expect(directive('connect-src').split(' ')).toEqual(expect.arrayContaining(["'self'", api, live]));
       expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
@@ -141,6 +143,8 @@ describe('the served client', () => {
     expect(css).toContain('[data-vaul-drawer]');
     expect(hashes).toContain(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
     for (const h of hashes) expect(h).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+    // a build copied out of the repository allows the same sheets
+    expect(insertedStyleHashes(join(tmpdir(), 'a-copied-build', 'dist'))).toEqual(hashes);
   });
 
   it('runs beside the API, which still answers', async () => {

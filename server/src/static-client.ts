@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, fastifyTimeouts, type Limits } from './limits.js';
@@ -14,6 +15,8 @@ export interface ClientServerOptions {
   quiet?: boolean;
 }
 
+const REPOSITORY_CLIENT_MANIFEST = fileURLToPath(new URL('../../client/package.json', import.meta.url));
+
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 // `__insertCSS("…")`: how bundled libraries (the toasts, the bottom sheets) add their style sheet
@@ -22,11 +25,12 @@ const INSERTED_CSS = /__insertCSS\(("(?:[^"\\]|\\.)*")\)/g;
 /**
  * The hashes of the style sheets that the client's libraries insert as <style> elements at run
  * time, read from the installed packages beside the client (its package.json's dependencies), so
- * that the policy can allow exactly these and no other inline style.
+ * that the policy can allow exactly these and no other inline style. A build kept elsewhere (a
+ * copy for one test run) has no package beside it: it was built from this repository's client.
  */
 export function insertedStyleHashes(clientDir: string): string[] {
-  const manifest = join(resolve(clientDir), '..', 'package.json');
-  if (!existsSync(manifest)) return [];
+  const manifest = [join(resolve(clientDir), '..', 'package.json'), REPOSITORY_CLIENT_MANIFEST].find(existsSync);
+  if (manifest === undefined) return [];
   const require = createRequire(manifest);
   const deps = Object.keys(
     (JSON.parse(readFileSync(manifest, 'utf8')) as { dependencies?: object }).dependencies ?? {},
