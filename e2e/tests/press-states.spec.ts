@@ -23,44 +23,58 @@ async function useTheme(page: Page, theme: string, dark: boolean): Promise<void>
   );
 }
 
-/** Decodes a PNG in the page: RGBA bytes and the width. */
-function pixels(page: Page, png: Buffer): Promise<{ data: number[]; width: number }> {
+/**
+ * Measures PNG shots in the page, where the browser's own decoder is: the pixels stay there and
+ * only the small result comes back. "changed": the share of pixels whose colour moved by more than
+ * a few levels between two shots of one box; "luminance": the mean of the channels of each pixel.
+ */
+function measure(page: Page, kind: 'changed' | 'luminance', pngs: Buffer[]): Promise<number | number[]> {
   return page.evaluate(
-    async (bytes) => {
-      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      return { data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data], width: bitmap.width };
+    async ([what, images]) => {
+      const [a, b] = await Promise.all(
+        images.map(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      if (what === 'luminance') {
+        return Array.from({ length: a.length / 4 }, (_, i) => (a[4 * i] + a[4 * i + 1] + a[4 * i + 2]) / 3);
+      }
+      let changed = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        const moved = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+        if (moved > 6) changed++;
+      }
+      return changed / (a.length / 4);
     },
-    [...png],
+    [kind, pngs.map((png) => png.toString('base64'))] as const,
   );
 }
 
-/** The share of pixels whose colour moved by more than a few levels between two shots of one box. */
-async function changedShare(page: Page, before: Buffer, after: Buffer): Promise<number> {
-  const [a, b] = [await pixels(page, before), await pixels(page, after)];
-  let changed = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const moved = Math.max(...[0, 1, 2].map((c) => Math.abs(a.data[i + c] - b.data[i + c])));
-    if (moved > 6) changed++;
-  }
-  return changed / (a.data.length / 4);
-}
+const changedShare = (page: Page, before: Buffer, after: Buffer) =>
+  measure(page, 'changed', [before, after]) as Promise<number>;
+const luminances = (page: Page, png: Buffer) => measure(page, 'luminance', [png]) as Promise<number[]>;
 
-/** Shots of `target` at rest and while the mouse holds it down (released off it, so nothing is clicked). */
-async function restAndPressed(page: Page, target: Locator): Promise<[Buffer, Buffer]> {
+/** Holds the mouse down on `target` (and releases it off it, so nothing is clicked): the press repaints most of it. */
+async function expectPressShows(page: Page, target: Locator, what: string): Promise<void> {
+  await expect(target).toBeVisible();
   const box = (await target.boundingBox())!;
   const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
   const rest = await page.screenshot({ clip });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  // The wash fades in over 90 ms.
-  await page.waitForTimeout(200);
-  const pressed = await page.screenshot({ clip });
-  await page.mouse.move(0, 0);
-  await page.mouse.up();
-  return [rest, pressed];
+  try {
+    // The wash fades in over 90 ms.
+    await expect
+      .poll(async () => changedShare(page, rest, await page.screenshot({ clip })), { message: what })
+      .toBeGreaterThan(0.4);
+  } finally {
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+  }
 }
 
 /** The focused element's name, whether it shows the keyboard's focus, its outline and the ring it should have. */
@@ -97,13 +111,9 @@ for (const { name, theme, dark } of themes) {
       ['New post', page.getByRole('button', { name: 'New post' })],
       ['the search tab', navTab(page, 2)],
     ] as const;
-    for (const [what, target] of presses) {
-      const [rest, pressed] = await restAndPressed(page, target);
-      expect(await changedShare(page, rest, pressed), what).toBeGreaterThan(0.4);
-    }
+    for (const [what, target] of presses) await expectPressShows(page, target, what);
     await navTab(page, 1).click();
-    const [rest, pressed] = await restAndPressed(page, chatRow(page));
-    expect(await changedShare(page, rest, pressed), 'the chat row').toBeGreaterThan(0.4);
+    await expectPressShows(page, chatRow(page), 'the chat row');
   });
 }
 
@@ -118,8 +128,7 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
     const newPost = page.getByRole('button', { name: 'New post' });
     const rest = await newPost.screenshot();
     await newPost.hover();
-    await page.waitForTimeout(200);
-    expect(await changedShare(page, rest, await newPost.screenshot())).toBeGreaterThan(0.4);
+    await expect.poll(async () => changedShare(page, rest, await newPost.screenshot())).toBeGreaterThan(0.4);
 
     // A mouse press focuses without the ring.
     await navTab(page, 2).click();
@@ -213,9 +222,7 @@ test('on a light page the jump button has a visible edge; the newest messages co
     clip: { x: circle.x - 12, y: circle.y + circle.height / 2, width: 26, height: 1 },
     scale: 'css',
   });
-  const { data } = await pixels(page, line);
-  const luminance = (i: number) => (data[i] + data[i + 1] + data[i + 2]) / 3;
-  const along = Array.from({ length: data.length / 4 }, (_, i) => luminance(i * 4));
+  const along = await luminances(page, line);
   expect(along[0], 'the page outside').toBeGreaterThan(250);
   expect(along.at(-1), 'the circle inside').toBeGreaterThan(250);
   expect(Math.min(...along), 'the edge').toBeLessThan(225);
