@@ -96,15 +96,22 @@ test.describe('user search', () => {
     const field = await openSearchField(page);
 
     await field.fill(tag);
-    // The list is virtual: rows come and go as it scrolls, so the names are gathered on the way.
+    // The list is virtual: rows come and go as it scrolls, so the names are gathered on the way,
+    // each time at the end of the list (the next page comes only with a scroll near the end).
     const seen = new Set<string>();
+    const toEnd = () =>
+      resultList(page).evaluate((list) => {
+        let body = list.parentElement!;
+        while (getComputedStyle(body).overflowY !== 'auto') body = body.parentElement!;
+        body.scrollTo(0, body.scrollHeight);
+      });
     const gather = async () => {
       for (const text of await resultRows(page).allTextContents()) seen.add(text);
+      await toEnd();
       return seen.size;
     };
     await expect(resultRows(page).first()).toBeVisible();
     await gather();
-    await resultList(page).evaluate((list) => list.parentElement!.scrollTo(0, list.parentElement!.scrollHeight));
     await expect.poll(gather).toBe(14);
     expect([...seen].sort()).toEqual(found.map((user) => `@${user.username}`).sort());
     expect(offsets).toEqual(['0', '10']);
