@@ -27,6 +27,8 @@ function unmeasuredRows(list: Element): number | undefined {
 /** Whether `scroller` shows all it holds, by the heights its content has on the page. */
 export function tooShortToScroll(scroller: HTMLElement): boolean {
   let height = scroller.scrollHeight;
+  // Measuring can only make the content taller.
+  if (height > scroller.clientHeight + 1) return false;
   for (const list of scroller.querySelectorAll('[data-virtual-list]')) {
     const extra = unmeasuredRows(list);
     if (extra === undefined) return false;
