@@ -18,7 +18,7 @@ export interface PostControlsButtonProps {
   pressed: boolean;
 }
 
-/** The count, then the icon; neither shows a splash when pressed. */
+/** The count, then the icon; no ripple, only a wash of their colour while hovered, focused or pressed. */
 export function PostControlsButton(props: PostControlsButtonProps) {
   const { onIconPress, onCountPress, count, icon, color, iconLabel, countLabel, pressed } = props;
   const shown = compactCount(count);
