@@ -71,9 +71,12 @@ test.describe('main menu', () => {
     const menu = await openMenu(page);
     const bar = handle(menu);
     await expect(bar).toBeVisible();
-    const barBox = (await bar.boundingBox())!;
-    const firstRow = (await menu.getByRole('button').first().boundingBox())!;
-    expect(barBox.y + barBox.height).toBeLessThanOrEqual(firstRow.y);
+    // both read in one task: the sheet may still be sliding up
+    const { barBottom, rowTop } = await menu.evaluate((element) => ({
+      barBottom: element.querySelector('[data-vaul-handle]')!.getBoundingClientRect().bottom,
+      rowTop: element.querySelector('button')!.getBoundingClientRect().top,
+    }));
+    expect(barBottom).toBeLessThanOrEqual(rowTop);
   });
 
   test('closes on a tap outside it, and the page below takes taps again', async ({ page }) => {
