@@ -154,6 +154,18 @@ export function refusalsOf(schema: FastifySchema) {
 }
 
 /**
+ * The validator's console, without its start-up notice that `unicode: false` is deprecated: the
+ * option is set knowingly and still honoured, and the notice on every start reads like a fault.
+ */
+const VALIDATOR_LOGGER = {
+  log: console.log.bind(console),
+  warn: (...args: unknown[]) => {
+    if (!(typeof args[0] === 'string' && args[0].startsWith('DEPRECATED: option unicode'))) console.warn(...args);
+  },
+  error: console.error.bind(console),
+};
+
+/**
  * The validator's settings: every problem at once (the bodies are small and capped), no type
  * coercion, lengths in UTF-16 code units as the client counts them, our formats and keywords,
  * and the failing value with each problem (for the text of a text's refusal).
@@ -167,5 +179,6 @@ export const AJV_OPTIONS = {
     verbose: true,
     formats: FORMATS,
     keywords: [REFUSAL, MISSING],
+    logger: VALIDATOR_LOGGER,
   },
 } satisfies { customOptions: Record<string, unknown> };
