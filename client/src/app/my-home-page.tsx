@@ -12,10 +12,16 @@ const progress = (
   </div>
 );
 
-// Both start loading at once, while the stored accounts are read: the first paint needs neither.
 const SignIn = deferredComponent(() => import('../features/auth/view/sign-in').then((m) => m.SignIn), progress);
 const SignedInHome = deferredComponent(() => import('./signed-in-home').then((m) => m.SignedInHome), progress);
-for (const part of [SignIn, SignedInHome]) void part.load().catch(() => undefined);
+// Both load while the stored accounts are read (the first paint needs neither): the small sign-in
+// screen first, then the signed-in part, so that the two do not arrive and evaluate together.
+// They start once this module has been evaluated, not from its body: an inspector that records
+// who started each request (a test driver's) would reparse the whole chunk for that stack.
+queueMicrotask(() => {
+  const loadSignedIn = () => void SignedInHome.load().catch(() => undefined);
+  SignIn.load().then(loadSignedIn, loadSignedIn);
+});
 
 /** Each signed-in state gets its own signed-in part, even for the same account. */
 const partKeys = new WeakMap<AuthState, number>();
