@@ -74,6 +74,9 @@ function scrollThroughPaging([selector, stepPx]: [string, number]): Promise<{ fr
   });
 }
 
+/** Frames that took longer than one refresh, with some slack: the share the p95 sits on. */
+const overOneRefresh = (frames: readonly number[]) => frames.filter((ms) => ms > 20).length;
+
 const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 export const postList: Figure = {
@@ -94,7 +97,9 @@ export const postList: Figure = {
         await page.evaluate(markScroller);
         await slowDown(page);
         const paging = await page.evaluate(scrollThroughPaging, [SCROLLER, SCROLL_STEP_PX] as [string, number]);
-        log(`post-list: all pages in ${Math.round(paging.ms)} ms`);
+        log(
+          `post-list: all pages in ${Math.round(paging.ms)} ms, ${overOneRefresh(paging.frames)} of ${paging.frames.length} frames over 20 ms`,
+        );
         const elements = await elementCount(page);
         const articles = await page.locator('article').count();
 
@@ -135,14 +140,14 @@ export const postList: Figure = {
             app: [quantile(paging.frames, 0.95)],
             baseline: [quantile(bareFrames, 0.95)],
             goalValue: { test: (ms) => ms <= 20, text: '≤ 20 ms' },
-            note: `${paging.frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame from the first page to "No more posts", the pages loading on the way; 4x CPU`,
+            note: `${paging.frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame from the first page to "No more posts", the pages loading on the way, ${overOneRefresh(paging.frames)} of them over 20 ms; 4x CPU`,
           }),
           row({
             name: 'post-list: frame p95 while scrolling the loaded posts',
             unit: 'ms',
             app: [quantile(frames, 0.95)],
             baseline: [quantile(bareFrames, 0.95)],
-            note: `${frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame down the loaded posts, against a plain list; 4x CPU`,
+            note: `${frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame down the loaded posts (${overOneRefresh(frames)} over 20 ms), against a plain list; 4x CPU`,
           }),
           row({
             name: 'post-list: time to scroll through every page',
