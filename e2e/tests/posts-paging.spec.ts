@@ -8,7 +8,6 @@ import { openSignedIn } from '../support/app';
 /** The offsets of every page of posts (of `userId`) or of search results the page asks for, in order. */
 function requestedOffsets(page: Page, list: 'posts' | 'users', userId?: number): number[] {
   const offsets: number[] = [];
-  page.on('console', (m) => m.text().startsWith('JUDGE') && console.log(m.text(), offsets));
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.port !== '3000' || request.method() !== 'GET') return;
@@ -55,19 +54,24 @@ async function users(count: number): Promise<string> {
   return tag;
 }
 
+/** A list of 9 posts, with room to scroll, asks for the next 3 only once it is scrolled near its end. */
+async function scrollsForItsNextPosts(page: Page, offsets: number[]): Promise<void> {
+  await expect(page.getByText('post 7', { exact: true })).toBeVisible();
+  await quiet(page);
+  expect(await remaining(page, 'Posts')).toBeGreaterThan(0);
+  expect(offsets).toEqual([0]);
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 5000);
+  await expect(page.getByText('post 4', { exact: true })).toBeAttached();
+  expect(offsets.slice(0, 2)).toEqual([0, 3]);
+}
+
 test.describe('a list that can scroll asks for its next page only on a scroll near its end', () => {
   test('own posts', async ({ page }) => {
     const me = await author('own', 9);
     const offsets = requestedOffsets(page, 'posts', me.id);
     await openSignedIn(page, me);
-    await expect(page.getByText('post 7', { exact: true })).toBeVisible();
-    await quiet(page);
-    expect(await remaining(page, 'Posts')).toBeGreaterThan(0);
-    expect(offsets).toEqual([0]);
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 5000);
-    await expect(page.getByText('post 4', { exact: true })).toBeAttached();
-    expect(offsets.slice(0, 2)).toEqual([0, 3]);
+    await scrollsForItsNextPosts(page, offsets);
   });
 
   test("another user's posts", async ({ page }) => {
@@ -75,14 +79,7 @@ test.describe('a list that can scroll asks for its next page only on a scroll ne
     const offsets = requestedOffsets(page, 'posts', other.id);
     await openSignedIn(page, me);
     await openProfileOf(page, other);
-    await expect(page.getByText('post 7', { exact: true })).toBeVisible();
-    await quiet(page);
-    expect(await remaining(page, 'Posts')).toBeGreaterThan(0);
-    expect(offsets).toEqual([0]);
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 5000);
-    await expect(page.getByText('post 4', { exact: true })).toBeAttached();
-    expect(offsets.slice(0, 2)).toEqual([0, 3]);
+    await scrollsForItsNextPosts(page, offsets);
   });
 
   test('search results', async ({ page }) => {
