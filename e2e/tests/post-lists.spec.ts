@@ -111,3 +111,52 @@ test("another user's 30 posts: bounded rows, then back on top the avatar still g
   await expect.poll(async () => Math.round((await avatar.boundingBox())!.height)).toBe(450);
   await expect(avatar).toHaveAttribute('aria-expanded', 'true');
 });
+
+/**
+ * Scrolls down the profile's body 100 px at a time to 1500 px, checking at each step that the
+ * posts leave no empty band in the view: every height between the top of the view and its bottom
+ * holds the header or a row drawn in the page.
+ */
+async function expectPostsFillTheView(page: Page): Promise<void> {
+  await page.mouse.move(195, 600);
+  for (let step = 1; step <= 15; step += 1) {
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => scrollTop(page)).toBe(100 * step);
+    const gaps = await page.getByRole('list', { name: 'Posts' }).evaluate(async (list) => {
+      // The rows the scroll brings are drawn in the frame after it.
+      await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+      let body = list.parentElement!;
+      while (getComputedStyle(body).overflowY !== 'auto') body = body.parentElement!;
+      const view = body.getBoundingClientRect();
+      const rows = [...list.children].map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      const found: string[] = [];
+      let covered = Math.max(view.top, list.getBoundingClientRect().top);
+      for (const row of rows) {
+        if (row.top > covered + 0.5) found.push(`${Math.round(covered)}..${Math.round(row.top)}`);
+        covered = Math.max(covered, row.bottom);
+      }
+      const end = Math.min(view.bottom, list.getBoundingClientRect().bottom);
+      if (covered < end - 0.5) found.push(`${Math.round(covered)}..${Math.round(end)}`);
+      return found;
+    });
+    expect(gaps, `empty bands at ${100 * step} px`).toEqual([]);
+  }
+}
+
+test('scrolled through the header, the posts fill the view of both profiles', async ({ page }) => {
+  const me = await createUser('banded');
+  const other = await createUser('banding');
+  for (let n = 1; n <= 12; n += 1) {
+    await createPost(me, `own ${n}`);
+    await createPost(other, `theirs ${n}`);
+  }
+  await follow(me, other);
+  await openSignedIn(page, me);
+  await expect(page.getByText('own 12', { exact: true })).toBeVisible();
+  await expectPostsFillTheView(page);
+
+  await page.getByRole('button', { name: '1 following' }).click();
+  await page.getByRole('button', { name: `@${other.username}` }).click();
+  await expect(page.getByText('theirs 12', { exact: true })).toBeVisible();
+  await expectPostsFillTheView(page);
+});

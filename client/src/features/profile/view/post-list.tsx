@@ -49,17 +49,19 @@ const PostRow = memo(function PostRow({ post, token, isOwnPost, onDelete }: Post
 /**
  * How far down the scrolling body the list starts: the height of what lies above it, followed as
  * it changes (a profile arriving, an avatar growing), so the list knows which posts are in view.
+ * Measured from the observer's reports, which come after the whole tree is in place: this effect
+ * runs before the scrolling body, an ancestor, has its ref.
  */
 function useOffsetBelow(above: RefObject<HTMLElement | null>, scrollRef: RefObject<HTMLElement | null>): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     const element = above.current;
-    const scroller = scrollRef.current;
-    if (!element || !scroller) return;
-    const measure = () =>
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      const scroller = scrollRef.current;
+      if (!scroller) return;
       setOffset(element.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [above, scrollRef]);
