@@ -18,7 +18,7 @@ import type { Presence } from './presence.js';
 /**
  * The live channel on its own port. A socket is bound to a user by the client's one
  * connect message `{ "event": "connect", "data": TOKEN }`; an unknown token closes the socket
- * with code 4001. Anything else a client sends is ignored. The server pushes text events: the
+ * with code 4001, and so does a bound socket's session ending later. Anything else a client sends is ignored. The server pushes text events: the
  * code, one separator character, then the JSON payload. Every bound socket also gets the bare
  * event "2:" as soon as it is bound and every `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a
  * dead link from a quiet one.
@@ -60,6 +60,8 @@ export interface LiveOptions {
 
 interface SocketState {
   userId: number | null;
+  /** The token the socket was bound with, checked again every `sessionCacheMs`. */
+  token: string | null;
   /** The connect message's token is being looked up. */
   connecting: boolean;
   /** The payload of our last ping while its pong is awaited; only that pong counts. */
@@ -117,6 +119,7 @@ export class LiveChannel {
         this.boundPort = (http.address() as AddressInfo).port;
         this.every(limits.livePingMs, () => this.pingAll());
         this.every(limits.liveHeartbeatMs, () => this.heartbeat());
+        this.every(limits.sessionCacheMs, () => void this.recheckSessions());
         resolve();
       });
     });
@@ -147,7 +150,7 @@ export class LiveChannel {
   }
 
   private accept(ws: WebSocket, release: () => void): void {
-    const state: SocketState = { userId: null, connecting: false, ping: null, timer: null };
+    const state: SocketState = { userId: null, token: null, connecting: false, ping: null, timer: null };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
       if (state.userId === null) ws.close(CLOSE_CONNECT_TIMEOUT, 'connect message expected');
@@ -201,6 +204,7 @@ export class LiveChannel {
       return;
     }
     state.userId = userId;
+    state.token = token as string;
     if (state.timer) clearTimeout(state.timer);
     release();
     if (!set) {
@@ -250,6 +254,34 @@ export class LiveChannel {
       } catch {
         ws.terminate();
       }
+    }
+  }
+
+  private rechecking = false;
+
+  /**
+   * Reads the sessions of the bound sockets again, as the token cache does for HTTP: a socket whose
+   * session row is gone (removed by hand, with its user, or ended by a password change) is closed
+   * with 4001 and sent nothing more, on every instance alike. A database that fails the read
+   * leaves the sockets as they are until the next round.
+   */
+  private async recheckSessions(): Promise<void> {
+    if (this.rechecking) return;
+    const bound = [...this.states].filter(([, s]) => s.token !== null && s.userId !== null);
+    if (bound.length === 0) return;
+    this.rechecking = true;
+    try {
+      const users = await this.options.store.sessionUsers([...new Set(bound.map(([, s]) => s.token!))]);
+      for (const [ws, state] of bound) {
+        if (state.token !== null && users.get(state.token) !== state.userId) {
+          ws.close(CLOSE_INVALID_TOKEN, 'session ended');
+          this.forget(ws, state);
+        }
+      }
+    } catch {
+      /* the next round tries again */
+    } finally {
+      this.rechecking = false;
     }
   }
 

@@ -31,6 +31,33 @@ export async function userIdByToken(c: Core, token: string): Promise<number | un
   return row?.user_id;
 }
 
+/** How many tokens one query of sessionUsers looks up (bound parameters stay well inside both stores' limits). */
+const SESSION_CHECK_CHUNK = 500;
+
+/**
+ * The users of those tokens whose session rows still exist, read from the database (not the
+ * cache); a token whose row is gone leaves the cache too, so its HTTP calls stop at once.
+ */
+export async function sessionUsers(c: Core, tokens: readonly string[]): Promise<Map<string, number>> {
+  const users = new Map<string, number>();
+  for (let i = 0; i < tokens.length; i += SESSION_CHECK_CHUNK) {
+    const chunk = tokens.slice(i, i + SESSION_CHECK_CHUNK);
+    const byHash = new Map(chunk.map((t) => [tokenHash(t)!.toString('hex'), t]));
+    const rows = await c.db
+      .selectFrom('sessions')
+      .select(['token_hash', 'user_id'])
+      .where(
+        'token_hash',
+        'in',
+        chunk.map((t) => tokenHash(t)!),
+      )
+      .execute();
+    for (const r of rows) users.set(byHash.get(Buffer.from(r.token_hash).toString('hex'))!, r.user_id);
+  }
+  for (const t of tokens) if (!users.has(t)) c.sessions.delete(t);
+  return users;
+}
+
 // ---- sign-in failures (a token bucket per user name, shared by every instance) ----
 
 /** The bucket of a user name: its tokens and the time they were counted, or undefined (full). */

@@ -77,6 +77,9 @@ export class Store implements Core {
   userIdByToken(token: string): Promise<number | undefined> {
     return auth.userIdByToken(this, token);
   }
+  sessionUsers(tokens: readonly string[]): Promise<Map<string, number>> {
+    return auth.sessionUsers(this, tokens);
+  }
   signinFailures(username: string): Promise<{ tokens: number; at: number } | undefined> {
     return auth.signinFailures(this, username);
   }
