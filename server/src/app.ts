@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isTokenShape, type PasswordHasher } from './auth.js';
 import { AuthLimiter, Buckets } from './auth-limits.js';
+import { storageFaultOf } from './db/storage-faults.js';
 import type { Store } from './db/store.js';
 import { badRequest, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
@@ -65,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnections(app.server, limits);
   app.decorateRequest('userId', 0);
 
-  installErrorHandlers(app);
+  installErrorHandlers(app, store.options.warn);
   // each route's refusals read its own schemas
   app.addHook('onRoute', (route) => {
     if (route.schema) route.schemaErrorFormatter = refusalsOf(route.schema);
@@ -146,7 +147,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const now = Date.now();
       if ((lastTouch.get(userId) ?? 0) + TOUCH_INTERVAL_MS < now) {
         lastTouch.set(userId, now);
-        await store.touchLastSeen(userId);
+        // a full or refusing store fails the writes, not every request that would note the visit
+        await store.touchLastSeen(userId).catch((e: unknown) => {
+          if (!storageFaultOf(e)) throw e;
+        });
       }
     });
     for (const routes of [

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StorageRefusal, storageFaultOf, type StorageFaultKind } from './db/storage-faults.js';
 
 /** An error that the client caused or may see: a status and a list of texts for "message". */
 export class HttpError extends Error {
@@ -75,12 +76,59 @@ export function isMissingReference(error: unknown): boolean {
 const DATABASE_RETRY_SECONDS = 2;
 
 /**
+ * The answer to each storage fault: a full disk frees up once someone makes room (a client may
+ * come back in half a minute); a damaged or vanished file needs the operator, so a minute.
+ */
+const STORAGE_ANSWERS: Record<StorageFaultKind, { retryAfterSeconds: number; message: string }> = {
+  full: { retryAfterSeconds: 30, message: "The server's storage is full; try again later" },
+  damaged: {
+    retryAfterSeconds: 60,
+    message: "The server's database is damaged; changes cannot be stored until it is repaired",
+  },
+  gone: {
+    retryAfterSeconds: 60,
+    message: "The server's database file is missing; changes cannot be stored until it is restored",
+  },
+};
+
+/** At most one log line a minute for each kind of storage fault, whatever the number of requests it fails. */
+const STORAGE_LOG_EVERY_MS = 60_000;
+
+/**
+ * Logs a storage fault once a minute at most, with what to do: a full disk fails every write
+ * alike, and a stack per request says nothing more. The driver's refusals were logged when
+ * they began.
+ */
+function storageFaultLog(warn: ((message: string) => void) | undefined) {
+  const last = new Map<StorageFaultKind, { at: number; more: number }>();
+  return (kind: StorageFaultKind, error: Error) => {
+    if (!warn || error instanceof StorageRefusal) return;
+    const now = Date.now();
+    const seen = last.get(kind);
+    if (seen && now - seen.at < STORAGE_LOG_EVERY_MS) {
+      seen.more++;
+      return;
+    }
+    last.set(kind, { at: now, more: 0 });
+    const code = String((error as { code?: unknown }).code ?? 'no code');
+    const since = seen?.more ? ` (${seen.more} more requests failed so since the last such line)` : '';
+    warn(
+      kind === 'full'
+        ? `the database's storage is full (${code}: ${error.message}): writes are answered 503 until space is freed on its disk, and resume by themselves once it is${since}`
+        : `the database reports damaged data (${code}: ${error.message}): answered 503; check the database's integrity and restore it from a backup${since}`,
+    );
+  };
+}
+
+/**
  * Error and not-found handlers: our own HttpErrors keep their status and texts; Fastify's own
  * client errors (malformed JSON, media type, body too large, bad URL) keep their 4xx status; a
- * write that refers to a row deleted meanwhile is a 409; a database that is away is a 503 (logged as a warning); any other error is logged and answered
- * 500 without details.
+ * write that refers to a row deleted meanwhile is a 409; a storage fault (a full disk, a damaged
+ * or vanished file) is a 503 with its own text, logged once a minute at most; a database that is
+ * away is a 503 (logged as a warning); any other error is logged and answered 500 without details.
  */
-export function installErrorHandlers(app: FastifyInstance) {
+export function installErrorHandlers(app: FastifyInstance, warn?: (message: string) => void) {
+  const logStorageFault = storageFaultLog(warn);
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
@@ -90,6 +138,12 @@ export function installErrorHandlers(app: FastifyInstance) {
     if ('validation' in error && error.validation) return sendError(reply, 400, [error.message]);
     if (status >= 400 && status < 500) return sendError(reply, status, [error.message]);
     if (isMissingReference(error)) return sendError(reply, 409, ['Something this request refers to no longer exists']);
+    const fault = storageFaultOf(error);
+    if (fault) {
+      logStorageFault(fault, error);
+      reply.header('Retry-After', String(STORAGE_ANSWERS[fault].retryAfterSeconds));
+      return sendError(reply, 503, [STORAGE_ANSWERS[fault].message]);
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));

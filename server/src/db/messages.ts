@@ -5,6 +5,7 @@ import type { Paging } from '../validate.js';
 import { count, extreme, transaction, type Core } from './core.js';
 import { CHAT_NAME, chatBetween, chatIdBetween, members } from './chats.js';
 import { transactNow, type Statements } from './sqlite-driver.js';
+import { storageFaultOf } from './storage-faults.js';
 import type { Tables } from './tables.js';
 
 /** Messages: storing one (also as a chat's first), reading a chat's pages, read marks, deliveries. */
@@ -256,7 +257,8 @@ export function markRead(c: Core, chatId: number, userId: number, at: string = n
 
 /**
  * One page of a chat's messages, newest first, for a member. Reading the first page marks the
- * chat read up to now for the reader; "readUpUntil" is the other member's read mark.
+ * chat read up to now for the reader, unless the store cannot take the write; "readUpUntil" is
+ * the other member's read mark.
  */
 export async function messages(
   c: Core,
@@ -264,7 +266,12 @@ export async function messages(
   viewerId: number,
   paging: Paging,
 ): Promise<{ count: number; readUpUntil: string | null; messages: MessageJson[] }> {
-  if (paging.offset === 0) await markRead(c, chatId, viewerId);
+  // a page is served when only its read mark cannot be stored (a full disk, a refusing store)
+  if (paging.offset === 0) {
+    await markRead(c, chatId, viewerId).catch((e: unknown) => {
+      if (!storageFaultOf(e)) throw e;
+    });
+  }
   const [other, n, rows] = await Promise.all([
     c.db
       .selectFrom('chat_members')
