@@ -333,15 +333,26 @@ export function tokenHash(token: unknown): Buffer | null {
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
 
-/** The sign-up rules; returns the list of broken rules (empty when all hold). */
-export function signUpProblems(username: string, password: string): string[] {
+/** The rules of a user name, at sign-up and when it is changed; returns the broken ones. */
+export function usernameProblems(username: string): string[] {
   const problems: string[] = [];
   if (username.length < 4 || username.length > 32) problems.push('username must be 4 to 32 characters long');
   if (!/^[A-Za-z0-9_.]*$/.test(username)) {
     problems.push('username may contain only letters, digits, "_" and "."');
   }
   if (/^[0-9]/.test(username)) problems.push('username must not start with a digit');
-  if (password.length < MIN_PASSWORD) problems.push(`password must be at least ${MIN_PASSWORD} characters long`);
-  if (password.length > MAX_PASSWORD) problems.push(`password must be at most ${MAX_PASSWORD} characters long`);
   return problems;
+}
+
+/** The rules of a new password (`field` names it in the texts); returns the broken ones. */
+export function passwordProblems(password: string, field = 'password'): string[] {
+  const problems: string[] = [];
+  if (password.length < MIN_PASSWORD) problems.push(`${field} must be at least ${MIN_PASSWORD} characters long`);
+  if (password.length > MAX_PASSWORD) problems.push(`${field} must be at most ${MAX_PASSWORD} characters long`);
+  return problems;
+}
+
+/** The sign-up rules; returns the list of broken rules (empty when all hold). */
+export function signUpProblems(username: string, password: string): string[] {
+  return [...usernameProblems(username), ...passwordProblems(password)];
 }

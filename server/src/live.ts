@@ -339,6 +339,16 @@ export class LiveChannel {
   }
 
   /**
+   * Closes this instance's sockets of the user bound with a session other than `keptToken`, once
+   * those sessions were ended (4001, as for an unknown token: the client's sign to sign out).
+   */
+  sessionsEnded(userId: number, keptToken: string): void {
+    for (const ws of this.byUser.get(userId) ?? []) {
+      if (this.states.get(ws)?.token !== keptToken) ws.close(CLOSE_INVALID_TOKEN, 'session ended');
+    }
+  }
+
+  /**
    * Sends a stored message to the sockets of its chat's members on this instance: a message that
    * started its chat reaches the receiver as the new chat (event "0") and the sender's other tabs
    * as a message, since a chat of one's own is not a new chat to read; any other message reaches

@@ -11,6 +11,8 @@ import { hasNul, isWellFormed, trimmedLength } from './text.js';
  */
 
 export const MAX_CONTENT = 5000;
+/** The longest bio a profile may have (UTF-16 code units, as the client counts). */
+export const MAX_BIO = 300;
 export const MAX_LIMIT = 50;
 export const DEFAULT_LIMIT = 10;
 const SEARCH_MAX = 100;
@@ -51,6 +53,7 @@ const texts = (refusal: string, missing?: string) => ({
 
 export const Text = () => Type.String({ format: 'text', ...texts('must be a string') });
 export const Password = () => Type.String({ format: 'well-formed', ...texts('must be a string') });
+export const Bio = () => Type.String({ format: 'text', maxLength: MAX_BIO, ...texts('must be a string') });
 export const Content = () => Type.String({ format: 'content', maxLength: MAX_CONTENT, ...texts('must be a string') });
 export const BodyId = () =>
   Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...texts('must be a positive integer') });

@@ -60,6 +60,12 @@ export async function count(query: { executeTakeFirstOrThrow(): Promise<{ n: num
 }
 
 /** ASCII-only lower case, as SQLite's lower() and NOCASE fold (user names are ASCII). */
+/** Whether a statement failed at a unique index (on either store). */
+export const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
 export const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /** Escapes a text for a LIKE pattern with ESCAPE '\'. */

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { MessageJson } from '../routes/messages.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
-import { count, extreme, transaction, type Core } from './core.js';
+import { count, extreme, isUniqueViolation, transaction, type Core } from './core.js';
 import { CHAT_NAME, chatBetween, chatIdBetween, members } from './chats.js';
 import { transactNow, type Statements } from './sqlite-driver.js';
 import { storageFaultOf } from './storage-faults.js';
@@ -343,11 +343,6 @@ interface MessageRow {
   chat_id: number;
   created_at: string;
 }
-
-const isUniqueViolation = (e: unknown) => {
-  const code = (e as { code?: unknown } | null | undefined)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 const SQLITE_MEMBERS = 'SELECT user_id FROM chat_members WHERE chat_id = ?';
 const SQLITE_BY_KEY =

@@ -1,6 +1,7 @@
+import { tokenHash } from '../auth.js';
 import type { AlienProfileJson, ProfileJson } from '../routes/profile.js';
 import { lastSeenText } from '../time.js';
-import { count, countFrom, imageUrl, type Core } from './core.js';
+import { count, countFrom, imageUrl, isUniqueViolation, transaction, type Core } from './core.js';
 import { followeesCount, followersCount, isFollowing } from './following.js';
 import { notificationsCount } from './notifications.js';
 import type { UserRow } from './users.js';
@@ -58,4 +59,31 @@ export async function qnts(c: Core, userId: number): Promise<{ chats: number; no
     notificationsCount(c, userId),
   ]);
   return { chats, notifications };
+}
+
+/** Sets a user's name and bio; false when another account took the name meanwhile (the unique index). */
+export async function editProfile(c: Core, userId: number, username: string, bio: string): Promise<boolean> {
+  try {
+    await c.db.updateTable('users').set({ username, bio }).where('id', '=', userId).execute();
+    return true;
+  } catch (e) {
+    if (isUniqueViolation(e)) return false;
+    throw e;
+  }
+}
+
+/**
+ * Stores a user's new password hash and ends every session of theirs but the one of `keptToken`,
+ * in one transaction; this instance forgets the ended ones at once (others within their cache time).
+ */
+export async function changePassword(c: Core, userId: number, passwordHash: string, keptToken: string): Promise<void> {
+  await transaction(c, async (t) => {
+    await t.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await t.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', tokenHash(keptToken)!)
+      .execute();
+  });
+  for (const [token, id] of c.sessions) if (id === userId && token !== keptToken) c.sessions.delete(token);
 }

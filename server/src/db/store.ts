@@ -102,6 +102,12 @@ export class Store implements Core {
   alienProfile(viewerId: number, user: users.UserRow, base: string): Promise<AlienProfileJson> {
     return profile.alienProfile(this, viewerId, user, base);
   }
+  editProfile(userId: number, username: string, bio: string): Promise<boolean> {
+    return profile.editProfile(this, userId, username, bio);
+  }
+  changePassword(userId: number, passwordHash: string, keptToken: string): Promise<void> {
+    return profile.changePassword(this, userId, passwordHash, keptToken);
+  }
   qnts(userId: number): Promise<{ chats: number; notifications: number }> {
     return profile.qnts(this, userId);
   }

@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { newToken, signUpProblems, tokenHash } from '../auth.js';
+import type { Store } from '../db/store.js';
+import type { UserRow } from '../db/users.js';
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js';
 import { clientAddress } from '../limits.js';
 import { Password, Text } from '../validate.js';
@@ -11,6 +13,50 @@ import { Answer, type RouteContext } from './context.js';
 const Credentials = Type.Object({ username: Text(), password: Password() });
 export const SignedUp = Answer({ id: Type.Integer(), username: Type.String() });
 export const SignedIn = Answer({ id: Type.Integer(), username: Type.String(), roles: Type.Array(Type.String()) });
+
+/**
+ * Refuses a user name that another account holds (409), ignoring letter case; `ownId` is the
+ * account taking the name, which may keep its own in another case. No hash is spent on a refusal.
+ */
+export async function refuseTakenUsername(store: Store, username: string, ownId?: number): Promise<void> {
+  const holder = await store.userByName(username);
+  if (holder && holder.id !== ownId) throw conflict('username is already taken');
+}
+
+/**
+ * Checks a password under the sign-in limits: refused with a 429 while the address or the user
+ * name (`name`, any case) has used up its failed attempts, counted as one failure when it does not
+ * match. `user` undefined: an unknown name, which costs the same hash and counts alike.
+ */
+export async function checkPassword(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  name: string,
+  user: UserRow | undefined,
+  given: string,
+): Promise<{ ok: boolean; outdated: boolean }> {
+  const { hasher, limiter } = ctx;
+  const address = clientAddress(request.raw, ctx.limits);
+  const password = given.slice(0, 1024);
+  // a client that left while its hash waited costs no hash
+  const refusal = () =>
+    request.raw.socket.destroyed
+      ? new HttpError(503, 'The request took too long; try again')
+      : limiter.refusal(address, name);
+  await limiter.load(name);
+  const refused = refusal();
+  if (refused) throw refused;
+  // checked again when the hash is about to run: a flood queued at once is refused there
+  const result = await hasher.verify(
+    password,
+    user ? user.password_hash : null,
+    address,
+    limiter.isTrusted(address),
+    refusal,
+  );
+  if (!user || !result.ok) await limiter.failed(address, name);
+  return result;
+}
 
 export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store, hasher, limiter } = ctx;
@@ -26,7 +72,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       const { username, password } = request.body as Static<typeof Credentials>;
       const problems = signUpProblems(username, password);
       if (problems.length > 0) throw badRequest(problems);
-      if (await store.userByName(username)) throw conflict('username is already taken'); // no hash spent on it
+      await refuseTakenUsername(store, username);
       const passwordHash = await hasher.hash(password, address, limiter.isTrusted(address));
       // An account exists only if its client heard so: one whose connection was cut while its hash
       // waited (a time-out, a client giving up) is not made, or undone if the cut came during the write.
@@ -50,29 +96,11 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       const address = clientAddress(request.raw, ctx.limits);
       const body = request.body as Static<typeof Credentials>;
       const { username } = body;
-      const password = body.password.slice(0, 1024);
       const name = username.slice(0, 64);
-      // a client that left while its hash waited costs no hash
-      const refusal = () =>
-        request.raw.socket.destroyed
-          ? new HttpError(503, 'The sign-in took too long; try again')
-          : limiter.refusal(address, name);
-      await limiter.load(name);
-      const refused = refusal();
-      if (refused) throw refused;
       const user = username.length <= 64 ? await store.userByName(username) : undefined;
-      // checked again when the hash is about to run: a flood queued at once is refused there
-      const { ok, outdated } = await hasher.verify(
-        password,
-        user ? user.password_hash : null,
-        address,
-        limiter.isTrusted(address),
-        refusal,
-      );
-      if (!user || !ok) {
-        await limiter.failed(address, name);
-        throw unauthorized('Wrong user name or password');
-      }
+      const { ok, outdated } = await checkPassword(ctx, request, name, user, body.password);
+      if (!user || !ok) throw unauthorized('Wrong user name or password');
+      const password = body.password.slice(0, 1024);
       limiter.succeeded(address);
       if (outdated) {
         // a hash of an older cost: replaced now that the password is known (after the answer)

@@ -27,6 +27,8 @@ export interface RouteContext {
  */
 export interface Publisher {
   published(delivery: Delivery): void;
+  /** The user's sessions but `keptToken` were ended: their sockets on this instance close (4001). */
+  sessionsEnded(userId: number, keptToken: string): void;
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

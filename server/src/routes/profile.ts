@@ -1,8 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { passwordProblems, usernameProblems } from '../auth.js';
+import { badRequest, conflict, forbidden, HttpError } from '../errors.js';
+import { clientAddress } from '../limits.js';
+import { Bio, Password, Text } from '../validate.js';
+import { checkPassword, refuseTakenUsername } from './auth.js';
 import { Answer, baseOf, Nullable, userOr404, type RouteContext } from './context.js';
 
-/** The signed-in user's own profile and the counters of their badges. */
+/** The signed-in user's own profile, its editing and password, and the counters of their badges. */
 
 // The fields both profiles share, in their order on the wire.
 const profileFields = {
@@ -30,10 +35,46 @@ export type AlienProfileJson = Static<typeof AlienProfile>;
 
 export const Qnts = Answer({ chats: Type.Integer(), notifications: Type.Integer() });
 
+/** Our own: the new user name (the sign-up rules) and bio, both given. */
+export const ProfileEdit = Type.Object({ username: Text(), bio: Bio() });
+/** Our own: the password in use, and the new one (the sign-up rule). */
+export const PasswordChange = Type.Object({ oldPassword: Password(), newPassword: Password() });
+
 export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.get('/profile', { schema: { response: { 200: Profile } } }, async (request) =>
     ctx.store.profile(await userOr404(ctx, request.userId), baseOf(ctx, request)),
   );
+
+  app.patch('/profile', { schema: { body: ProfileEdit, response: { 200: Profile } } }, async (request) => {
+    const { username, bio } = request.body as Static<typeof ProfileEdit>;
+    const problems = usernameProblems(username);
+    if (problems.length > 0) throw badRequest(problems);
+    await refuseTakenUsername(ctx.store, username, request.userId);
+    // a sign-up of the same name between the check and the write meets the unique index
+    if (!(await ctx.store.editProfile(request.userId, username, bio))) throw conflict('username is already taken');
+    return ctx.store.profile(await userOr404(ctx, request.userId), baseOf(ctx, request));
+  });
+
+  // The old password is checked as a sign-in is, within the same attempts and failures, so that a
+  // stolen token cannot be used to try passwords; the other sessions of the account end.
+  const admit = async (request: FastifyRequest) => ctx.limiter.admit(clientAddress(request.raw, ctx.limits));
+  app.post('/profile/password', { preValidation: admit, schema: { body: PasswordChange } }, async (request, reply) => {
+    const { oldPassword, newPassword } = request.body as Static<typeof PasswordChange>;
+    const problems = passwordProblems(newPassword, 'newPassword');
+    if (problems.length > 0) throw badRequest(problems);
+    const user = await userOr404(ctx, request.userId);
+    const { ok } = await checkPassword(ctx, request, user.username, user, oldPassword);
+    if (!ok) throw forbidden('The old password is wrong');
+    const address = clientAddress(request.raw, ctx.limits);
+    ctx.limiter.succeeded(address);
+    const passwordHash = await ctx.hasher.hash(newPassword, address, ctx.limiter.isTrusted(address));
+    // a client that is gone by now would not know which password holds: nothing changes
+    if (request.raw.socket.destroyed) throw new HttpError(503, 'The change took too long; try again');
+    const token = request.headers.authorization!;
+    await ctx.store.changePassword(user.id, passwordHash, token);
+    ctx.live.sessionsEnded(user.id, token);
+    return reply.code(204).send();
+  });
 
   app.get('/profile/qnts', { schema: { response: { 200: Qnts } } }, async (request) => ctx.store.qnts(request.userId));
 };
