@@ -61,10 +61,15 @@ export async function qnts(c: Core, userId: number): Promise<{ chats: number; no
   return { chats, notifications };
 }
 
-/** Sets a user's name and bio; false when another account took the name meanwhile (the unique index). */
-export async function editProfile(c: Core, userId: number, username: string, bio: string): Promise<boolean> {
+/** Sets a user's name, bio or both; false when another account took the name meanwhile (the unique index). */
+export async function editProfile(
+  c: Core,
+  userId: number,
+  edit: { username?: string; bio?: string },
+): Promise<boolean> {
+  if (edit.username === undefined && edit.bio === undefined) return true;
   try {
-    await c.db.updateTable('users').set({ username, bio }).where('id', '=', userId).execute();
+    await c.db.updateTable('users').set(edit).where('id', '=', userId).execute();
     return true;
   } catch (e) {
     if (isUniqueViolation(e)) return false;

@@ -102,8 +102,8 @@ export class Store implements Core {
   alienProfile(viewerId: number, user: users.UserRow, base: string): Promise<AlienProfileJson> {
     return profile.alienProfile(this, viewerId, user, base);
   }
-  editProfile(userId: number, username: string, bio: string): Promise<boolean> {
-    return profile.editProfile(this, userId, username, bio);
+  editProfile(userId: number, edit: { username?: string; bio?: string }): Promise<boolean> {
+    return profile.editProfile(this, userId, edit);
   }
   changePassword(userId: number, passwordHash: string, keptToken: string): Promise<void> {
     return profile.changePassword(this, userId, passwordHash, keptToken);

@@ -55,6 +55,15 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(emptied.json).toMatchObject({ bio: '' });
     });
 
+    it('changes only what the body holds', async () => {
+      const a = await newAccount(server, 'partial');
+      const edit = (body: object) => call(server, 'PATCH', 'profile', { token: a.token, body });
+      expect((await edit({ bio: 'only the bio' })).json).toMatchObject({ username: a.username, bio: 'only the bio' });
+      const username = `Only_${a.id}`;
+      expect((await edit({ username })).json).toMatchObject({ username, bio: 'only the bio' });
+      expect((await edit({})).json).toMatchObject({ username, bio: 'only the bio' });
+    });
+
     it('lets a user keep their own name in another letter case', async () => {
       const a = await newAccount(server, 'casey');
       const r = await call(server, 'PATCH', 'profile', {
@@ -85,7 +94,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
           'username may contain only letters, digits, "_" and "."',
         ],
         ['a bio over 300', { username: 'fine.name', bio: 'b'.repeat(301) }, 400, 'bio must be at most 300 characters'],
-        ['no bio', { username: 'fine.name' }, 400, 'bio is required'],
+        ['a name of null', { username: null }, 400, 'username must be a string'],
         ['a bio of null', { username: 'fine.name', bio: null }, 400, 'bio must be a string'],
         ['a lone surrogate', { username: 'fine.name', bio: 'a\uD800' }, 400, 'bio must be well-formed Unicode text'],
       ])('%s: %j is a %i', async (_why, body, status, text) => {

@@ -35,8 +35,8 @@ export type AlienProfileJson = Static<typeof AlienProfile>;
 
 export const Qnts = Answer({ chats: Type.Integer(), notifications: Type.Integer() });
 
-/** Our own: the new user name (the sign-up rules) and bio, both given. */
-export const ProfileEdit = Type.Object({ username: Text(), bio: Bio() });
+/** Our own: a new user name (the sign-up rules), a new bio, or both; a key left out keeps its value. */
+export const ProfileEdit = Type.Object({ username: Type.Optional(Text()), bio: Type.Optional(Bio()) });
 /** Our own: the password in use, and the new one (the sign-up rule). */
 export const PasswordChange = Type.Object({ oldPassword: Password(), newPassword: Password() });
 
@@ -46,12 +46,14 @@ export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
   );
 
   app.patch('/profile', { schema: { body: ProfileEdit, response: { 200: Profile } } }, async (request) => {
-    const { username, bio } = request.body as Static<typeof ProfileEdit>;
-    const problems = usernameProblems(username);
-    if (problems.length > 0) throw badRequest(problems);
-    await refuseTakenUsername(ctx.store, username, request.userId);
+    const edit = request.body as Static<typeof ProfileEdit>;
+    if (edit.username !== undefined) {
+      const problems = usernameProblems(edit.username);
+      if (problems.length > 0) throw badRequest(problems);
+      await refuseTakenUsername(ctx.store, edit.username, request.userId);
+    }
     // a sign-up of the same name between the check and the write meets the unique index
-    if (!(await ctx.store.editProfile(request.userId, username, bio))) throw conflict('username is already taken');
+    if (!(await ctx.store.editProfile(request.userId, edit))) throw conflict('username is already taken');
     return ctx.store.profile(await userOr404(ctx, request.userId), baseOf(ctx, request));
   });
 
