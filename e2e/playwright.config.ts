@@ -31,11 +31,11 @@ export default defineConfig({
   },
   // The real stand-in server on an in-memory database, serving the built client on its own origin.
   webServer: {
-    // The lowest password cost keeps the many sign-ups of parallel tests quick, and a lifted send rate lets tests
-    // fill chats through the interface; every test's users come from this one address, so its sign-up and
+    // The lowest password cost keeps the many sign-ups of parallel tests quick, and lifted send and write rates
+    // let tests fill chats and profiles through the interface; every test's users come from this one address, so its sign-up and
     // sign-in rate is lifted too. Hashing and these limits themselves are tested in Node.
     command:
-      'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --messages-per-second 1000 --auth-per-minute 100000 --serve-client ' +
+      'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --messages-per-second 1000 --writes-per-second 1000 --auth-per-minute 100000 --serve-client ' +
       JSON.stringify(CLIENT_DIST),
     url: `${API_URL}/health`,
     reuseExistingServer: false,

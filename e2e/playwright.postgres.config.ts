@@ -23,7 +23,7 @@ export default defineConfig({
   webServer: {
     command:
       `node --import tsx ../server/src/testing/with-postgres.ts --status-file ${JSON.stringify(statusFile)} -- ` +
-      `node --import tsx ../server/src/main.ts --postgres {POSTGRES_URL} --no-demo --password-cost 14 --serve-client ${JSON.stringify(CLIENT_DIST)}`,
+      `node --import tsx ../server/src/main.ts --postgres {POSTGRES_URL} --no-demo --password-cost 14 --writes-per-second 1000 --serve-client ${JSON.stringify(CLIENT_DIST)}`,
     url: `${API_URL}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -33,6 +33,8 @@ export class ServerProcess {
       '--no-demo',
       '--password-cost',
       '14',
+      '--writes-per-second',
+      '1000',
       '--serve-client',
       CLIENT_DIST,
     ];

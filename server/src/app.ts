@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { isTokenShape, type PasswordHasher } from './auth.js';
 import { AuthLimiter, Buckets } from './auth-limits.js';
 import { storageFaultOf } from './db/storage-faults.js';
+import { WriteBudgets } from './budgets.js';
 import type { Store } from './db/store.js';
 import { badRequest, HttpError, installErrorHandlers, notFound, unauthorized } from './errors.js';
 import { renderImage } from './images.js';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limiter: new AuthLimiter(limits, store),
     limits,
     sends: new Buckets(limits.messageBurstPerUser, 1000 / limits.messagesPerSecondPerUser),
+    writes: new WriteBudgets(limits),
     publicBase: options.publicBase,
   };
 

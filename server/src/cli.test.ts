@@ -50,6 +50,14 @@ describe('parseArgs', () => {
     expect(parseArgs(['--password-cost', '15', '--auth-per-minute', '5000'])).toEqual({
       limits: { passwordCost: 15, authPerMinutePerAddress: 5000 },
     });
+    expect(parseArgs(['--writes-per-second', '2'])).toEqual({
+      limits: {
+        postsPerMinutePerUser: 120,
+        postDeletesPerMinutePerUser: 120,
+        reactionsPerMinutePerUser: 120,
+        followsPerMinutePerUser: 120,
+      },
+    });
     expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({
       limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] },
     });
@@ -88,6 +96,7 @@ describe('parseArgs', () => {
     [['--password-cost', '12']],
     [['--password-cost', 'high']],
     [['--auth-per-minute', '0']],
+    [['--writes-per-second', '0.5']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);

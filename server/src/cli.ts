@@ -27,6 +27,9 @@ export const USAGE = `Usage: npm run server -- [options]
   --messages-per-second N
                         messages one user may send each second after a burst of 30
                         (default: 5; tests and benchmarks lift it)
+  --writes-per-second N posts, deleted posts, reactions and follows one user may make each
+                        second, each kind after its burst (default: 0.1, 1, 1 and 0.5;
+                        tests and benchmarks lift it)
   --auth-per-minute N   sign-ins and sign-ups one address may make each minute after a burst
                         of 200 (default: 300; the browser tests, all from one address, lift it)
   -h, --help            show this text`;
@@ -161,6 +164,20 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         if (!/^\d{1,7}$/.test(v) || Number(v) < 1)
           throw new UsageError(`--messages-per-second needs a whole number of 1 or more, not "${v}"`);
         opts.limits = { ...opts.limits, messagesPerSecondPerUser: Number(v) };
+        break;
+      }
+      case '--writes-per-second': {
+        const v = value();
+        if (!/^\d{1,7}$/.test(v) || Number(v) < 1)
+          throw new UsageError(`--writes-per-second needs a whole number of 1 or more, not "${v}"`);
+        const perMinute = Number(v) * 60;
+        opts.limits = {
+          ...opts.limits,
+          postsPerMinutePerUser: perMinute,
+          postDeletesPerMinutePerUser: perMinute,
+          reactionsPerMinutePerUser: perMinute,
+          followsPerMinutePerUser: perMinute,
+        };
         break;
       }
       case '--auth-per-minute': {

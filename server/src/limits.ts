@@ -38,6 +38,18 @@ export interface Limits {
   /** Messages one user may send through one instance: a burst, then so many a second (then 429). */
   messageBurstPerUser: number;
   messagesPerSecondPerUser: number;
+  /**
+   * The other writes one user may make through one instance, each kind a burst, then so many a
+   * minute (then 429): new posts, deleted posts, reaction switches, follows and unfollows together.
+   */
+  postBurstPerUser: number;
+  postsPerMinutePerUser: number;
+  postDeleteBurstPerUser: number;
+  postDeletesPerMinutePerUser: number;
+  reactionBurstPerUser: number;
+  reactionsPerMinutePerUser: number;
+  followBurstPerUser: number;
+  followsPerMinutePerUser: number;
   /** Sign-in and sign-up attempts per address: a burst, then so many per minute. */
   authBurstPerAddress: number;
   authPerMinutePerAddress: number;
@@ -76,6 +88,14 @@ export const DEFAULT_LIMITS: Limits = {
   maxLiveBacklogBytes: 256 * 1024,
   messageBurstPerUser: 30,
   messagesPerSecondPerUser: 5,
+  postBurstPerUser: 10,
+  postsPerMinutePerUser: 6,
+  postDeleteBurstPerUser: 30,
+  postDeletesPerMinutePerUser: 60,
+  reactionBurstPerUser: 60,
+  reactionsPerMinutePerUser: 60,
+  followBurstPerUser: 30,
+  followsPerMinutePerUser: 30,
   authBurstPerAddress: 200,
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 50,

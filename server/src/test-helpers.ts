@@ -25,6 +25,17 @@ export function testPostgresDatabase(): Promise<string> {
   return createDatabase(inject('postgresUrl'));
 }
 
+/**
+ * The write budgets lifted: tests write many posts, reactions and follows from one account, and
+ * set the budgets where they test them.
+ */
+export const LIFTED_WRITES = {
+  postsPerMinutePerUser: 1e9,
+  postDeletesPerMinutePerUser: 1e9,
+  reactionsPerMinutePerUser: 1e9,
+  followsPerMinutePerUser: 1e9,
+};
+
 /** A server on free ports with no data: SQLite in memory, or a fresh PostgreSQL database. */
 export async function startTestServer(extra: StartOptions = {}, backend: Backend = 'SQLite'): Promise<ServerHandle> {
   const store: StartOptions =
@@ -36,7 +47,7 @@ export async function startTestServer(extra: StartOptions = {}, backend: Backend
     livePort: 0,
     quiet: true,
     ...extra,
-    limits: { passwordCost: TEST_PASSWORD_COST, ...extra.limits },
+    limits: { passwordCost: TEST_PASSWORD_COST, ...LIFTED_WRITES, ...extra.limits },
   });
 }
 
@@ -77,7 +88,7 @@ export async function printed(run: { output(): string }, pattern: RegExp): Promi
 
 /** Starts a server process on free ports and resolves once it listens. */
 export async function startServerProcess(args: string[]): Promise<ServerProcess> {
-  // the tests that run server processes send hundreds of messages from one account at once
+  // the tests that run server processes send hundreds of messages (and other writes) from one account at once
   const run = runMain([
     ...args,
     '--api-port',
@@ -87,6 +98,8 @@ export async function startServerProcess(args: string[]): Promise<ServerProcess>
     '--password-cost',
     String(TEST_PASSWORD_COST),
     '--messages-per-second',
+    '1000000',
+    '--writes-per-second',
     '1000000',
   ]);
   await printed(run, /Live\s+ws:\/\/\S+/);

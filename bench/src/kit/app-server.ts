@@ -11,7 +11,7 @@ export interface AppServerInfo {
   dbFile: string;
 }
 
-/** Limits lifted for the bench's many clients from one address and their closed-loop sends; a cheaper hash for its many sign-ups. */
+/** Limits lifted for the bench's many clients from one address and their closed-loop sends and posts; a cheaper hash for its many sign-ups. */
 export const BENCH_LIMITS = {
   maxConnections: 100_000,
   maxConnectionsPerAddress: 100_000,
@@ -21,6 +21,14 @@ export const BENCH_LIMITS = {
   authPerMinutePerAddress: 1_000_000,
   messageBurstPerUser: 1_000_000,
   messagesPerSecondPerUser: 1_000_000,
+  postBurstPerUser: 1_000_000,
+  postsPerMinutePerUser: 60_000_000,
+  postDeleteBurstPerUser: 1_000_000,
+  postDeletesPerMinutePerUser: 60_000_000,
+  reactionBurstPerUser: 1_000_000,
+  reactionsPerMinutePerUser: 60_000_000,
+  followBurstPerUser: 1_000_000,
+  followsPerMinutePerUser: 60_000_000,
   passwordCost: 14,
 };
 

@@ -2,10 +2,11 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth.js';
 import type { AuthLimiter, Buckets } from '../auth-limits.js';
+import { tooMany, type WriteBudgets } from '../budgets.js';
 import type { Delivery } from '../db/messages.js';
 import type { Store } from '../db/store.js';
 import type { UserRow } from '../db/users.js';
-import { HttpError, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import type { Limits } from '../limits.js';
 
 /** What every resource's routes are given (the options of each plugin). */
@@ -17,6 +18,8 @@ export interface RouteContext {
   limits: Limits;
   /** Each user's sends (see admitSend). */
   sends: Buckets;
+  /** Each user's other writes. */
+  writes: WriteBudgets;
   /** Base address of the API for image addresses made outside a request. */
   publicBase: () => string;
 }
@@ -49,12 +52,7 @@ export async function userOr404(ctx: RouteContext, id: number): Promise<UserRow>
 export function admitSend(ctx: RouteContext, userId: number): void {
   const key = String(userId);
   const waitMs = ctx.sends.waitMs(key);
-  if (waitMs > 0) {
-    const seconds = Math.ceil(waitMs / 1000);
-    const refusal = new HttpError(429, `Too many messages; try again in ${seconds} second${seconds === 1 ? '' : 's'}`);
-    refusal.retryAfterSeconds = seconds;
-    throw refusal;
-  }
+  if (waitMs > 0) throw tooMany('messages', waitMs);
   ctx.sends.take(key);
 }
 

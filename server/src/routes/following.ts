@@ -19,6 +19,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     const userId = idOf(request.params, 'userId');
     if (userId === request.userId) throw badRequest('You cannot follow yourself');
     await userOr404(ctx, userId);
+    ctx.writes.admit('follows', request.userId);
     await store.follow(request.userId, userId);
     return reply.code(201).send({ followeeId: userId, isFollowee: true });
   });
@@ -27,6 +28,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     const userId = idOf(request.params, 'userId');
     if (userId === request.userId) throw badRequest('You cannot unfollow yourself');
     await userOr404(ctx, userId);
+    ctx.writes.admit('follows', request.userId);
     await store.unfollow(request.userId, userId);
     return { followeeId: userId, isFollowee: false };
   });

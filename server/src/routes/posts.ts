@@ -44,6 +44,7 @@ export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
 
   app.post('/posts', { schema: { body: NewPost, response: { 201: Post } } }, async (request, reply) => {
     const { content } = request.body as Static<typeof NewPost>;
+    ctx.writes.admit('posts', request.userId);
     const id = await store.createPost(request.userId, [{ type: 1, value: content }]);
     return reply.code(201).send(await store.post(id, baseOf(ctx, request)));
   });
@@ -53,6 +54,7 @@ export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     const post = await store.post(postId, baseOf(ctx, request));
     if (!post) throw notFound('Post not found');
     if (post.userId !== request.userId) throw forbidden('Only the author may delete a post');
+    ctx.writes.admit('postDeletes', request.userId);
     await store.deletePost(postId);
     return { id: postId, deleted: true };
   });

@@ -10,6 +10,7 @@ export const reactionRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx)
     const postId = idOf(request.params, 'postId');
     const post = await ctx.store.post(postId, baseOf(ctx, request));
     if (!post) throw notFound('Post not found');
+    ctx.writes.admit('reactions', request.userId);
     const reacted = await ctx.store.switchReaction(request.userId, postId, post.userId);
     return reply
       .code(201)
