@@ -189,6 +189,7 @@ async function once(
   c: Core,
   authorId: number,
   clientMessageId: string | undefined,
+  admission: Admission,
   send: () => Promise<{ message: MessageJson; created: boolean }>,
 ): Promise<Sent> {
   // on SQLite the one connection also sees a pending commit group's writes: read in a
@@ -199,6 +200,8 @@ async function once(
   const replay = (message: MessageJson): Sent => ({ message, created: false, replayed: true });
   const before = await stored();
   if (before) return replay(before);
+  admission.check();
+  admission.take();
   try {
     return { ...(await send()), replayed: false };
   } catch (e) {
@@ -208,15 +211,18 @@ async function once(
   }
 }
 
-/** initChat, once per `clientMessageId` of its author. */
+/** initChat, once per `clientMessageId` of its author; admitted (charged) only when it is not a replay. */
 export function sendFirstMessage(
   c: Core,
   authorId: number,
   receiverId: number,
   content: string,
-  clientMessageId?: string,
+  clientMessageId: string | undefined,
+  admission: Admission,
 ): Promise<Sent> {
-  return once(c, authorId, clientMessageId, () => initChat(c, authorId, receiverId, content, { clientMessageId }));
+  return once(c, authorId, clientMessageId, admission, () =>
+    initChat(c, authorId, receiverId, content, { clientMessageId }),
+  );
 }
 
 /** Moves a member's read mark forward (never back) to the newest message stored at or before `at`. */
@@ -368,12 +374,12 @@ function sendOnSqlite(
   const inChat = (statement(SQLITE_MEMBERS).all(chatId) as { user_id: number }[]).map((r) => r.user_id);
   const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
   if (receiverId === undefined) return null;
-  admission.check();
-  admission.take();
   if (clientMessageId !== null) {
     const before = statement(SQLITE_BY_KEY).get(authorId, clientMessageId) as MessageRow | undefined;
     if (before) return { message: messageJson(before), receiverId, replayed: true };
   }
+  admission.check();
+  admission.take();
   const now = nowIso();
   const last = (statement(SQLITE_COUNT).get(chatId) as { last_message_at: string }).last_message_at;
   const time = now < last ? last : now;
@@ -661,7 +667,12 @@ export async function sendMessage(
     try {
       admission.check();
     } catch (refusal) {
-      if (!(await members(c, chatId)).includes(authorId)) return null;
+      // a replay answers without a send left (it stores nothing); a stranger's send is a 404 first
+      const inChat = await members(c, chatId);
+      const receiverId = inChat.find((m) => m !== authorId);
+      if (!inChat.includes(authorId) || receiverId === undefined) return null;
+      const before = key === null ? undefined : await messageByClientId(c, authorId, key);
+      if (before) return { message: before, receiverId, replayed: true };
       throw refusal;
     }
     const sent = await sendOnPostgresGrouped(
@@ -672,7 +683,7 @@ export async function sendMessage(
       key,
       c.options.announce ? LIVE_CHANNEL : null,
     );
-    if (sent) admission.take();
+    if (sent && !sent.replayed) admission.take();
     return sent;
   };
   try {

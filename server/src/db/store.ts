@@ -205,9 +205,10 @@ export class Store implements Core {
     authorId: number,
     receiverId: number,
     content: string,
-    clientMessageId?: string,
+    clientMessageId: string | undefined,
+    admission: messages.Admission,
   ): Promise<messages.Sent> {
-    return messages.sendFirstMessage(this, authorId, receiverId, content, clientMessageId);
+    return messages.sendFirstMessage(this, authorId, receiverId, content, clientMessageId, admission);
   }
   markRead(chatId: number, userId: number, at?: string): Promise<void> {
     return messages.markRead(this, chatId, userId, at);

@@ -2,8 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
-import { admitSend, Answer, baseOf, Nullable, Page, Timestamp, userOr404, type RouteContext } from './context.js';
-import { Message } from './messages.js';
+import { Answer, baseOf, Nullable, Page, Timestamp, userOr404, type RouteContext } from './context.js';
+import { Message, refuseReusedKey, SendAdmission } from './messages.js';
 
 /** Chats of two members: the list, the chat with one user, and starting one with its first message. */
 
@@ -46,14 +46,15 @@ export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     const { content, receiverId, clientMessageId } = request.body as Static<typeof FirstMessage>;
     if (receiverId === request.userId) throw badRequest('You cannot start a chat with yourself');
     await userOr404(ctx, receiverId);
-    admitSend(ctx, request.userId);
     const { message, created, replayed } = await store.sendFirstMessage(
       request.userId,
       receiverId,
       content,
       clientMessageId,
+      new SendAdmission(ctx, request.userId),
     );
-    if (!replayed) ctx.live.published({ message, receiverId, created });
+    if (replayed) refuseReusedKey(message, await store.chatBetween(request.userId, receiverId), content);
+    else ctx.live.published({ message, receiverId, created });
     return reply.code(201).send(message);
   });
 };

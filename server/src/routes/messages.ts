@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Admission } from '../db/messages.js';
-import { notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
 import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
 import { admitSend, Answer, Nullable, Timestamp, type RouteContext } from './context.js';
 
@@ -25,7 +25,7 @@ export const MessagesPage = Answer({
 const NewMessage = Type.Object({ content: Content(), chatId: BodyId(), clientMessageId: ClientMessageId() });
 
 /** A user's send against their rate (a class: a send's two closures cost more). */
-class SendAdmission implements Admission {
+export class SendAdmission implements Admission {
   private readonly key: string;
 
   constructor(
@@ -42,6 +42,15 @@ class SendAdmission implements Admission {
   take(): void {
     this.ctx.sends.take(this.key);
   }
+}
+
+/**
+ * A replay must be the same send: a key that comes back with another chat or another content is
+ * refused, rather than answered with a message the client did not send.
+ */
+export function refuseReusedKey(stored: MessageJson, chatId: number | undefined, content: string): void {
+  if (stored.chatId !== chatId || stored.content !== content)
+    throw conflict('clientMessageId was used before for another message (another chat or another content)');
 }
 
 export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
@@ -63,6 +72,7 @@ export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     // admitted once the membership is known (a refused send to a chat of others is a 404 first)
     const sent = await store.sendMessage(chatId, userId, content, clientMessageId, new SendAdmission(ctx, userId));
     if (!sent) throw notFound('Chat not found');
+    if (sent.replayed) refuseReusedKey(sent.message, chatId, content);
     if (!sent.replayed) ctx.live.published({ message: sent.message, receiverId: sent.receiverId, created: false });
     return reply.code(201).send(sent.message);
   });
