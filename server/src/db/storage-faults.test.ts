@@ -69,10 +69,10 @@ function smallDisk(size: string, owner?: { uid: number; gid: number }) {
 /** The lines the server logs (its warnings go to stderr). */
 function logLines(): () => string[] {
   const lines: string[] = [];
-  const write = process.stderr.write.bind(process.stderr);
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: never[]) => {
+  const write = process.stderr.write.bind(process.stderr) as (chunk: string | Uint8Array) => boolean;
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
     lines.push(...String(chunk).split('\n').filter(Boolean));
-    return write(chunk, ...rest);
+    return write(chunk);
   });
   return () => lines;
 }
