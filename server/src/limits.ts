@@ -27,6 +27,9 @@ export interface Limits {
   maxSocketsPerUser: number;
   /** Live sockets of one address that have not sent their connect message yet. */
   maxUnboundSocketsPerAddress: number;
+  /** WebSocket handshakes of the live channel per client address: a burst, then so many a second (then 429). */
+  liveHandshakeBurstPerAddress: number;
+  liveHandshakesPerSecondPerAddress: number;
   /** How long a live socket may stay without a valid connect message (ms). */
   liveConnectTimeoutMs: number;
   /** How often every bound live socket gets the heartbeat event "2:" (ms). */
@@ -82,6 +85,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnectionsPerAddress: 256,
   maxSocketsPerUser: 10,
   maxUnboundSocketsPerAddress: 32,
+  liveHandshakeBurstPerAddress: 100,
+  liveHandshakesPerSecondPerAddress: 20,
   liveConnectTimeoutMs: 10_000,
   liveHeartbeatMs: 10_000,
   livePingMs: 30_000,
@@ -133,14 +138,22 @@ export function clientAddress(request: IncomingMessage, limits: Pick<Limits, 'tr
 }
 
 /** Answers a raw socket with a JSON refusal and closes it (for connections refused before HTTP). */
-export function refuseSocket(socket: Socket, status: number, message: string): void {
+export function refuseSocket(
+  socket: Socket,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
   const body = JSON.stringify(errorBody(status, [message]));
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.on('error', () => undefined);
   socket.setTimeout(1_000, () => socket.destroy());
   socket.resume(); // what the client sends is dropped
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`,
   );
 }
 

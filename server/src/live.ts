@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isTokenShape } from './auth.js';
+import { Buckets } from './auth-limits.js';
 import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
 import { errorBody } from './errors.js';
 import {
@@ -18,8 +19,10 @@ import type { Presence } from './presence.js';
 /**
  * The live channel on its own port. A socket is bound to a user by the client's one
  * connect message `{ "event": "connect", "data": TOKEN }`; an unknown token closes the socket
- * with code 4001, and so does a bound socket's session ending later. Anything else a client sends is ignored. The server pushes text events: the
- * code, one separator character, then the JSON payload. Every bound socket also gets the bare
+ * with code 4001, and so does a bound socket's session ending later. The client sends nothing
+ * else: a socket may send a few other messages of at most MAX_CLIENT_MESSAGE_BYTES before it binds
+ * (they are ignored), and one that sends anything once it has sent its connect message is closed
+ * with 1008. The server pushes text events: the code, one separator character, then the JSON payload. Every bound socket also gets the bare
  * event "2:" as soon as it is bound and every `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a
  * dead link from a quiet one.
  */
@@ -32,12 +35,24 @@ export const EVENT_HEARTBEAT = '2';
 const HEARTBEAT_TEXT = EVENT_HEARTBEAT + SEPARATOR;
 
 /** Close codes of the channel. */
+/** The client sent what the channel does not take (anything after its connect message, too much junk before it). */
+export const CLOSE_POLICY = 1008;
 export const CLOSE_INVALID_TOKEN = 4001;
 export const CLOSE_CONNECT_TIMEOUT = 4008;
 export const CLOSE_TOO_MANY_SOCKETS = 4029;
 /** The socket read too slowly: more than `maxLiveBacklogBytes` waited to be sent to it. */
 export const CLOSE_TOO_SLOW = 4013;
 
+/** The largest message a client may send: its connect message is about 70 bytes. */
+export const MAX_CLIENT_MESSAGE_BYTES = 1024;
+/** Messages other than a connect message ignored before a socket binds; one more closes it. */
+export const MAX_IGNORED_BEFORE_CONNECT = 8;
+/** Pings and unasked pongs a socket may send: a burst, then one every so long (ms); more closes it. */
+const CONTROL_FRAME_BURST = 8;
+const CONTROL_FRAME_REFILL_MS = 10_000;
+
+/** How long a socket closed for breaking the rules keeps its connection before it is cut (ms). */
+const SHUT_GRACE_MS = 1_000;
 /** How long a socket closed for falling behind may take to read its close frame before it is cut (ms). */
 const SLOW_CLOSE_GRACE_MS = 5_000;
 
@@ -66,6 +81,10 @@ interface SocketState {
   connecting: boolean;
   /** The payload of our last ping while its pong is awaited; only that pong counts. */
   ping: Buffer | null;
+  /** Messages ignored before the connect message. */
+  ignored: number;
+  /** The pings and unasked pongs it may still send, and when that was counted. */
+  controlFrames: { tokens: number; at: number };
   timer: NodeJS.Timeout | null;
 }
 
@@ -78,10 +97,14 @@ export class LiveChannel {
   private readonly byUser = new Map<number, Set<WebSocket>>();
   /** Sockets per address that have not sent their connect message yet (handshakes included). */
   private readonly unbound = new Map<string, number>();
+  /** The handshakes each address may still make. */
+  private readonly handshakes: Buckets;
   private boundPort = 0;
 
   constructor(options: LiveOptions) {
     this.options = options;
+    const { liveHandshakeBurstPerAddress, liveHandshakesPerSecondPerAddress } = options.limits;
+    this.handshakes = new Buckets(liveHandshakeBurstPerAddress, 1_000 / liveHandshakesPerSecondPerAddress);
   }
 
   get port(): number {
@@ -91,7 +114,7 @@ export class LiveChannel {
   /** Starts listening; resolves once the port is bound. */
   start(): Promise<void> {
     const { limits } = this.options;
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE_BYTES, perMessageDeflate: false });
     this.wss = wss;
     wss.on('error', () => {
       /* errors after start are per socket; keep serving */
@@ -125,13 +148,23 @@ export class LiveChannel {
     });
   }
 
-  /** The handshake: the origin must be allowed and the address must have room for one more unbound socket. */
+  /**
+   * The handshake: the address must have a handshake left in its budget, the origin must be
+   * allowed and the address must have room for one more unbound socket.
+   */
   private upgrade(wss: WebSocketServer, request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const address = clientAddress(request, this.options.limits);
+    const wait = this.handshakes.waitMs(address);
+    if (wait > 0) {
+      return refuseSocket(socket, 429, 'Too many live sockets opened from your address; try again shortly', {
+        'Retry-After': String(Math.ceil(wait / 1_000)),
+      });
+    }
+    this.handshakes.take(address);
     const origin = request.headers.origin;
     if (origin !== undefined && !this.options.origins.includes(origin)) {
       return refuseSocket(socket, 403, 'This origin may not open the live channel');
     }
-    const address = clientAddress(request, this.options.limits);
     const waiting = this.unbound.get(address) ?? 0;
     if (waiting >= this.options.limits.maxUnboundSocketsPerAddress) {
       return refuseSocket(socket, 429, 'Too many live sockets from your address wait for their connect message');
@@ -150,7 +183,15 @@ export class LiveChannel {
   }
 
   private accept(ws: WebSocket, release: () => void): void {
-    const state: SocketState = { userId: null, token: null, connecting: false, ping: null, timer: null };
+    const state: SocketState = {
+      userId: null,
+      token: null,
+      connecting: false,
+      ping: null,
+      ignored: 0,
+      controlFrames: { tokens: CONTROL_FRAME_BURST, at: Date.now() },
+      timer: null,
+    };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
       if (state.userId === null) ws.close(CLOSE_CONNECT_TIMEOUT, 'connect message expected');
@@ -159,7 +200,9 @@ export class LiveChannel {
     ws.on('pong', (data) => {
       // an unsolicited pong (or one with another payload) proves nothing about reading
       if (state.ping?.equals(data)) state.ping = null;
+      else this.controlFrame(ws, state);
     });
+    ws.on('ping', () => this.controlFrame(ws, state));
     ws.on('error', () => {
       /* a broken peer (bad frame, too large a message): ws closes the socket itself */
     });
@@ -176,16 +219,23 @@ export class LiveChannel {
     isBinary: boolean,
     release: () => void,
   ): Promise<void> {
-    if (state.userId !== null || state.connecting || isBinary) return;
+    if (state.userId !== null || state.connecting) {
+      this.shut(ws, 'nothing is taken after the connect message');
+      return;
+    }
+    const ignore = () => {
+      if (++state.ignored > MAX_IGNORED_BEFORE_CONNECT) this.shut(ws, 'connect message expected');
+    };
+    if (isBinary) return ignore();
     let message: unknown;
     try {
       message = JSON.parse(rawText(data));
     } catch {
-      return;
+      return ignore();
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof message !== 'object' || message === null) return ignore();
     const { event, data: token } = message as { event?: unknown; data?: unknown };
-    if (event !== 'connect') return;
+    if (event !== 'connect') return ignore();
     let userId: number | undefined;
     state.connecting = true;
     try {
@@ -216,6 +266,26 @@ export class LiveChannel {
     this.touch(userId);
     // Tells the client at once that it is bound: whatever is stored from here on reaches it.
     this.send(ws, HEARTBEAT_TEXT);
+  }
+
+  /** Counts a ping or an unasked pong; a socket that sends them faster than its budget is closed. */
+  private controlFrame(ws: WebSocket, state: SocketState): void {
+    const now = Date.now();
+    const budget = state.controlFrames;
+    budget.tokens = Math.min(CONTROL_FRAME_BURST, budget.tokens + (now - budget.at) / CONTROL_FRAME_REFILL_MS) - 1;
+    budget.at = now;
+    if (budget.tokens < 0) this.shut(ws, 'too many control frames');
+  }
+
+  /**
+   * Closes a socket that broke the channel's rules with 1008, reading nothing more of it (a peer
+   * that keeps sending costs nothing from here on), and cuts it if it has not gone shortly after.
+   */
+  private shut(ws: WebSocket, reason: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.close(CLOSE_POLICY, reason);
+    (ws as unknown as { _socket?: Socket })._socket?.pause();
+    setTimeout(() => ws.terminate(), SHUT_GRACE_MS).unref();
   }
 
   private forget(ws: WebSocket, state: SocketState): void {

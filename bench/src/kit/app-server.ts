@@ -16,6 +16,8 @@ export const BENCH_LIMITS = {
   maxConnections: 100_000,
   maxConnectionsPerAddress: 100_000,
   maxUnboundSocketsPerAddress: 100_000,
+  liveHandshakeBurstPerAddress: 1_000_000,
+  liveHandshakesPerSecondPerAddress: 1_000_000,
   maxSocketsPerUser: 100,
   authBurstPerAddress: 1_000_000,
   authPerMinutePerAddress: 1_000_000,
