@@ -34,13 +34,11 @@ const CHATTER = 2;
 const message = (id: number) =>
   MessageModel.fromJson({ ...messageJson(), id, authorId: id % 2 ? CHATTER : 1, content: `message ${id}` });
 
-function History({ cubit }: { cubit: MessagesCubit }) {
+function History({ cubit, onOlder = () => undefined }: { cubit: MessagesCubit; onOlder?: () => void }) {
   const state = useCubitState(cubit);
   return (
     <>
-      {state instanceof MessagesStatePage && (
-        <MessageList state={state} chatterId={CHATTER} onOlder={() => undefined} />
-      )}
+      {state instanceof MessagesStatePage && <MessageList state={state} chatterId={CHATTER} onOlder={onOlder} />}
       {/* Stands for the message field below the list, which grows and shrinks. */}
       <div data-testid="field" style={{ flex: 'none', height: 48 }} />
     </>
@@ -65,14 +63,20 @@ async function settle(container: HTMLElement): Promise<void> {
 
 /** A history of `total` messages, all loaded at once, shown in a phone-sized page. */
 async function showHistory(total: number) {
+  const { cubit, container } = await renderHistory(total);
+  await settle(container);
+  return { cubit, container };
+}
+
+/** The same, as it first draws: not yet settled at its newest message. */
+async function renderHistory(total: number, onOlder?: () => void) {
   const all = Array.from({ length: total }, (_, i) => message(total - i));
   const cubit = new MessagesCubit(async () => success([all, total, [null]] as const));
   await cubit.getFirstPage('t', 7, new MessageListKey());
   const container = document.body.appendChild(document.createElement('div'));
   Object.assign(container.style, { height: '760px', display: 'flex', flexDirection: 'column' });
   root = createRoot(container);
-  act(() => root!.render(<History cubit={cubit} />));
-  await settle(container);
+  act(() => root!.render(<History cubit={cubit} onOlder={onOlder} />));
   return { cubit, container };
 }
 
@@ -132,4 +136,24 @@ describe('the message list', () => {
     await frame();
     expect(row.getBoundingClientRect().top).toBe(top);
   });
+
+  it.each([
+    [
+      'a wheel',
+      (scroller: HTMLElement) => scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -2000, bubbles: true })),
+    ],
+    ['a touch', (scroller: HTMLElement) => scroller.dispatchEvent(new TouchEvent('touchmove', { bubbles: true }))],
+  ])(
+    'scrolled to the top by %s before it has settled at its newest message, it asks for older messages',
+    async (_, move) => {
+      const onOlder = vi.fn();
+      const { container } = await renderHistory(10, onOlder);
+      // The user's scroll lands in the same frame as the list's own move to its newest message.
+      const scroller = container.querySelector('ul')!.parentElement!;
+      scroller.scrollTop = 0;
+      move(scroller);
+      await settle(container);
+      expect(onOlder).toHaveBeenCalled();
+    },
+  );
 });

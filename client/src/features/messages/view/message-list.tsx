@@ -123,6 +123,14 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
     return () => observer.disconnect();
   }, []);
 
+  /** Past the middle of what is loaded (or too short to scroll), older messages are asked for. */
+  const askOlderIfNear = () => {
+    const element = scroller.current;
+    if (!element || !positioned.current) return;
+    const maxExtent = element.scrollHeight - element.clientHeight;
+    if (maxExtent / 2 > maxExtent - distanceFromNewest(element) || maxExtent <= 0) onOlder();
+  };
+
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
@@ -133,24 +141,43 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
     stickToNewest.current = Math.min(distance, before) < 2;
     setShowJump(distance > JUMP_DISTANCE);
     // The list opens at its top and is then moved to the newest message: only scrolls after
-    // that are the user's.
+    // that, or after the user took hold of the list, are the user's.
     if (!positioned.current) {
       positioned.current = distance < 2;
       return;
     }
-    const maxExtent = element.scrollHeight - element.clientHeight;
-    if (maxExtent / 2 > maxExtent - distance) onOlder();
+    askOlderIfNear();
   };
+
+  // The user scrolls before the list has reached its newest message: from here on every scroll
+  // is theirs. A scroll that ends where the list already was (its top) sends no scroll event,
+  // so each of their moves looks again, once the move has scrolled.
+  const takeHold = () => {
+    positioned.current = true;
+    requestAnimationFrame(askOlderIfNear);
+  };
+
+  // A page that came in (or was refused while another was on its way) may leave the user near the top.
+  useEffect(askOlderIfNear, [state]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // A history too short to scroll asks for older messages itself, once its rows are measured.
   const onResize = () => {
     const element = scroller.current;
     if (element && element.scrollHeight <= element.clientHeight) onOlder();
+    else askOlderIfNear();
   };
 
   return (
     <div className={styles.area}>
-      <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
+      <div
+        className={styles.scroller}
+        ref={scroller}
+        onScroll={onScroll}
+        onWheel={takeHold}
+        onTouchMove={takeHold}
+        onPointerDown={takeHold}
+        onKeyDown={takeHold}
+      >
         <Virtualizer
           ref={virtualizer}
           as={MessageListElement}
