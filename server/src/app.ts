@@ -16,8 +16,10 @@ import { messageRoutes } from './routes/messages.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
+import { pushRoutes } from './routes/push.js';
 import { reactionRoutes } from './routes/reactions.js';
 import { userRoutes } from './routes/users.js';
+import type { Notices } from './push/notices.js';
 import { decodeUtf8 } from './text.js';
 import { AJV_OPTIONS, refusalsOf } from './validate.js';
 
@@ -39,6 +41,8 @@ export interface AppOptions {
   publicBase: () => string;
   limits: Limits;
   hasher: PasswordHasher;
+  notices: Notices;
+  push: RouteContext['push'];
   quiet?: boolean;
 }
 
@@ -117,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sends: new Buckets(limits.messageBurstPerUser, 1000 / limits.messagesPerSecondPerUser),
     writes: new WriteBudgets(limits),
     publicBase: options.publicBase,
+    notices: options.notices,
+    push: options.push,
   };
 
   // ---- public routes ----
@@ -164,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       notificationRoutes,
       chatRoutes,
       messageRoutes,
+      pushRoutes,
     ]) {
       await scope.register(routes, ctx);
     }

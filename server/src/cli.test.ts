@@ -61,6 +61,9 @@ describe('parseArgs', () => {
     expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({
       limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] },
     });
+    expect(parseArgs(['--vapid-subject', 'mailto:admin@example.org', '--push-loopback-http'])).toEqual({
+      push: { subject: 'mailto:admin@example.org', loopbackHttp: true },
+    });
   });
 
   it('selects PostgreSQL with --postgres or DATABASE_URL; a database named on the command line comes first', () => {
@@ -97,6 +100,9 @@ describe('parseArgs', () => {
     [['--password-cost', 'high']],
     [['--auth-per-minute', '0']],
     [['--writes-per-second', '0.5']],
+    [['--vapid-subject', 'admin@example.org']],
+    [['--vapid-subject', 'http://example.org']],
+    [['--push-loopback-http=yes']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);

@@ -32,6 +32,10 @@ export const USAGE = `Usage: npm run server -- [options]
                         tests and benchmarks lift it)
   --auth-per-minute N   sign-ins and sign-ups one address may make each minute after a burst
                         of 200 (default: 300; the browser tests, all from one address, lift it)
+  --vapid-subject S     contact of the server's operator sent to push services, a mailto: or
+                        https: URL (default: mailto:push@localhost)
+  --push-loopback-http  also accept push endpoints on http://127.0.0.1, [::1] or localhost
+                        (tests with a local push endpoint; default: https endpoints only)
   -h, --help            show this text`;
 
 function port(name: string, value: string): number {
@@ -187,6 +191,25 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
         opts.limits = { ...opts.limits, authPerMinutePerAddress: Number(v) };
         break;
       }
+      case '--vapid-subject': {
+        const v = value();
+        let url: URL | null = null;
+        try {
+          url = new URL(v);
+        } catch {
+          /* reported below */
+        }
+        if (!url || (url.protocol !== 'mailto:' && url.protocol !== 'https:'))
+          throw new UsageError(
+            `--vapid-subject needs a mailto: or https: URL such as mailto:admin@example.org, not "${v}"`,
+          );
+        opts.push = { ...opts.push, subject: v };
+        break;
+      }
+      case '--push-loopback-http':
+        flag();
+        opts.push = { ...opts.push, loopbackHttp: true };
+        break;
       case '--help':
       case '-h':
         opts.help = true;

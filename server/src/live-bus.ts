@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { NOTICE_CHANNEL, readNoticeAnnouncement } from './db/push.js';
 import { LIVE_CHANNEL, readAnnouncement, type Delivery, type Store } from './db/queries.js';
 
 /** The longest wait before listening again after the listening connection was lost (ms). */
@@ -16,6 +17,8 @@ export class PostgresLiveBus {
   private readonly store: Store;
   private readonly deliver: (delivery: Delivery) => void;
   private readonly onError: (e: unknown) => void;
+  /** A new notice (follow, like) announced on NOTICE_CHANNEL. */
+  private readonly notice: (userId: number, notificationId: number) => void;
   private client: pg.PoolClient | null = null;
   private queue: { messageId: number; created: boolean }[] = [];
   private draining: Promise<void> | null = null;
@@ -27,11 +30,13 @@ export class PostgresLiveBus {
     store: Store,
     deliver: (delivery: Delivery) => void,
     onError: (e: unknown) => void = () => undefined,
+    notice: (userId: number, notificationId: number) => void = () => undefined,
   ) {
     this.pool = pool;
     this.store = store;
     this.deliver = deliver;
     this.onError = onError;
+    this.notice = notice;
   }
 
   /** Starts listening; resolves once the LISTEN is in place (a message committed after it is heard). */
@@ -45,6 +50,11 @@ export class PostgresLiveBus {
       if (!this.closed) setTimeout(() => void this.restart(), this.retryMs).unref();
     };
     client.on('notification', (n) => {
+      if (n.channel === NOTICE_CHANNEL && n.payload !== undefined) {
+        const notice = readNoticeAnnouncement(n.payload);
+        if (notice) this.notice(notice.userId, notice.notificationId);
+        return;
+      }
       if (n.channel !== LIVE_CHANNEL || n.payload === undefined) return;
       const announced = readAnnouncement(n.payload);
       if (!announced) return;
@@ -54,7 +64,7 @@ export class PostgresLiveBus {
     client.on('error', lost);
     client.on('end', () => lost(new Error('the listening connection ended')));
     try {
-      await client.query(`LISTEN ${LIVE_CHANNEL}`);
+      await client.query(`LISTEN ${LIVE_CHANNEL}; LISTEN ${NOTICE_CHANNEL}`);
     } catch (e) {
       client.release(true);
       throw e;
@@ -93,7 +103,7 @@ export class PostgresLiveBus {
     this.client = null;
     await this.draining;
     if (client) {
-      await client.query(`UNLISTEN ${LIVE_CHANNEL}`).catch(() => undefined);
+      await client.query(`UNLISTEN *`).catch(() => undefined);
       client.release();
     }
   }

@@ -15,6 +15,7 @@ import {
   type Limits,
 } from './limits.js';
 import type { Presence } from './presence.js';
+import type { NoticeEvent, NoticeSockets } from './push/notices.js';
 
 /**
  * The live channel on its own port. A socket is bound to a user by the client's one
@@ -30,6 +31,8 @@ import type { Presence } from './presence.js';
 export const SEPARATOR = ':';
 export const EVENT_NEW_CHAT = '0';
 export const EVENT_NEW_MESSAGE = '1';
+/** A new follower or reaction, with the user's counters (our server's own event). */
+export const EVENT_NOTICE = '3';
 /** "Recognised, nothing to do": the heartbeat, without a payload. */
 export const EVENT_HEARTBEAT = '2';
 const HEARTBEAT_TEXT = EVENT_HEARTBEAT + SEPARATOR;
@@ -88,7 +91,7 @@ interface SocketState {
   timer: NodeJS.Timeout | null;
 }
 
-export class LiveChannel {
+export class LiveChannel implements NoticeSockets {
   private readonly options: LiveOptions;
   private wss: WebSocketServer | null = null;
   private http: Server | null = null;
@@ -396,6 +399,16 @@ export class LiveChannel {
   /** Event "1": a new message, to every socket of the given users (both members of its chat). */
   pushNewMessage(userIds: readonly number[], message: MessageJson): number {
     return this.push(userIds, EVENT_NEW_MESSAGE, message);
+  }
+
+  /** Event "3": a new notification and the counters, to every socket of that user. */
+  pushNotice(userId: number, event: NoticeEvent): number {
+    return this.push([userId], EVENT_NOTICE, event);
+  }
+
+  /** Whether the user has a bound socket on this instance. */
+  isBound(userId: number): boolean {
+    return this.byUser.has(userId);
   }
 
   /** The deliveries, one after another, so that events leave in the order their messages were stored. */

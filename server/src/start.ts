@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import webpush from 'web-push';
 import { buildApp } from './app.js';
 import { PasswordHasher, SessionCache } from './auth.js';
 import { openDatabase, type OpenedDatabase } from './db/connect.js';
@@ -12,6 +13,8 @@ import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { LiveChannel } from './live.js';
 import { PostgresLiveBus } from './live-bus.js';
 import { Presence, SharedPresence } from './presence.js';
+import { Notices } from './push/notices.js';
+import { PushQueue, type PushSettings } from './push/queue.js';
 import { buildClientServer } from './static-client.js';
 
 export interface StartOptions {
@@ -40,6 +43,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Time-outs, connection and socket caps, sign-in limits, password cost (see limits.ts). */
   limits?: Partial<Limits>;
+  /** Web Push: the VAPID subject, http endpoints on this machine (tests), the queue's settings. */
+  push?: { subject?: string; loopbackHttp?: boolean; settings?: Partial<PushSettings> };
 }
 
 export interface ServerHandle {
@@ -54,6 +59,8 @@ export interface ServerHandle {
   createdDatabase: boolean;
   /** The file of the demo sign-ins beside a file database (written when this start created them). */
   demoAccountsFile?: string;
+  /** The VAPID public key, and a promise of the pushes so far having been made (for tests). */
+  push: { publicKey: string; settled(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -61,6 +68,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB = join(SERVER_DIR, 'data', 'quendrivel.sqlite');
 export const DEFAULT_CLIENT_DIR = join(SERVER_DIR, '..', 'client', 'dist');
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt';
+/** The VAPID subject when none is given: a push service may use it to reach the server's operator. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@localhost';
 
 /** The local client addresses: the served client, the Vite dev server and the Vite preview. */
 export function defaultOrigins(clientPort = 5173): string[] {
@@ -136,11 +145,13 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   let live: LiveChannel | null = null;
   let api: FastifyInstance | null = null;
   let client: FastifyInstance | null = null;
+  let queue: PushQueue | null = null;
   let closing: Promise<void> | null = null;
   const hasher = new PasswordHasher(limits.passwordCost, limits.hashConcurrency, limits.hashQueue);
 
   const close = () => {
     closing ??= (async () => {
+      queue?.close();
       await bus?.close().catch(() => undefined);
       await live?.close().catch(() => undefined);
       await client?.close().catch(() => undefined);
@@ -189,10 +200,22 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
     }
 
+    const vapid = await store.vapidKeysOrMake(() => webpush.generateVAPIDKeys());
+    const loopbackHttp = opts.push?.loopbackHttp ?? false;
+    queue = new PushQueue({
+      vapid: { ...vapid, subject: opts.push?.subject ?? DEFAULT_VAPID_SUBJECT },
+      loopbackHttp,
+      targets: (userId) => store.pushSubscriptions(userId),
+      forget: (subscription) => store.forgetPushSubscription(subscription),
+      settings: opts.push?.settings,
+      warn,
+    });
+
     let apiUrl = '';
     const publicBase = () => apiUrl;
     live = new LiveChannel({ host, port: opts.livePort ?? 8080, store, presence, limits, origins, publicBase, shared });
     await live.start();
+    const notices = new Notices({ store, presence, sockets: live, queue, shared, publicBase, warn });
     if (shared) {
       const channel = live;
       const reader = new Store(opened.bus!.db, { dialect: opened.dialect, presence, warn });
@@ -201,11 +224,22 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
         reader,
         (delivery) => channel.deliver(delivery),
         problem('live delivery'),
+        (userId, notificationId) => void notices.deliverNotice(userId, notificationId).catch(problem('live notice')),
       );
       await bus.start();
     }
 
-    api = await buildApp({ store, live, origins, publicBase, limits, hasher, quiet: opts.quiet });
+    api = await buildApp({
+      store,
+      live,
+      origins,
+      publicBase,
+      limits,
+      hasher,
+      notices,
+      push: { publicKey: vapid.publicKey, loopbackHttp },
+      quiet: opts.quiet,
+    });
     await api.listen({ host, port: opts.apiPort ?? 3000 });
     const apiAddress = api.server.address();
     const apiPort = typeof apiAddress === 'object' && apiAddress ? apiAddress.port : (opts.apiPort ?? 3000);
@@ -234,6 +268,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       dbFile,
       createdDatabase: opened.isNew,
       demoAccountsFile,
+      push: { publicKey: vapid.publicKey, settled: () => notices.settled() },
       close,
     };
   } catch (err) {

@@ -23,6 +23,39 @@ export function notificationsCount(c: Core, userId: number): Promise<number> {
   return count(countFrom(c, 'notifications').where('user_id', '=', userId));
 }
 
+/** The notifications with their actor and post, as their JSON needs them. */
+function withMembers(c: Core) {
+  return c.db
+    .selectFrom('notifications as n')
+    .innerJoin('users as a', 'a.id', 'n.actor_id')
+    .leftJoin('posts as p', 'p.id', 'n.post_id')
+    .select([
+      'n.id',
+      'n.user_id',
+      'n.type',
+      'n.created_at',
+      'n.post_id',
+      'a.id as actor_id',
+      'a.username',
+      'a.avatar_path',
+      'p.content as post_content',
+    ]);
+}
+
+type NotificationRow = Awaited<ReturnType<ReturnType<typeof withMembers>['executeTakeFirstOrThrow']>>;
+
+function notificationJson(c: Core, r: NotificationRow, base: string): NotificationJson {
+  return {
+    id: r.id,
+    type: r.type,
+    createdAt: r.created_at,
+    members: [{ id: r.actor_id, username: r.username, avatarUrl: imageUrl(base, r.avatar_path) }],
+    postPreview:
+      r.type === 'like' && r.post_content !== null ? postPreview(blocksOf(c, r.post_id!, r.post_content)) : null,
+    postId: r.type === 'like' ? r.post_id : null,
+  };
+}
+
 export async function notifications(
   c: Core,
   userId: number,
@@ -31,20 +64,7 @@ export async function notifications(
 ): Promise<{ count: number; notifications: NotificationJson[] }> {
   const [n, rows] = await Promise.all([
     notificationsCount(c, userId),
-    c.db
-      .selectFrom('notifications as n')
-      .innerJoin('users as a', 'a.id', 'n.actor_id')
-      .leftJoin('posts as p', 'p.id', 'n.post_id')
-      .select([
-        'n.id',
-        'n.type',
-        'n.created_at',
-        'n.post_id',
-        'a.id as actor_id',
-        'a.username',
-        'a.avatar_path',
-        'p.content as post_content',
-      ])
+    withMembers(c)
       .where('n.user_id', '=', userId)
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
@@ -52,16 +72,34 @@ export async function notifications(
       .offset(paging.offset)
       .execute(),
   ]);
-  return {
-    count: n,
-    notifications: rows.map((r) => ({
-      id: r.id,
-      type: r.type,
-      createdAt: r.created_at,
-      members: [{ id: r.actor_id, username: r.username, avatarUrl: imageUrl(base, r.avatar_path) }],
-      postPreview:
-        r.type === 'like' && r.post_content !== null ? postPreview(blocksOf(c, r.post_id!, r.post_content)) : null,
-      postId: r.type === 'like' ? r.post_id : null,
-    })),
-  };
+  return { count: n, notifications: rows.map((r) => notificationJson(c, r, base)) };
+}
+
+/** One notification by its id, with the user it is for (undefined once withdrawn). */
+export async function notificationById(
+  c: Core,
+  id: number,
+  base: string,
+): Promise<{ userId: number; notification: NotificationJson } | undefined> {
+  const r = await withMembers(c).where('n.id', '=', id).executeTakeFirst();
+  return r && { userId: r.user_id, notification: notificationJson(c, r, base) };
+}
+
+/** The newest notification of `userId` that `actorId` caused (a follow, or a like of `postId`). */
+export async function notificationOf(
+  c: Core,
+  userId: number,
+  actorId: number,
+  postId: number | null,
+  base: string,
+): Promise<NotificationJson | undefined> {
+  const r = await withMembers(c)
+    .where('n.user_id', '=', userId)
+    .where('n.actor_id', '=', actorId)
+    .where('n.type', '=', postId === null ? 'follow' : 'like')
+    .$if(postId !== null, (q) => q.where('n.post_id', '=', postId!))
+    .orderBy('n.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return r && notificationJson(c, r, base);
 }

@@ -14,6 +14,7 @@ import * as messages from './messages.js';
 import * as notifications from './notifications.js';
 import * as posts from './posts.js';
 import * as profile from './profile.js';
+import * as push from './push.js';
 import * as reactions from './reactions.js';
 import * as users from './users.js';
 
@@ -163,6 +164,37 @@ export class Store implements Core {
     base: string,
   ): Promise<{ count: number; notifications: NotificationJson[] }> {
     return notifications.notifications(this, userId, paging, base);
+  }
+  notificationById(id: number, base: string): Promise<{ userId: number; notification: NotificationJson } | undefined> {
+    return notifications.notificationById(this, id, base);
+  }
+  notificationOf(
+    userId: number,
+    actorId: number,
+    postId: number | null,
+    base: string,
+  ): Promise<NotificationJson | undefined> {
+    return notifications.notificationOf(this, userId, actorId, postId, base);
+  }
+
+  // ---- Web Push ----
+  vapidKeysOrMake(made: () => push.VapidKeys): Promise<push.VapidKeys> {
+    return push.vapidKeysOrMake(this, made);
+  }
+  subscribePush(s: Parameters<typeof push.subscribe>[1]): Promise<void> {
+    return push.subscribe(this, s);
+  }
+  unsubscribePush(userId: number, endpoint: string): Promise<void> {
+    return push.unsubscribe(this, userId, endpoint);
+  }
+  pushSubscriptions(userId: number): Promise<push.PushSubscriptionRow[]> {
+    return push.subscriptionsOf(this, userId);
+  }
+  forgetPushSubscription(s: push.PushSubscriptionRow): Promise<void> {
+    return push.forgetSubscription(this, s);
+  }
+  announceNotice(userId: number, notificationId: number): Promise<void> {
+    return push.announceNotice(this, userId, notificationId);
   }
 
   // ---- chats and messages ----

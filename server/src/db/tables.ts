@@ -105,6 +105,25 @@ export interface LivePresenceTable {
   user_id: number;
 }
 
+/** The server's one VAPID key pair (base64url), made once and shared by every instance. */
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+/** A browser's push subscription: its push service address and keys, under the session that made it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  endpoint: string;
+  user_id: number;
+  session_hash: Buffer;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -118,4 +137,6 @@ export interface Tables {
   signin_failures: SigninFailuresTable;
   live_instances: LiveInstancesTable;
   live_presence: LivePresenceTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

@@ -54,7 +54,10 @@ export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       new SendAdmission(ctx, request.userId),
     );
     if (replayed) refuseReusedKey(message, await store.chatBetween(request.userId, receiverId), content);
-    else ctx.live.published({ message, receiverId, created });
+    else {
+      ctx.live.published({ message, receiverId, created });
+      ctx.notices.message({ message, receiverId, created }, baseOf(ctx, request));
+    }
     return reply.code(201).send(message);
   });
 };

@@ -8,6 +8,7 @@ import type { Store } from '../db/store.js';
 import type { UserRow } from '../db/users.js';
 import { notFound } from '../errors.js';
 import type { Limits } from '../limits.js';
+import type { Notices } from '../push/notices.js';
 
 /** What every resource's routes are given (the options of each plugin). */
 export interface RouteContext {
@@ -22,6 +23,10 @@ export interface RouteContext {
   writes: WriteBudgets;
   /** Base address of the API for image addresses made outside a request. */
   publicBase: () => string;
+  /** Live notices and Web Push of what reaches a user from others. */
+  notices: Notices;
+  /** The VAPID public key, and whether http endpoints on this machine are accepted (tests). */
+  push: { publicKey: string; loopbackHttp: boolean };
 }
 
 /**

@@ -20,7 +20,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     if (userId === request.userId) throw badRequest('You cannot follow yourself');
     await userOr404(ctx, userId);
     ctx.writes.admit('follows', request.userId);
-    await store.follow(request.userId, userId);
+    if (await store.follow(request.userId, userId)) ctx.notices.followed(request.userId, userId, baseOf(ctx, request));
     return reply.code(201).send({ followeeId: userId, isFollowee: true });
   });
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Admission } from '../db/messages.js';
 import { conflict, notFound } from '../errors.js';
 import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
-import { admitSend, Answer, Nullable, Timestamp, type RouteContext } from './context.js';
+import { admitSend, Answer, baseOf, Nullable, Timestamp, type RouteContext } from './context.js';
 
 /** The messages of a chat: its pages, and sending one. */
 
@@ -73,7 +73,11 @@ export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     const sent = await store.sendMessage(chatId, userId, content, clientMessageId, new SendAdmission(ctx, userId));
     if (!sent) throw notFound('Chat not found');
     if (sent.replayed) refuseReusedKey(sent.message, chatId, content);
-    if (!sent.replayed) ctx.live.published({ message: sent.message, receiverId: sent.receiverId, created: false });
+    else {
+      const delivery = { message: sent.message, receiverId: sent.receiverId, created: false };
+      ctx.live.published(delivery);
+      ctx.notices.message(delivery, baseOf(ctx, request));
+    }
     return reply.code(201).send(sent.message);
   });
 };

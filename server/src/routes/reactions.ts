@@ -12,6 +12,7 @@ export const reactionRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx)
     if (!post) throw notFound('Post not found');
     ctx.writes.admit('reactions', request.userId);
     const reacted = await ctx.store.switchReaction(request.userId, postId, post.userId);
+    if (reacted) ctx.notices.reacted(request.userId, post.userId, postId, baseOf(ctx, request));
     return reply
       .code(201)
       .type('application/json; charset=utf-8')
