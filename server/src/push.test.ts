@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from './auth.js';
-import { endpointProblem } from './push/endpoint.js';
+import { endpointProblem, guardedLookup } from './push/endpoint.js';
 import { pushBody, type PushPayload } from './push/notices.js';
 import { retryAfterMs, type PushSettings } from './push/queue.js';
 import { Notification } from './routes/notifications.js';
@@ -75,6 +75,19 @@ describe('push rules', () => {
     ['push.example.org/x', false, 'must be an absolute URL'],
   ])('endpoint %s (loopback http %s): %s', (endpoint, loopbackHttp, problem) => {
     expect(endpointProblem(endpoint, loopbackHttp)).toBe(problem);
+  });
+
+  it('connects to no address a name resolves to that is not public (loopback only with loopback http)', async () => {
+    const resolve = (loopbackHttp: boolean, all: boolean) =>
+      new Promise<{ code?: string; address: unknown }>((done) =>
+        guardedLookup(loopbackHttp)('localhost', { all }, (error, address) => done({ code: error?.code, address })),
+      );
+    expect((await resolve(false, false)).code).toBe('ENOTPUBLIC');
+    expect((await resolve(false, true)).code).toBe('ENOTPUBLIC');
+    expect(await resolve(true, false)).toMatchObject({
+      code: undefined,
+      address: expect.stringMatching(/^(127\.|::1$)/),
+    });
   });
 
   it('cuts a body to 140 characters, whole code points, and makes runs of white space one blank', () => {

@@ -138,10 +138,14 @@ export class Notices {
     if (found?.userId === userId) this.o.sockets.pushNotice(userId, { notification: found.notification, counters });
   }
 
-  /** True when the user has a push subscription and no bound live socket on any instance. */
+  /**
+   * True when the user has a push subscription and no bound live socket on any instance (asked in
+   * the order of their cost: this instance's sockets, the subscriptions, the other instances).
+   */
   private async awayWithPush(userId: number): Promise<boolean> {
-    if ((await this.o.presence.onlineAmong([userId])).has(userId)) return false;
-    return (await this.o.store.pushSubscriptions(userId)).length > 0;
+    if (this.o.sockets.isBound(userId)) return false;
+    if ((await this.o.store.pushSubscriptions(userId)).length === 0) return false;
+    return !(await this.o.presence.onlineAmong([userId])).has(userId);
   }
 
   private push(receiverId: number, ttl: number, topic: string, seq: number, payload: PushPayload): void {
