@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createUser, initChat, sendMessage } from '../support/api';
 import { setOffline } from '../support/emulated-network';
-import { chatRows, chatsTab, connectionState, messages, openFirstChat, phoneOf } from '../support/live';
+import { chatRows, chatsTab, connectionState, messages, openFirstChat, phoneOf, send } from '../support/live';
 
 test.describe('the live channel comes back', () => {
   test('offline for a few seconds: the bars say so, then the open history and the chats list get what was sent meanwhile, once and in order', async ({
@@ -29,6 +29,31 @@ test.describe('the live channel comes back', () => {
 
     await phone.getByRole('button', { name: 'Back' }).click();
     await expect(chatRows(phone).first()).toContainText('live again');
+    await phone.context().close();
+  });
+
+  test('a history opened while offline loads once the network is back, with what was sent meanwhile and what is sent from it', async ({
+    browser,
+  }) => {
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const chatId = await initChat(ann, ben, 'before');
+    const phone = await phoneOf(browser, ben);
+    await chatsTab(phone).click();
+    await expect(chatRows(phone)).toHaveCount(1);
+
+    await setOffline(phone, true);
+    await expect(connectionState(phone)).toHaveText('Waiting for network...');
+    await chatRows(phone).first().click();
+    await expect(phone.getByRole('textbox', { name: 'Message' })).toBeVisible();
+    await phone.waitForTimeout(500);
+    await expect(messages(phone)).toHaveCount(0);
+    await sendMessage(ann, chatId, 'while offline');
+
+    await setOffline(phone, false);
+    await expect(messages(phone)).toHaveText([/before/, /while offline/]);
+    await send(phone, 'back online');
+    await expect(messages(phone)).toHaveText([/before/, /while offline/, /back online/]);
     await phone.context().close();
   });
 

@@ -243,6 +243,62 @@ describe('MessagesCubit races: whatever the order, every stored message shows on
       requests: ['chat 7 offset 0', 'chat 7 offset 0'],
     },
     {
+      name: 'a first page that failed (offline) loads with the catch-up once the channel is back',
+      total: 3,
+      failing: [0],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        t.s.store(4);
+        await t.cubit.catchUp('t');
+      },
+      shown: 'page 1 [4,3,2,1]',
+      requests: ['chat 7 offset 0', 'chat 7 offset 0'],
+    },
+    {
+      name: 'a first page that failed, then its reload by a catch-up too: the next catch-up loads it',
+      total: 3,
+      failing: [0, 1],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        await t.cubit.catchUp('t');
+        await t.cubit.catchUp('t');
+      },
+      shown: 'page 1 [3,2,1]',
+      requests: ['chat 7 offset 0', 'chat 7 offset 0', 'chat 7 offset 0'],
+    },
+    {
+      name: "a first page that failed loads when a message of its chat comes (a push, a send's answer), holding it once",
+      total: 3,
+      failing: [0],
+      held: [1],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        t.cubit.appendNewMessage(message(9, CHAT + 1));
+        pushed(t, 4);
+        // A catch-up while that load is on its way waits for the load, and asks nothing more.
+        const catchUp = t.cubit.catchUp('t');
+        pushed(t, 5);
+        await t.s.release(1);
+        await catchUp;
+      },
+      shown: 'page 1 [5,4,3,2,1]',
+      requests: ['chat 7 offset 0', 'chat 7 offset 0'],
+    },
+    {
+      name: 'a first page that failed and was then dropped (Back) is not loaded by a catch-up or a push',
+      total: 3,
+      failing: [0],
+      script: async (t) => {
+        await t.cubit.getFirstPage('t', CHAT, t.key);
+        t.cubit.drop();
+        await t.cubit.catchUp('t');
+        pushed(t, 4);
+        await flush();
+      },
+      shown: 'initial',
+      requests: ['chat 7 offset 0'],
+    },
+    {
       name: 'a catch-up that fails, and one overtaken by a drop, change nothing',
       total: 3,
       held: [2],

@@ -76,6 +76,8 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
   #held: MessageModel[] = [];
   // The catch-up under way, and how often it was asked for since it began.
   #catchUp: { asked: number; token: string } | undefined;
+  // The chat whose first page failed (offline, say), loaded again once there is reason to.
+  #failed: { token: string; chatId: number; listKey: MessageListKey } | undefined;
 
   constructor(readonly source: PageSource<MessageModel, Date | null> = messagesPageSource) {
     super(
@@ -98,10 +100,12 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
    */
   async getFirstPage(token: string, chatId: number, listKey: MessageListKey): Promise<void> {
     this.#loadingChat = chatId;
+    this.#failed = undefined;
     if (!(await this.requestFirstPage(token, chatId))) return;
     this.#loadingChat = undefined;
     const held = this.#held;
     this.#held = [];
+    if (this.paginationService.error) this.#failed = { token, chatId, listKey };
     this.emitFirstPage(() => {
       // In page order; each is newer than the page unless the page already holds it.
       for (const message of held) this.#putNewest(message);
@@ -128,8 +132,15 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
     if (unseenNewer > 0) void this.catchUp(token);
   }
 
-  /** A message of the open chat goes in at the newest end; a message it already holds does not. */
+  /**
+   * A message of the open chat goes in at the newest end; a message it already holds does not.
+   * One of a chat whose first page failed loads that page: the server answers again.
+   */
   appendNewMessage(message: MessageModel): void {
+    const failed = this.#failed;
+    if (failed?.chatId === message.chatId && this.#loadingChat === undefined) {
+      void this.getFirstPage(failed.token, failed.chatId, failed.listKey);
+    }
     if (this.#loadingChat !== undefined) {
       if (this.#loadingChat === message.chatId) this.#held.push(message);
       return;
@@ -144,7 +155,8 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
   /**
    * Reads the open chat's newest messages again and adds those it does not show, each once
    * and in its place, going further back until what is read meets what is shown. For what
-   * was sent while the live channel was down, or a page that came shifted.
+   * was sent while the live channel was down, or a page that came shifted. A history whose
+   * first page failed is loaded.
    */
   async catchUp(token: string): Promise<void> {
     if (this.#catchUp) {
@@ -169,10 +181,17 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
   drop(): void {
     this.restart();
     this.#loadingChat = undefined;
+    this.#failed = undefined;
     this.emit(new MessagesStateInitial());
   }
 
   async #catchUpOnce(token: string): Promise<void> {
+    // A history whose first page failed has nothing to merge into: it loads.
+    const failed = this.#failed;
+    if (failed && this.#loadingChat === undefined) {
+      await this.getFirstPage(token, failed.chatId, failed.listKey);
+      return;
+    }
     const current = this.state;
     // A first page on its way is itself the newest.
     if (current.kind !== 'page' || this.#loadingChat !== undefined) return;
