@@ -36,7 +36,10 @@ export interface Limits {
   liveHeartbeatMs: number;
   /** How often live sockets are pinged; one that has not answered the previous ping is dropped (ms). */
   livePingMs: number;
-  /** Bytes that may wait to be sent to one live socket; one more event closes it (4013). */
+  /**
+   * Bytes sent to one live socket beyond what it was seen to read (waiting in our buffer, in the
+   * kernel's and on the way); one more event closes it (4013).
+   */
   maxLiveBacklogBytes: number;
   /** Messages one user may send through one instance: a burst, then so many a second (then 429). */
   messageBurstPerUser: number;

@@ -43,7 +43,7 @@ export const CLOSE_POLICY = 1008;
 export const CLOSE_INVALID_TOKEN = 4001;
 export const CLOSE_CONNECT_TIMEOUT = 4008;
 export const CLOSE_TOO_MANY_SOCKETS = 4029;
-/** The socket read too slowly: more than `maxLiveBacklogBytes` waited to be sent to it. */
+/** The socket read too slowly: more than `maxLiveBacklogBytes` were sent to it beyond what it was seen to read. */
 export const CLOSE_TOO_SLOW = 4013;
 
 /** The largest message a client may send: its connect message is about 70 bytes. */
@@ -56,6 +56,8 @@ const CONTROL_FRAME_REFILL_MS = 10_000;
 
 /** How long a socket closed for breaking the rules keeps its connection before it is cut (ms). */
 const SHUT_GRACE_MS = 1_000;
+/** Bytes sent to a socket after which a ping asks what it has read. */
+const READ_PROBE_BYTES = 64 * 1024;
 /** How long a socket closed for falling behind may take to read its close frame before it is cut (ms). */
 const SLOW_CLOSE_GRACE_MS = 5_000;
 
@@ -84,6 +86,12 @@ interface SocketState {
   connecting: boolean;
   /** The payload of our last ping while its pong is awaited; only that pong counts. */
   ping: Buffer | null;
+  /** When that ping was sent, and how many bytes had been sent to the socket before it. */
+  pingAt: number;
+  pingSent: number;
+  /** Bytes sent to the socket, and of those, the ones it has been seen to read (its pong to a later ping). */
+  sent: number;
+  read: number;
   /** Messages ignored before the connect message. */
   ignored: number;
   /** The pings and unasked pongs it may still send, and when that was counted. */
@@ -191,6 +199,10 @@ export class LiveChannel implements NoticeSockets {
       token: null,
       connecting: false,
       ping: null,
+      pingAt: 0,
+      pingSent: 0,
+      sent: 0,
+      read: 0,
       ignored: 0,
       controlFrames: { tokens: CONTROL_FRAME_BURST, at: Date.now() },
       timer: null,
@@ -202,8 +214,11 @@ export class LiveChannel implements NoticeSockets {
     state.timer.unref();
     ws.on('pong', (data) => {
       // an unsolicited pong (or one with another payload) proves nothing about reading
-      if (state.ping?.equals(data)) state.ping = null;
-      else this.controlFrame(ws, state);
+      if (state.ping?.equals(data)) {
+        state.ping = null;
+        // frames arrive in order: it has read everything sent before that ping
+        state.read = state.pingSent;
+      } else this.controlFrame(ws, state);
     });
     ws.on('ping', () => this.controlFrame(ws, state));
     ws.on('error', () => {
@@ -288,7 +303,7 @@ export class LiveChannel implements NoticeSockets {
     if (ws.readyState !== ws.OPEN) return;
     ws.close(CLOSE_POLICY, reason);
     (ws as unknown as { _socket?: Socket })._socket?.pause();
-    setTimeout(() => ws.terminate(), SHUT_GRACE_MS).unref();
+    setTimeout(() => cut(ws), SHUT_GRACE_MS).unref();
   }
 
   private forget(ws: WebSocket, state: SocketState): void {
@@ -314,19 +329,26 @@ export class LiveChannel implements NoticeSockets {
     this.timers.push(timer);
   }
 
-  /** Drops the sockets that left our last ping unanswered, and pings the others. */
+  /**
+   * Drops the sockets that left a ping of the last round unanswered, and pings the others (a
+   * socket with a younger ping, sent to see what it has read, is left to answer that one).
+   */
   private pingAll(): void {
+    const now = Date.now();
     for (const [ws, state] of this.states) {
-      if (state.ping) {
-        ws.terminate();
-        continue;
-      }
-      state.ping = randomBytes(8);
-      try {
-        ws.ping(state.ping);
-      } catch {
-        ws.terminate();
-      }
+      if (!state.ping) this.ping(ws, state, now);
+      else if (now - state.pingAt >= this.options.limits.livePingMs / 2) cut(ws);
+    }
+  }
+
+  private ping(ws: WebSocket, state: SocketState, now: number): void {
+    state.ping = randomBytes(8);
+    state.pingAt = now;
+    state.pingSent = state.sent;
+    try {
+      ws.ping(state.ping);
+    } catch {
+      cut(ws);
     }
   }
 
@@ -363,30 +385,41 @@ export class LiveChannel implements NoticeSockets {
   }
 
   /**
-   * Sends a text unless the socket has fallen behind: one with more than `maxLiveBacklogBytes`
-   * still waiting is closed with 4013 (the client reconnects and loads what it missed) and cut
-   * if it does not read even its close frame, so a socket that never reads holds a bounded amount.
+   * Sends a text unless the socket has fallen behind. What the kernel still holds for a socket
+   * cannot be read from Node, so what the socket has read is learnt from its pongs: a ping goes
+   * out once READ_PROBE_BYTES more have been sent since the last one, and its pong shows that
+   * everything sent before it has been read (frames arrive in order). A socket with more than
+   * `maxLiveBacklogBytes` sent beyond what it was seen to read (in our buffer, the kernel's and on
+   * the way) is closed with 4013 (the client reconnects and loads what it missed) and cut with a
+   * reset if it does not read even its close frame: the reset frees the kernel's queue at once,
+   * where a plain close would leave it there for minutes, retried towards a peer that reads nothing.
    */
-  private send(ws: WebSocket, text: string): boolean {
+  private send(ws: WebSocket, text: string, bytes = Buffer.byteLength(text)): boolean {
     if (ws.readyState !== ws.OPEN) return false;
-    if (ws.bufferedAmount > this.options.limits.maxLiveBacklogBytes) {
+    const state = this.states.get(ws);
+    if (!state) return false;
+    if (state.sent - state.read > this.options.limits.maxLiveBacklogBytes) {
       ws.close(CLOSE_TOO_SLOW, 'too slow to read the live events');
-      setTimeout(() => ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+      setTimeout(() => cut(ws), SLOW_CLOSE_GRACE_MS).unref();
       return false;
     }
     ws.send(text);
+    state.sent += bytes + frameHeaderBytes(bytes);
+    if (!state.ping && state.sent - state.pingSent >= READ_PROBE_BYTES) this.ping(ws, state, Date.now());
     return true;
   }
 
   /** Sends one event to every socket of the given users; returns how many sockets it reached. */
   private push(userIds: readonly number[], code: string, payload: unknown): number {
     let text: string | null = null;
+    let bytes: number | null = null;
     let n = 0;
     for (const userId of userIds) {
       const set = this.byUser.get(userId);
       if (!set) continue;
       text ??= code + SEPARATOR + JSON.stringify(payload);
-      for (const ws of set) if (this.send(ws, text)) n++;
+      bytes ??= Buffer.byteLength(text);
+      for (const ws of set) if (this.send(ws, text, bytes)) n++;
     }
     return n;
   }
@@ -472,12 +505,24 @@ export class LiveChannel implements NoticeSockets {
     const { wss, http } = this;
     this.wss = null;
     this.http = null;
-    for (const ws of wss?.clients ?? []) ws.terminate();
+    for (const ws of wss?.clients ?? []) cut(ws);
     wss?.close();
     if (!http) return Promise.resolve();
     http.closeAllConnections();
     return new Promise((resolve) => http.close(() => resolve()));
   }
+}
+
+/** The header of a server's text frame of that many bytes (a server's frames are not masked). */
+function frameHeaderBytes(bytes: number): number {
+  return bytes < 126 ? 2 : bytes < 65_536 ? 4 : 10;
+}
+
+/** Cuts a socket with a reset, so that the kernel drops whatever it still holds for the peer. */
+function cut(ws: WebSocket): void {
+  const tcp = (ws as unknown as { _socket?: Socket | null })._socket;
+  if (tcp && !tcp.destroyed) tcp.resetAndDestroy();
+  ws.terminate();
 }
 
 function rawText(data: RawData): string {
