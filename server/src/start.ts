@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import { buildApp } from './app.js';
 import { PasswordHasher, SessionCache } from './auth.js';
-import { openDatabase, type OpenedDatabase } from './db/connect.js';
+import { openDatabase, type OpenedDatabase, type SqliteOptions } from './db/connect.js';
 import { Store } from './db/queries.js';
 import { seedDemoOnce, type DemoAccount } from './demo.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -45,6 +45,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Web Push: the VAPID subject, http endpoints on this machine (tests), the queue's settings. */
   push?: { subject?: string; loopbackHttp?: boolean; settings?: Partial<PushSettings> };
+  /** How a SQLite file is kept: the log's mark, the integrity check at start (see db/connect.ts). */
+  sqlite?: SqliteOptions;
 }
 
 export interface ServerHandle {
@@ -164,7 +166,11 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   };
 
   try {
-    opened = await openDatabase(postgres !== undefined ? { postgres } : { sqlite: dbFile }, limits.databaseTimeoutMs);
+    opened = await openDatabase(postgres !== undefined ? { postgres } : { sqlite: dbFile }, {
+      timeoutMs: limits.databaseTimeoutMs,
+      warn,
+      sqlite: opts.sqlite,
+    });
     const shared = opened.dialect === 'postgres';
     const db = opened.db;
     const problem = (what: string) => (e: unknown) => warn?.(`${what}: ${e instanceof Error ? e.message : String(e)}`);

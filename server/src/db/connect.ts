@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -7,6 +7,8 @@ import { DEFAULT_LIMITS } from '../limits.js';
 import { migrate } from './migrations.js';
 import { checkpointEverySecond } from './sqlite-checkpoints.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+import { SqliteFiles } from './sqlite-files.js';
+import { StorageRefusal, storageFaultOf } from './storage-faults.js';
 import type { Tables } from './tables.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -33,23 +35,100 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-async function openSqlite(file: string): Promise<OpenedDatabase> {
+/** How a SQLite file is kept (the tests set smaller values). */
+export interface SqliteOptions {
+  /** The write-ahead log's size past which it is copied to its end and started over (bytes). */
+  logMarkBytes?: number;
+  /** The largest file whose integrity is checked at start (bytes); a larger one is named in the log instead. */
+  integrityCheckMaxBytes?: number;
+}
+
+export interface OpenOptions {
+  /** On PostgreSQL, the longest wait for a connection and the longest statement (ms). */
+  timeoutMs?: number;
+  /** Where the problems of the files are said, with what to do. */
+  warn?: (message: string) => void;
+  sqlite?: SqliteOptions;
+}
+
+/** 16 MiB of log, about 4000 pages: a second or two of sustained writes. */
+const LOG_MARK_BYTES = 16 * 1024 * 1024;
+/** A quick check reads every page: about 0.1 s for 128 MiB in the page cache, a few seconds from a slow disk. */
+const INTEGRITY_CHECK_MAX_BYTES = 256 * 1024 * 1024;
+/** How many of the problems a failed check lists. */
+const PROBLEMS_LISTED = 3;
+
+const MiB = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
+
+/**
+ * SQLite's quick check of a file at start (every page read, not the indexes against the
+ * tables): the refusal to write when it finds damage, or nothing. A file larger than `maxBytes`
+ * is not checked, so that a start never takes long; the log says so and how to check it.
+ */
+function integrityCheck(
+  raw: Database.Database,
+  file: string,
+  maxBytes: number,
+  warn?: (message: string) => void,
+): StorageRefusal | undefined {
+  const bytes = statSync(file).size + (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+  if (bytes > maxBytes) {
+    warn?.(
+      `${file} (${MiB(bytes)}) is larger than the ${MiB(maxBytes)} checked at start: its integrity was not checked. ` +
+        `Check it with the server stopped: sqlite3 ${file} "PRAGMA quick_check"`,
+    );
+    return undefined;
+  }
+  let problems: string[];
+  try {
+    problems = (raw.pragma(`quick_check(${PROBLEMS_LISTED})`) as { quick_check: string }[]).map((r) =>
+      r.quick_check.replace(/\s+/g, ' '),
+    );
+  } catch (e) {
+    if (storageFaultOf(e) !== 'damaged') throw e;
+    problems = [(e as Error).message];
+  }
+  if (problems.length === 1 && problems[0] === 'ok') return undefined;
+  return new StorageRefusal('damaged', `${file} failed its integrity check at start (${problems.join('; ')})`);
+}
+
+async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDatabase> {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
-  if (!memory) raw.pragma('journal_mode = WAL');
+  try {
+    if (!memory) raw.pragma('journal_mode = WAL');
+  } catch (e) {
+    raw.close();
+    if (storageFaultOf(e) !== 'damaged') throw e;
+    throw new Error(
+      `${file} is not a SQLite database, or its first page is damaged (${(e as Error).message}): ` +
+        'restore it from a backup, or start on another file',
+      { cause: e },
+    );
+  }
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
+  const logMarkBytes = options.sqlite?.logMarkBytes ?? LOG_MARK_BYTES;
+  const refusal = memory
+    ? undefined
+    : integrityCheck(raw, file, options.sqlite?.integrityCheckMaxBytes ?? INTEGRITY_CHECK_MAX_BYTES, options.warn);
   const tables = raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-  const db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw) });
+  // a log that did start over is cut back to the mark
+  if (!memory) raw.pragma(`journal_size_limit = ${logMarkBytes}`);
+  const checkpointer = checkpointEverySecond(raw);
+  const keeping = memory
+    ? undefined
+    : { files: new SqliteFiles(file), checkpointer, logMarkBytes, refusal, warn: options.warn };
+  const db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw, keeping) });
   try {
     await migrate(db, 'sqlite');
   } catch (e) {
+    await checkpointer.stop();
     await db.destroy();
     throw e;
   }
-  const stopCheckpoints = checkpointEverySecond(raw);
   return {
     db,
     dialect: 'sqlite',
@@ -57,7 +136,7 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
     bus: null,
     setup: null,
     close: async () => {
-      await stopCheckpoints();
+      await checkpointer.stop();
       await db.destroy();
     },
   };
@@ -127,9 +206,8 @@ async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatab
 }
 
 /** Opens (and creates or migrates when needed) the database. */
-export function openDatabase(
-  target: DatabaseTarget,
-  timeoutMs = DEFAULT_LIMITS.databaseTimeoutMs,
-): Promise<OpenedDatabase> {
-  return 'postgres' in target ? openPostgres(target.postgres, timeoutMs) : openSqlite(target.sqlite);
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  return 'postgres' in target
+    ? openPostgres(target.postgres, options.timeoutMs ?? DEFAULT_LIMITS.databaseTimeoutMs)
+    : openSqlite(target.sqlite, options);
 }

@@ -97,8 +97,8 @@ describe('the group-commit driver', () => {
         raw.prepare('INSERT INTO members VALUES (?, ?), (?, ?)').run(c, 2 * c, c, 2 * c + 1);
       }
       // the checkpointer at its most eager: a TRUNCATE every few milliseconds
-      const stopCheckpoints = checkpointEverySecond(raw, { everyMs: 2, restartAt: 0 });
-      cleanups.push(stopCheckpoints);
+      const checkpoints = checkpointEverySecond(raw, { everyMs: 2, restartAt: 0 });
+      cleanups.push(checkpoints.stop);
       // a slowed event loop, as under a profiler: the checkpointer gets in between a group's statements
       const slow = setInterval(() => {
         const until = performance.now() + 3;

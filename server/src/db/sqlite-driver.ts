@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -7,6 +8,9 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import type { Checkpointer } from './sqlite-checkpoints.js';
+import type { SqliteFiles } from './sqlite-files.js';
+import { StorageRefusal, storageFaultOf } from './storage-faults.js';
 
 /**
  * The query builder's SQLite dialect on a driver of ours, for three things its own driver does
@@ -27,9 +31,21 @@ import {
  * lock is waited for at the begin, where nothing of the group has run yet: when SQLite's own wait
  * (busy_timeout) runs out there, the begin is tried again a little later; so is a refused commit,
  * which SQLite leaves open to be tried again, and a statement run on its own outside any group.
+ *
+ * The driver also keeps the file sound under its writes:
+ * - the write-ahead log starts over once it passes its mark: between two turns, where nothing
+ *   reads or writes on the connection, the checkpointer copies it to its end at once (passive
+ *   checkpoints never reach the end under constant writes, and the log grew without bound);
+ * - before a group commits, before a write on its own, and once a second, the database file and
+ *   its log must still be the files opened: one deleted or replaced would take acknowledged
+ *   writes with it. From then on every write is refused, and what the connection still holds is copied
+ *   back: the log into the database file, or the database into a copy beside it;
+ * - an error that says the file is damaged refuses every write from then on (reads go on).
  */
 
 const STATEMENT_CACHE = 500;
+/** How often the files are checked while no write does it. */
+const WATCH_EVERY_MS = 1000;
 /** How long a group's begin or commit is tried again when the lock stays taken, before it fails. */
 const LOCK_PATIENCE_MS = 30_000;
 
@@ -103,7 +119,7 @@ class Turn implements DatabaseConnection {
       result = work(this.driver.statement);
     } catch (e) {
       await this.driver.rollbackTransaction(this);
-      throw e;
+      throw this.driver.noticed(e);
     }
     await this.driver.commitTransaction(this);
     return result;
@@ -122,15 +138,35 @@ class Turn implements DatabaseConnection {
   }
 }
 
+/** What keeps a file database sound (see above); a database in memory has none of it. */
+export interface FileKeeping {
+  files: SqliteFiles;
+  checkpointer: Checkpointer;
+  /** The log's size past which it is started over. */
+  logMarkBytes: number;
+  /** Writes refused from the start (a file that failed its integrity check). */
+  refusal?: StorageRefusal;
+  warn?: (message: string) => void;
+}
+
 class GroupCommitDriver implements Driver {
   private readonly db: Database.Database;
   private readonly line = new Line();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly controls = new Map<string, Database.Statement>();
   private group: Group | null = null;
+  private refusal: StorageRefusal | null = null;
+  private rescued = false;
+  private logBytes = 0;
+  private readonly watch?: NodeJS.Timeout;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly keeping?: FileKeeping,
+  ) {
     this.db = db;
+    if (keeping?.refusal) this.refuse(keeping.refusal);
+    if (keeping) this.watch = setInterval(() => void this.checkFiles(), WATCH_EVERY_MS).unref();
   }
 
   async init(): Promise<void> {}
@@ -157,10 +193,101 @@ class GroupCommitDriver implements Driver {
   }
 
   run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
-    const statement = this.statement(sql);
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    try {
+      const statement = this.statement(sql);
+      // a write of its own (RETURNING ones too) commits at once; in a group, its commit checks
+      if (!statement.readonly && !this.db.inTransaction) this.writable();
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    } catch (e) {
+      throw this.noticed(e);
+    }
+  }
+
+  /**
+   * Throws the refusal when writes are refused; else notices first whether the files are still
+   * those opened (and how long the log is). Called holding the line.
+   */
+  private writable(): void {
+    if (this.refusal) throw this.refusal;
+    if (!this.keeping) return;
+    try {
+      this.logBytes = this.keeping.files.check();
+    } catch (e) {
+      if (e instanceof StorageRefusal) this.refuse(e);
+      throw e;
+    }
+  }
+
+  /** The error to throw for `error`: one that says the file is damaged refuses every write from now on. */
+  noticed(error: unknown): unknown {
+    if (error instanceof StorageRefusal || storageFaultOf(error) !== 'damaged') return error;
+    const { code, message } = error as { code?: string; message?: string };
+    this.refuse(
+      new StorageRefusal('damaged', `the database file ${this.db.name} is damaged (${code}: ${message})`, {
+        cause: error,
+      }),
+    );
+    return this.refusal;
+  }
+
+  /** Refuses every write from now on, and says so with what to do. */
+  private refuse(refusal: StorageRefusal): void {
+    if (this.refusal) return;
+    this.refusal = refusal;
+    clearInterval(this.watch);
+    this.keeping?.warn?.(
+      refusal.kind === 'damaged'
+        ? `${refusal.message}: writes are refused (503) until it is repaired. Stop the server, keep a copy of the file ` +
+            `(with its -wal), recover it (sqlite3 FILE ".recover" | sqlite3 NEW) or restore a backup, and start on that file`
+        : `${refusal.message}: writes are refused (503) from now on, so that none is acknowledged and then lost`,
+    );
+    if (!this.db.inTransaction) this.rescue();
+  }
+
+  /**
+   * Copies back what the connection still holds of a file that is gone: a deleted log into the
+   * database file (every write acknowledged so far), a deleted database into a copy beside it.
+   * Once, outside any transaction.
+   */
+  private rescue(): void {
+    const file = this.refusal?.file;
+    if (this.rescued || !file || this.db.inTransaction) return;
+    this.rescued = true;
+    const warn = (message: string) => this.keeping?.warn?.(message);
+    try {
+      if (file.endsWith('-wal')) {
+        const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (result.busy) throw new Error('the checkpoint was held up by another connection');
+        warn(
+          `every write acknowledged before was copied from the deleted log into ${this.db.name}: restart the server to write again`,
+        );
+      } else {
+        let copy = `${this.db.name}.rescued-${Date.now()}`;
+        while (existsSync(copy)) copy += '-';
+        this.db.prepare('VACUUM INTO ?').run(copy);
+        warn(
+          `the data as of the last acknowledged write was copied to ${copy}: put it in place of ${this.db.name}, then restart the server`,
+        );
+      }
+    } catch (e) {
+      warn(
+        `copying back what the server holds of ${file} failed (${e instanceof Error ? e.message : String(e)}): keep the server running until the data is saved by other means`,
+      );
+    }
+  }
+
+  /** The files checked on the line, while no write does it. */
+  private async checkFiles(): Promise<void> {
+    await this.line.take();
+    try {
+      if (!this.refusal) this.writable();
+    } catch {
+      // refused, and said so
+    } finally {
+      this.line.give();
+    }
   }
 
   /** `work` as one transaction of the commit group on a turn of its own, past the builder's executor. */
@@ -191,6 +318,7 @@ class GroupCommitDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const turn = connection as Turn;
+    if (this.refusal) throw this.refusal;
     if (!this.group) {
       await whenUnlocked(() => this.control('BEGIN IMMEDIATE'));
       let settle: (error?: unknown) => void = () => undefined;
@@ -229,11 +357,18 @@ class GroupCommitDriver implements Driver {
       if (this.group !== group) return;
       this.group = null;
       try {
+        // acknowledged only into the files opened, and never after a damage was noticed
+        this.writable();
         await whenUnlocked(() => this.control('COMMIT'));
         group.settle();
       } catch (e) {
         if (this.db.inTransaction) this.control('ROLLBACK');
-        group.settle(e);
+        this.rescue();
+        group.settle(this.noticed(e));
+      }
+      if (this.keeping && this.logBytes > this.keeping.logMarkBytes) {
+        await this.keeping.checkpointer.restart();
+        this.logBytes = 0;
       }
     } finally {
       this.line.give();
@@ -241,6 +376,7 @@ class GroupCommitDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    clearInterval(this.watch);
     if (this.group) await this.commitGroup(this.group);
     this.db.close();
   }
@@ -250,13 +386,16 @@ class GroupCommitDriver implements Driver {
 export class GroupCommitSqliteDialect extends SqliteDialect {
   private readonly raw: Database.Database;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly keeping?: FileKeeping,
+  ) {
     super({ database: db });
     this.raw = db;
   }
 
   override createDriver(): Driver {
-    return new GroupCommitDriver(this.raw);
+    return new GroupCommitDriver(this.raw, this.keeping);
   }
 }
 

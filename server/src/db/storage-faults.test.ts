@@ -1,12 +1,24 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import type { ServerHandle } from '../start.js';
 import { createDatabase } from '../testing/postgres-cluster.js';
-import { call, eventually, newAccount, startTestServer, type Account, type CallResult } from '../test-helpers.js';
+import {
+  call,
+  eventually,
+  newAccount,
+  sleep,
+  startServerProcess,
+  startTestServer,
+  type Account,
+  type Addresses,
+  type CallResult,
+} from '../test-helpers.js';
 
 /**
  * The server on storage that fails under it: a disk that fills up (a small file system of its
@@ -177,4 +189,195 @@ describe.skipIf(mountRefused !== null)('a full disk', () => {
     },
     60_000,
   );
+});
+
+/** Accounts in pairs, each pair with a chat: `sendersPerChat` loops send into each chat at once. */
+async function chats(server: Addresses, pairs: number): Promise<{ token: string; chatId: number }[]> {
+  return Promise.all(
+    Array.from({ length: pairs }, async () => {
+      const a = await newAccount(server, 'load_a');
+      const b = await newAccount(server, 'load_b');
+      const first = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } });
+      return { token: a.token, chatId: (first.json as { chatId: number }).chatId };
+    }),
+  );
+}
+
+/** Sends from `loops` concurrent senders until `running()` is false; the ids of the answered (201) ones, and every status. */
+async function sendLoad(
+  server: Addresses,
+  chatsToSend: { token: string; chatId: number }[],
+  loops: number,
+  running: () => boolean,
+): Promise<{ acknowledged: number[]; statuses: CallResult[] }> {
+  const acknowledged: number[] = [];
+  const statuses: CallResult[] = [];
+  await Promise.all(
+    Array.from({ length: loops }, async (_, n) => {
+      const { token, chatId } = chatsToSend[n % chatsToSend.length];
+      for (let k = 0; running(); k++) {
+        const r = await call(server, 'POST', 'chats/messages', {
+          token,
+          body: { content: `${n}.${k} ${'w'.repeat(200)}`, chatId },
+        });
+        statuses.push(r);
+        if (r.status === 201) acknowledged.push((r.json as { id: number }).id);
+      }
+    }),
+  );
+  return { acknowledged, statuses };
+}
+
+const fileSize = (path: string) => statSync(path, { throwIfNoEntry: false })?.size ?? 0;
+
+describe('the write-ahead log', () => {
+  it('stays near its mark under many concurrent senders', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-log-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'q.sqlite');
+    const MARK = 1024 * 1024;
+    const server = await startTestServer({ db: file, sqlite: { logMarkBytes: MARK }, limits: LIFTED });
+    cleanups.push(() => server.close());
+    const pairs = await chats(server, 16);
+    let largest = 0;
+    const sampling = setInterval(() => (largest = Math.max(largest, fileSize(`${file}-wal`))), 5);
+    cleanups.push(() => clearInterval(sampling));
+    const until = Date.now() + 3_000;
+    const { acknowledged, statuses } = await sendLoad(server, pairs, 64, () => Date.now() < until);
+    clearInterval(sampling);
+    expect(statuses.every((r) => r.status === 201)).toBe(true);
+    // each message adds about a page of log (4 KiB): enough to pass the mark many times over
+    expect(acknowledged.length * 1024).toBeGreaterThan(4 * MARK);
+    // the mark, and at most what one commit group adds before the next turn starts the log over
+    expect(largest).toBeLessThan(2 * MARK);
+  });
+
+  it('deleted while the server runs: no write is acknowledged that is then lost', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-gone-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'q.sqlite');
+    const server = await startServerProcess(['--db', file, '--no-demo']);
+    cleanups.push(async () => {
+      server.kill('SIGKILL');
+      await server.exited;
+    });
+    const pairs = await chats(server, 4);
+    let deletedAt = 0;
+    const load = sendLoad(server, pairs, 16, () => !deletedAt || Date.now() < deletedAt + 1_500);
+    await sleep(500);
+    unlinkSync(`${file}-wal`);
+    deletedAt = Date.now();
+    const { acknowledged, statuses } = await load;
+    // the server goes on refusing, and keeps what it acknowledged until it is gone
+    await sleep(1_000);
+    server.kill('SIGKILL');
+    await server.exited;
+
+    const stored = new Database(file, { readonly: true });
+    try {
+      const ids = new Set((stored.prepare('SELECT id FROM messages').all() as { id: number }[]).map((r) => r.id));
+      expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+      expect(acknowledged.length).toBeGreaterThan(100);
+    } finally {
+      stored.close();
+    }
+    const refusals = statuses.filter((r) => r.status !== 201);
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const r of refusals) {
+      expect(r.status).toBe(503);
+      expect(r.json).toMatchObject({
+        message: ["The server's database file is missing; changes cannot be stored until it is restored"],
+      });
+    }
+    expect(server.output()).toMatch(/write-ahead log \S+-wal was deleted or replaced while the server ran/);
+    expect(server.output()).toMatch(/every write acknowledged before was copied from the deleted log/);
+  });
+});
+
+const PAGE = 4096;
+const MARKER = 'damage-here';
+
+/**
+ * A database file with a chat of 300 messages whose newest pages of messages were overwritten
+ * with noise (page 1, the header, left alone), and the two members.
+ */
+async function damagedDatabase(): Promise<{ file: string; a: Account; b: Account; chatId: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qd-damaged-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'q.sqlite');
+  const server = await startTestServer({ db: file, limits: LIFTED });
+  const a = await newAccount(server, 'damaged_a');
+  const b = await newAccount(server, 'damaged_b');
+  const first = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } });
+  const chatId = (first.json as { chatId: number }).chatId;
+  for (let k = 0; k < 300; k++) {
+    const r = await call(server, 'POST', 'chats/messages', {
+      token: a.token,
+      body: { content: `${MARKER} ${k} ${'d'.repeat(400)}`, chatId },
+    });
+    expect(r.status).toBe(201);
+  }
+  await server.close();
+  const bytes = readFileSync(file);
+  const pages = new Set<number>();
+  for (let at = bytes.indexOf(MARKER); at >= 0; at = bytes.indexOf(MARKER, at + 1)) pages.add(Math.floor(at / PAGE));
+  const newest = [...pages].filter((p) => p > 0).slice(-3);
+  expect(newest).toHaveLength(3);
+  const fd = openSync(file, 'r+');
+  try {
+    for (const p of newest) writeSync(fd, randomBytes(PAGE), 0, PAGE, p * PAGE);
+  } finally {
+    closeSync(fd);
+  }
+  return { file, a, b, chatId };
+}
+
+describe('a damaged database', () => {
+  it.each([
+    ['found by the check at start', {}, /failed its integrity check at start/],
+    [
+      'too large to check at start, found by a read',
+      { integrityCheckMaxBytes: 0 },
+      /is larger than the 0 MiB checked at start/,
+    ],
+  ])('%s: answers 503 instead of "malformed" 500s and refuses every write from then on', async (_, sqlite, logged) => {
+    const { file, a, b, chatId } = await damagedDatabase();
+    const log = logLines();
+    const server = await startTestServer({ db: file, sqlite, quiet: false, limits: LIFTED });
+    cleanups.push(() => server.close());
+    expect(log().join('\n')).toMatch(logged);
+
+    const page = await call(server, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: b.token });
+    const damaged = ["The server's database is damaged; changes cannot be stored until it is repaired"];
+    expect({ status: page.status, message: (page.json as { message: unknown }).message }).toEqual({
+      status: 503,
+      message: damaged,
+    });
+    expect(page.headers.get('retry-after')).toBe('60');
+    // writes that touch no damaged page are refused as well
+    for (const r of [
+      await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'more', chatId } }),
+      await call(server, 'POST', `following/${b.id}`, { token: a.token }),
+      await call(server, 'POST', 'posts', { token: b.token, body: { content: 'a post' } }),
+    ]) {
+      expect({ status: r.status, message: (r.json as { message: unknown }).message }).toEqual({
+        status: 503,
+        message: damaged,
+      });
+    }
+    // what can be read still is
+    expect((await call(server, 'GET', 'profile', { token: a.token })).status).toBe(200);
+    const lines = log().filter((line) => line.includes('writes are refused (503) until it is repaired'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/recover it \(sqlite3 FILE ".recover" \| sqlite3 NEW\) or restore a backup/);
+    await server.close();
+    // nothing was written into it meanwhile
+    const after = new Database(file, { readonly: true });
+    try {
+      expect(after.prepare('SELECT count(*) AS n FROM follows').get()).toEqual({ n: 0 });
+      expect(after.prepare('SELECT count(*) AS n FROM posts').get()).toEqual({ n: 0 });
+    } finally {
+      after.close();
+    }
+  });
 });

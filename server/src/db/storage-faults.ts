@@ -14,9 +14,14 @@ export class StorageRefusal extends Error {
   constructor(
     readonly kind: Exclude<StorageFaultKind, 'full'>,
     message: string,
+    options: { cause?: unknown; file?: string } = {},
   ) {
-    super(message);
+    super(message, { cause: options.cause });
+    this.file = options.file;
   }
+
+  /** The file that is gone. */
+  readonly file?: string;
 }
 
 /**
