@@ -1,5 +1,5 @@
-import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
-import { Socket } from 'node:net';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isIPv6, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import proxyaddr from '@fastify/proxy-addr';
@@ -116,12 +116,24 @@ export const DEFAULT_LIMITS: Limits = {
   trustedProxies: [],
 };
 
-/** One text per address ("::ffff:1.2.3.4" and "1.2.3.4" are one address). */
-const oneForm = (a: string) => (a.startsWith('::ffff:') ? a.slice(7) : a);
+/**
+ * One text per address, so that each client has one bucket in every per-address limit: an IPv4
+ * address in dotted form however it was written as IPv6 (`::ffff:7.7.7.7`,
+ * `0:0:0:0:0:ffff:707:707`), any other IPv6 address in its shortest lower-case form (RFC 5952).
+ */
+export function normalAddress(address: string): string {
+  if (!isIPv6(address)) return address;
+  // the URL parser writes an IPv6 host in that one form
+  const host = new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (!mapped) return host;
+  const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
 
 /** The peer's address of a connection. */
 export function addressOf(socket: Socket): string {
-  return oneForm(socket.remoteAddress ?? '');
+  return normalAddress(socket.remoteAddress ?? '');
 }
 
 /** Whether an address is one of the trusted proxies (throws on a list that names no addresses). */
@@ -137,7 +149,7 @@ export function proxyTrust(list: readonly string[]): (address: string) => boolea
  */
 export function clientAddress(request: IncomingMessage, limits: Pick<Limits, 'trustedProxies'>): string {
   if (limits.trustedProxies.length === 0) return addressOf(request.socket);
-  return oneForm(proxyaddr(request, [...limits.trustedProxies]));
+  return normalAddress(proxyaddr(request, [...limits.trustedProxies]));
 }
 
 /** Answers a raw socket with a JSON refusal and closes it (for connections refused before HTTP). */
@@ -160,62 +172,122 @@ export function refuseSocket(
   );
 }
 
+/** What a listener's connection cap needs to know of the clients behind a trusted proxy. */
+export interface ConnectionCap {
+  /**
+   * Counts a trusted proxy's connection as the client's it now carries (a WebSocket for good, a
+   * request until it is answered); false, leaving it as it was, when that client already holds
+   * its cap of connections.
+   */
+  assign(socket: Socket, client: string): boolean;
+  /** Counts it as the proxy's own again (its request is answered). */
+  unassign(socket: Socket): void;
+}
+
 /**
- * Caps the open connections of an HTTP listener, per address and in all, sharing the room fairly:
- * one over its address's cap is answered 429 and closed at once, before any HTTP parsing; when the
- * listener is full, a newcomer takes the place of the oldest connection of the address holding the
- * most (at least two more than the newcomer's own), so an address holding few is served however
- * many others hold; only when every address holds about as many is the newcomer answered 503.
- * Trusted proxies carry everybody's connections: they skip the per-address cap and are not shed.
- * Call it before the server listens: it sits in front of Node's own connection handler.
+ * Caps the open connections of an HTTP listener, per client address and in all, sharing the room
+ * fairly: one over its address's cap is answered 429 and closed at once, before any HTTP parsing;
+ * when the listener is full, a newcomer takes the place of the oldest connection of the address
+ * holding the most (at least two more than the newcomer's own), so an address holding few is
+ * served however many others hold; only when every address holds about as many is the newcomer
+ * answered 503. A trusted proxy carries everybody's connections, so its own are neither capped
+ * nor shed; each of its requests counts as its client's (from X-Forwarded-For) while it runs,
+ * against the same cap (429) and as that client's for shedding, and a WebSocket stays its
+ * client's once `assign`ed. Call it before the server listens: it sits in front of Node's own
+ * connection and request handlers.
  */
 export function capConnections(
   server: Server,
   limits: Pick<Limits, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustedProxies'>,
-): void {
-  const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+): ConnectionCap {
+  const onConnection = server.listeners('connection') as ((socket: Socket) => void)[];
+  const onRequest = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
   server.removeAllListeners('connection');
-  /** The open connections of each address, oldest first. */
+  server.removeAllListeners('request');
+  /** The open connections counted to each address, oldest first, and the address each is counted to. */
   const byAddress = new Map<string, Set<Socket>>();
+  const countedTo = new Map<Socket, string>();
   const isProxy = proxyTrust(limits.trustedProxies);
   let open = 0;
 
-  const release = (address: string, socket: Socket) => {
-    const set = byAddress.get(address);
-    if (!set?.delete(socket)) return;
-    open--;
+  const count = (address: string, socket: Socket) => {
+    let set = byAddress.get(address);
+    if (!set) byAddress.set(address, (set = new Set()));
+    set.add(socket);
+    countedTo.set(socket, address);
+  };
+
+  const uncount = (socket: Socket): boolean => {
+    const address = countedTo.get(socket);
+    if (address === undefined) return false;
+    countedTo.delete(socket);
+    const set = byAddress.get(address)!;
+    set.delete(socket);
     if (set.size === 0) byAddress.delete(address);
+    return true;
+  };
+
+  const release = (socket: Socket) => {
+    if (uncount(socket)) open--;
   };
 
   /** Cuts the oldest connection of the heaviest address when it holds two more than `held`. */
   const shedFor = (held: number): boolean => {
-    let heaviest: [string, Set<Socket>] | undefined;
-    for (const entry of byAddress)
-      if (!isProxy(entry[0]) && entry[1].size > (heaviest?.[1].size ?? 0)) heaviest = entry;
-    if (!heaviest || heaviest[1].size < held + 2) return false;
-    const [address, set] = heaviest;
-    const oldest = set.values().next().value!;
-    release(address, oldest);
+    let heaviest: Set<Socket> | undefined;
+    for (const [address, set] of byAddress) if (!isProxy(address) && set.size > (heaviest?.size ?? 0)) heaviest = set;
+    if (!heaviest || heaviest.size < held + 2) return false;
+    const oldest = heaviest.values().next().value!;
+    release(oldest);
     oldest.destroy();
     return true;
   };
 
+  const cap: ConnectionCap = {
+    assign(socket, client) {
+      const now = countedTo.get(socket);
+      if (now === undefined || now === client) return now !== undefined;
+      if ((byAddress.get(client)?.size ?? 0) >= limits.maxConnectionsPerAddress) return false;
+      uncount(socket);
+      count(client, socket);
+      return true;
+    },
+    unassign(socket) {
+      if (!countedTo.has(socket)) return;
+      uncount(socket);
+      count(addressOf(socket), socket);
+    },
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    const held = byAddress.get(address)?.size ?? 0;
-    if (held >= limits.maxConnectionsPerAddress && !isProxy(address)) {
+    const proxy = isProxy(address);
+    // a proxy's newcomer may be anybody: it takes the place of an address holding at least two
+    const held = proxy ? 0 : (byAddress.get(address)?.size ?? 0);
+    if (held >= limits.maxConnectionsPerAddress) {
       return refuseSocket(socket, 429, 'Too many open connections from your address');
     }
     if (open >= limits.maxConnections && !shedFor(held)) {
       return refuseSocket(socket, 503, 'The server has too many open connections; try again shortly');
     }
-    let set = byAddress.get(address);
-    if (!set) byAddress.set(address, (set = new Set()));
-    set.add(socket);
+    count(address, socket);
     open++;
-    socket.once('close', () => release(address, socket));
-    for (const handler of handlers) handler.call(server, socket);
+    socket.once('close', () => release(socket));
+    for (const handler of onConnection) handler.call(server, socket);
   });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (isProxy(addressOf(socket))) {
+      if (!cap.assign(socket, clientAddress(request, limits))) {
+        response.writeHead(429, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+        response.end(JSON.stringify(errorBody(429, ['Too many open connections from your address'])));
+        return;
+      }
+      response.once('close', () => cap.unassign(socket));
+    }
+    for (const handler of onRequest) handler.call(server, request, response);
+  });
+  return cap;
 }
 
 /** The time-outs of a plain Node HTTP listener (checked by Node every `timeoutCheckMs`). */

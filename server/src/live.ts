@@ -12,6 +12,7 @@ import {
   clientAddress,
   httpServerOptions,
   refuseSocket,
+  type ConnectionCap,
   type Limits,
 } from './limits.js';
 import type { Presence } from './presence.js';
@@ -111,6 +112,7 @@ export class LiveChannel implements NoticeSockets {
   /** The handshakes each address may still make. */
   private readonly handshakes: Buckets;
   private boundPort = 0;
+  private cap: ConnectionCap | null = null;
 
   constructor(options: LiveOptions) {
     this.options = options;
@@ -140,7 +142,7 @@ export class LiveChannel implements NoticeSockets {
       response.end(JSON.stringify(errorBody(426, ['This is the live channel: open a WebSocket'])));
     });
     this.http = http;
-    capConnections(http, limits);
+    this.cap = capConnections(http, limits);
     http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) =>
       this.upgrade(wss, request, socket, head),
     );
@@ -160,8 +162,9 @@ export class LiveChannel implements NoticeSockets {
   }
 
   /**
-   * The handshake: the address must have a handshake left in its budget, the origin must be
-   * allowed and the address must have room for one more unbound socket.
+   * The handshake: the client's address (behind a trusted proxy, the forwarded one) must have a
+   * handshake left in its budget and room for one more connection, the origin must be allowed
+   * and the address must have room for one more unbound socket.
    */
   private upgrade(wss: WebSocketServer, request: IncomingMessage, socket: Socket, head: Buffer): void {
     const address = clientAddress(request, this.options.limits);
@@ -172,6 +175,10 @@ export class LiveChannel implements NoticeSockets {
       });
     }
     this.handshakes.take(address);
+    // behind a trusted proxy, the socket is its client's from here on
+    if (this.cap && !this.cap.assign(socket, address)) {
+      return refuseSocket(socket, 429, 'Too many open connections from your address');
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && !this.options.origins.includes(origin)) {
       return refuseSocket(socket, 403, 'This origin may not open the live channel');
