@@ -47,3 +47,100 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(caches.match(request).then((cached) => cached ?? fetch(request)));
 });
+
+// Notifications. The page shows them while it runs; a push shows them while no page is open.
+// Each carries in `data` what it is about (kind, receiverId, chatId, senderId), so that a press
+// opens its screen for the account it was meant for.
+
+const SESSION_CACHE = 'session';
+const SESSION_URL = '/session/signed-in.json';
+const APP_ICON = '/icons/icon-192.png';
+const KINDS = ['message', 'chat', 'follow', 'reaction'];
+
+/** The account the page last said is signed in, or null. */
+async function signedInAccount() {
+  try {
+    const cache = await caches.open(SESSION_CACHE);
+    const answer = await cache.match(SESSION_URL);
+    const { id } = answer ? await answer.json() : {};
+    return Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+const isCount = (value) => Number.isInteger(value) && value >= 0;
+const isIdOrNull = (value) => value === null || value === undefined || Number.isInteger(value);
+
+/** The push's payload, when it is one of ours. */
+function readPayload(event) {
+  let payload;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    return null;
+  }
+  if (!payload || typeof payload !== 'object' || payload.v !== 1 || !KINDS.includes(payload.kind)) return null;
+  if (!Number.isInteger(payload.receiverId) || typeof payload.title !== 'string' || typeof payload.body !== 'string') {
+    return null;
+  }
+  if (!isIdOrNull(payload.chatId) || !isIdOrNull(payload.senderId)) return null;
+  return payload;
+}
+
+async function showPush(payload) {
+  if ((await signedInAccount()) !== payload.receiverId) return;
+  const chat = payload.kind === 'message' || payload.kind === 'chat';
+  if (chat && !Number.isInteger(payload.chatId)) return;
+  const data = {
+    kind: payload.kind,
+    receiverId: payload.receiverId,
+    chatId: chat ? payload.chatId : null,
+    senderId: chat && Number.isInteger(payload.senderId) ? payload.senderId : null,
+  };
+  const counters = payload.counters;
+  if (counters && isCount(counters.chats) && isCount(counters.notifications) && 'setAppBadge' in navigator) {
+    const count = counters.chats + counters.notifications;
+    await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge()).catch(() => undefined);
+  }
+  const icon = typeof payload.icon === 'string' && /^https?:\/\//.test(payload.icon) ? payload.icon : APP_ICON;
+  await self.registration.showNotification(payload.title, {
+    body: payload.body,
+    icon,
+    tag: chat ? `chat-${payload.chatId}` : 'notifications',
+    renotify: true,
+    data,
+  });
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPayload(event);
+  if (payload) event.waitUntil(showPush(payload));
+});
+
+/** Brings a window of the app to the front with the pressed notification's screen, or opens one. */
+async function openFor(data) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (open) {
+    const focused = await open.focus().catch(() => open);
+    (focused ?? open).postMessage({ type: 'notification-opened', data });
+    return;
+  }
+  await self.clients.openWindow(openAddress(data));
+}
+
+/** The app's address that shows the screen of a notification; ids only: the app keeps its tokens to itself. */
+function openAddress(data) {
+  return '/?open=' + encodeURIComponent(JSON.stringify(data));
+}
+
+/** Named, so that a test can press a notification: the DevTools protocol has no command for it. */
+function onNotificationClick(event) {
+  event.notification.close();
+  const data = event.notification.data;
+  if (!data || typeof data !== 'object') return;
+  event.waitUntil(openFor(data));
+}
+
+self.addEventListener('notificationclick', onNotificationClick);

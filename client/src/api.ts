@@ -60,4 +60,11 @@ export const api = {
   getFollowees: (userId: number, limit: number, offset: number) =>
     uri(`following/followees/${userId}?${page(limit, offset)}`),
   getNotifications: (limit: number, offset: number) => uri(`notifications?${page(limit, offset)}`),
+  // Our server's extras for Web Push; a server of the plain interface answers 404.
+  get pushKey() {
+    return uri('push/key');
+  },
+  get pushSubscriptions() {
+    return uri('push/subscriptions');
+  },
 };

@@ -7,12 +7,16 @@ import { LiveConnectionCubit } from './features/chats/cubit/live-connection-cubi
 import { MessagesCubit } from './features/messages/cubit/messages-cubit';
 import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
+import { SystemNotificationsCubit } from './features/settings/cubit/system-notifications-cubit';
+import { PushSubscriber } from './features/system-notifications/services/push-subscriber';
 import { LocalizationsScope, resolveLanguageCode, textDirection } from './l10n/localizations-scope';
 import { useDocumentLanguage, useDocumentTheme } from './platform/document-theme';
 import { afterFirstScreen } from './platform/first-screen';
 import { Navigator } from './platform/navigator/navigator';
 import { NavigatorView } from './platform/navigator/navigator-view';
 import { registerPlugins } from './platform/plugins';
+import { browserNotifications } from './platform/system-notifications';
+import { browserPush } from './platform/web-push';
 import type { Preferences } from './platform/preferences';
 import { Provide } from './platform/state/provide';
 import { provider, type Provider } from './platform/state/scope';
@@ -32,6 +36,9 @@ function rootProviders(preferences: Preferences, authRepository: AuthRepository)
     provider(ChatsCubit, () => new ChatsCubit()),
     // Application-wide so that pushed pages (the chat history) can tell it too; the signed-in part drives it.
     provider(LiveConnectionCubit, () => new LiveConnectionCubit()),
+    // The settings row and the signed-in part both follow the account's choice; the device has one subscription.
+    provider(SystemNotificationsCubit, () => new SystemNotificationsCubit(preferences, browserNotifications)),
+    provider(PushSubscriber, () => new PushSubscriber(browserPush)),
   ];
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { WS_ENDPOINT } from '../config';
 import { Provide, useProvided } from '../platform/state/provide';
 import { provider } from '../platform/state/scope';
@@ -15,7 +15,8 @@ import { ChatsQntCubit } from './cubit/chats-qnt-cubit';
 import { LiveConnectionCubit } from '../features/chats/cubit/live-connection-cubit';
 import { loadCounters } from './cubit/load-counters';
 import { NotificationsQntCubit } from '../features/notifications/cubit/notifications-qnt-cubit';
-import { LiveUpdateChannel } from './live/live-update-channel';
+import { LiveUpdateChannel, type LiveObserver } from './live/live-update-channel';
+import { useSystemNotifications } from './use-system-notifications';
 import { bottomNavigationBar } from './bottom-navigation-bar';
 import { openMainMenu } from './bottom-sheet-menu';
 import { MainMenuContext } from '../ui/main-menu-button';
@@ -47,14 +48,14 @@ type Counters = ReturnType<typeof useCounters>;
  * The account's live channel, open while its signed-in part is. After each reconnect it loads
  * what may have been pushed while it was down: the chats list, the counters, the open history.
  */
-function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters) {
+function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters, observer: LiveObserver) {
   const chatsCubit = useProvided(ChatsCubit);
   const messagesCubit = useProvided(MessagesCubit);
   const connection = useProvided(LiveConnectionCubit);
   useEffect(() => {
     const channel = new LiveUpdateChannel(
       'ws://' + WS_ENDPOINT,
-      { token, id, chatsCubit, messagesCubit, chatsQnt: counters.chats },
+      { token, id, chatsCubit, messagesCubit, chatsQnt: counters.chats, observer },
       {
         onConnection: (state) => connection.report(state),
         onCatchUp: () => {
@@ -68,7 +69,7 @@ function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters) {
       channel.close();
       connection.reset();
     };
-  }, [token, id, chatsCubit, messagesCubit, connection, counters]);
+  }, [token, id, chatsCubit, messagesCubit, connection, counters, observer]);
 }
 
 export interface SignedInHomeProps {
@@ -80,7 +81,11 @@ export interface SignedInHomeProps {
 /** What exists while one account is signed in: its counters and holders, the tabs and the bar. */
 export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeProps) {
   const counters = useCounters(authEntity.token);
-  useLiveUpdateChannel(authEntity, counters);
+  const chatsCubit = useProvided(ChatsCubit);
+  const messagesCubit = useProvided(MessagesCubit);
+  const showChats = useCallback(() => onTap(1), [onTap]);
+  const observer = useSystemNotifications(authEntity, { chatsCubit, messagesCubit, counters }, showChats);
+  useLiveUpdateChannel(authEntity, counters, observer);
   const [providers] = useState(() => [
     provider(ChatsQntCubit, () => counters.chats),
     provider(NotificationsQntCubit, () => counters.notifications),

@@ -30,8 +30,18 @@ describe('S', () => {
     [{ languageCode: 'es', countryCode: '' }, 'language', 'Idioma'],
     [{ languageCode: 'fr' }, 'settings', 'Settings'],
     [{ languageCode: 'en' }, 'black_list', 'Black list'],
+    [es, 'systemNotifications', 'Notificaciones'],
+    [ar, 'startedFollowing', 'بدأ بمتابعتك'],
   ])('%o: %s → %s', (locale, accessor, expected) => {
     expect(appLocalizationDelegate.load(locale)[accessor]).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'New messages: 12'],
+    ['id', 'Pesan baru: 12'],
+    ['ar', 'رسائل جديدة: 12'],
+  ])('%s: puts the count into the new messages text', (languageCode, expected) => {
+    expect(S.load({ languageCode }).newMessagesCount(12)).toBe(expected);
   });
 
   it.each([
@@ -54,11 +64,13 @@ describe('S', () => {
     expect(getLocale()).toBe('id');
   });
 
-  it('reads each of its 33 accessors from the key of the same name, English by default', () => {
+  it('reads each of its 40 accessors from the key of the same name, English by default', () => {
     S.load({ languageCode: 'fr' });
     const s = new S();
-    const accessors = Object.getOwnPropertyNames(S.prototype).filter((name) => name !== 'constructor');
-    expect(accessors).toHaveLength(33);
+    const accessors = Object.getOwnPropertyNames(S.prototype).filter(
+      (name) => Object.getOwnPropertyDescriptor(S.prototype, name)?.get,
+    );
+    expect(accessors).toHaveLength(40);
     for (const key of accessors) expect(s[key as Accessor]).toBe(messagesEn[key as Accessor]);
   });
 });

@@ -100,6 +100,11 @@ export class S {
     return text('language');
   }
 
+  /** How many messages of one chat came since its notification was last seen. */
+  newMessagesCount(count: number): string {
+    return text('newMessagesCount').replace('{count}', String(count));
+  }
+
   get noFollowees(): string {
     return text('noFollowees');
   }
@@ -112,8 +117,28 @@ export class S {
     return text('notifications');
   }
 
+  get notificationsBlocked(): string {
+    return text('notificationsBlocked');
+  }
+
+  get notificationsOff(): string {
+    return text('notificationsOff');
+  }
+
+  get notificationsOn(): string {
+    return text('notificationsOn');
+  }
+
+  get notificationsUnsupported(): string {
+    return text('notificationsUnsupported');
+  }
+
   get profile(): string {
     return text('profile');
+  }
+
+  get reactedToPost(): string {
+    return text('reactedToPost');
   }
 
   get reactions(): string {
@@ -142,6 +167,14 @@ export class S {
 
   get signUp(): string {
     return text('signUp');
+  }
+
+  get startedFollowing(): string {
+    return text('startedFollowing');
+  }
+
+  get systemNotifications(): string {
+    return text('systemNotifications');
   }
 
   get theme(): string {

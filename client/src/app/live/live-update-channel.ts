@@ -21,6 +21,15 @@ export interface LiveUpdateTargets {
   readonly chatsCubit: ChatsCubit;
   readonly messagesCubit: MessagesCubit;
   readonly chatsQnt: ChatsQntCubit;
+  /** Told of each event once the holders have it (system notifications, our server's extras). */
+  readonly observer?: LiveObserver;
+}
+
+/** Hears the events after the holders: a new chat's payload, a message, and our server's event "3". */
+export interface LiveObserver {
+  newChat(payload: string): void;
+  newMessage(message: MessageModel): void;
+  activity(payload: string): void;
 }
 
 export type NetworkSignal = 'online' | 'offline' | 'visible';
@@ -73,7 +82,7 @@ export function handleLiveMessage(text: string, targets: LiveUpdateTargets): voi
   if (text.length < 2) return;
   const code = text[0];
   const payload = text.slice(2);
-  const { token, id, chatsCubit, messagesCubit, chatsQnt } = targets;
+  const { token, id, chatsCubit, messagesCubit, chatsQnt, observer } = targets;
   if (code === '0') {
     try {
       chatsCubit.appendNewChat(token, id, payload);
@@ -81,6 +90,7 @@ export function handleLiveMessage(text: string, targets: LiveUpdateTargets): voi
       return;
     }
     chatsQnt.increment();
+    observer?.newChat(payload);
   } else if (code === '1') {
     let message: MessageModel;
     try {
@@ -90,6 +100,9 @@ export function handleLiveMessage(text: string, targets: LiveUpdateTargets): voi
     }
     chatsCubit.updateExistingChat(token, id, message);
     messagesCubit.appendNewMessage(message);
+    observer?.newMessage(message);
+  } else if (code === '3') {
+    observer?.activity(payload);
   }
 }
 

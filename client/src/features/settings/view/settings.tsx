@@ -1,13 +1,14 @@
 import { mdiAccountEditOutline, mdiFormTextboxPassword, mdiTranslate } from '@mdi/js';
 import { useS } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { NotificationsItem } from './notifications-item';
 import { SectionHeader } from './section-header';
 import { SectionItem } from './section-item';
 import { SettingsEditProfile } from './settings-edit-profile';
 import { SettingsPage } from './settings-page';
 import { themeIcon } from './theme-icon';
 
-/** The settings menu: account and appearance entries, each opening its screen. */
+/** The settings menu: account and appearance entries, each opening its screen, and the account's notifications switch. */
 export function Settings() {
   const s = useS();
   const navigator = useNavigator();
@@ -24,6 +25,7 @@ export function Settings() {
         icon={mdiFormTextboxPassword}
         onTap={() => navigator.push('/settings/change_password')}
       />
+      <NotificationsItem />
       <SectionHeader title={s.appearance} />
       <SectionItem title={s.theme} icon={themeIcon} onTap={() => navigator.push('/settings/theme')} />
       <SectionItem title={s.language} icon={mdiTranslate} onTap={() => navigator.push('/settings/language')} />

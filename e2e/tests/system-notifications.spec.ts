@@ -1,0 +1,206 @@
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { createUser, initChat, sendMessage, type TestUser } from '../support/api';
+import { openSignedIn } from '../support/app';
+import { messages } from '../support/live';
+
+// System notifications in a real Chromium with its real service worker. Headless Chromium keeps
+// every page visible (no DevTools command hides one; a second tab in front or a minimised window
+// leave it "visible"), so the page's visibility is set by the test through the two things the app
+// reads of it: `document.visibilityState` and the "visibilitychange" event.
+
+interface TestVisibility {
+  setTestHidden?: (hidden: boolean) => void;
+}
+
+function emulateVisibility(): void {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  (window as TestVisibility).setTestHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => (window as TestVisibility).setTestHidden!(value), hidden);
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  icon: string;
+  data: { kind: string; receiverId: number; chatId: number | null; senderId: number | null };
+}
+
+/** The notifications the worker shows now, read back from its registration. */
+function shownBy(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      icon: n.icon,
+      data: n.data as Shown['data'],
+    })),
+  );
+}
+
+/**
+ * Presses the notification with `tag` as the platform would: the worker's own click handler, given
+ * the shown notification (the protocol has no command for a press).
+ */
+function press(worker: Worker, tag: string): Promise<void> {
+  return worker.evaluate(async (wanted) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope & {
+      onNotificationClick: (event: { notification: Notification; waitUntil: (p: Promise<unknown>) => void }) => void;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    if (!notification) throw new Error(`no notification ${wanted}`);
+    const waits: Promise<unknown>[] = [];
+    scope.onNotificationClick({ notification, waitUntil: (p) => waits.push(p) });
+    await Promise.all(waits);
+  }, tag);
+}
+
+/** The app's service worker in `context`, once it is active. */
+async function activeWorker(page: Page): Promise<Worker> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const context = page.context();
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** A phone of `user` that allows notifications, signed in, with them turned on in the settings. */
+async function phoneWithNotifications(context: BrowserContext, user: TestUser): Promise<Page> {
+  await context.grantPermissions(['notifications']);
+  await context.addInitScript(emulateVisibility);
+  const page = await context.newPage();
+  await openSignedIn(page, user);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const row = page.getByRole('switch', { name: 'Notifications' });
+  await expect(row).toHaveAttribute('aria-checked', 'false');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-checked', 'true');
+  await expect(row).toHaveAccessibleDescription(/^On: /);
+  await page.getByRole('button', { name: 'Back' }).click();
+  return page;
+}
+
+test.describe('system notifications', () => {
+  test('with the page hidden, a new chat and its next message show one notification that counts them; pressing it opens the chat', async ({
+    browser,
+  }) => {
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const context = await browser.newContext();
+    const page = await phoneWithNotifications(context, ben);
+    const worker = await activeWorker(page);
+    await expect(page).toHaveTitle('Quendrivel');
+
+    await setHidden(page, true);
+    const chatId = await initChat(ann, ben, 'hi ben, are you there?');
+    await expect
+      .poll(() => shownBy(worker))
+      .toEqual([
+        {
+          title: ann.username,
+          body: 'hi ben, are you there?',
+          tag: `chat-${chatId}`,
+          icon: expect.stringMatching(/^http/) as unknown as string,
+          data: { kind: 'chat', receiverId: ben.id, chatId, senderId: ann.id },
+        },
+      ]);
+    // the new chat is one more to read, in the title too
+    await expect(page).toHaveTitle('(1) Quendrivel');
+
+    // His own message, from another device, is never notified; the next of hers replaces the first.
+    await sendMessage(ben, chatId, 'mine');
+    await sendMessage(ann, chatId, 'hello?');
+    await expect
+      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.data.kind]))
+      .toEqual([[ann.username, 'New messages: 2\nhello?', 'message']]);
+
+    await press(worker, `chat-${chatId}`);
+    await setHidden(page, false);
+    await expect(messages(page)).toHaveText([/hi ben/, /mine/, /hello\?/]);
+    await expect.poll(() => shownBy(worker)).toEqual([]);
+
+    // Seen on a visible page, the chat's next message shows nothing.
+    await sendMessage(ann, chatId, 'there you are');
+    await expect(messages(page)).toHaveText([/hi ben/, /mine/, /hello\?/, /there you are/]);
+    expect(await shownBy(worker)).toEqual([]);
+    await context.close();
+  });
+
+  test('with the app closed, a push for the signed-in account is shown and opens its chat; one for another account is not', async ({
+    browser,
+  }) => {
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const chatId = await initChat(ann, ben, 'earlier');
+    const context = await browser.newContext();
+    const page = await phoneWithNotifications(context, ben);
+    const worker = await activeWorker(page);
+    const origin = new URL(page.url()).origin;
+    await page.close();
+
+    const cdp = await context.newCDPSession(await context.newPage());
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    const push = (receiverId: number, body: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId,
+        data: JSON.stringify({
+          v: 1,
+          kind: 'message',
+          receiverId,
+          title: ann.username,
+          body,
+          icon: null,
+          chatId,
+          senderId: ann.id,
+          counters: { chats: 1, notifications: 0 },
+        }),
+      });
+
+    await push(ben.id + 1000, 'not for ben');
+    await push(ben.id, 'while you were away');
+    await expect
+      .poll(async () =>
+        (await shownBy(worker)).map((n) => [n.title, n.body, n.tag, n.icon.endsWith('/icons/icon-192.png')]),
+      )
+      .toEqual([[ann.username, 'while you were away', `chat-${chatId}`, true]]);
+
+    // Pressed, it opens the app on that chat. A worker may open a window only from the platform's
+    // own press, so here the press is refused that, and the test opens the address it asked for.
+    const refused = await press(worker, `chat-${chatId}`).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(refused).toMatch(/not allowed to open a window/i);
+    expect(await shownBy(worker)).toEqual([]);
+    const address = await worker.evaluate(
+      (data) => (self as unknown as { openAddress: (d: unknown) => string }).openAddress(data),
+      { kind: 'message', receiverId: ben.id, chatId, senderId: ann.id },
+    );
+    const app = await context.newPage();
+    await app.goto(address);
+    await expect(messages(app)).toHaveText([/earlier/]);
+    await expect(app).not.toHaveURL(/open=/);
+    await context.close();
+  });
+});
