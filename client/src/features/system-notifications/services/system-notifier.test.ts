@@ -63,7 +63,7 @@ function bodies(platform: ReturnType<typeof fakePlatform>) {
 }
 
 describe('system notifications of chats', () => {
-  it.each([
+  it.each<[string, { authorId: number; visible?: boolean; enabled?: boolean }, number]>([
     ['a message of the other member, page hidden', { authorId: ANN }, 1],
     ["the user's own message (another device of theirs)", { authorId: ME }, 0],
     ['a message while the page is seen', { authorId: ANN, visible: true }, 0],
