@@ -37,10 +37,15 @@ interface Shown {
   data: { kind: string; receiverId: number; chatId: number | null; senderId: number | null };
 }
 
+/** What these tests use of the worker's global scope (the DOM types know its registration). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+}
+
 /** The notifications the worker shows now, read back from its registration. */
 function shownBy(worker: Worker): Promise<Shown[]> {
   return worker.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
@@ -56,13 +61,13 @@ function shownBy(worker: Worker): Promise<Shown[]> {
  */
 function press(worker: Worker, tag: string): Promise<void> {
   return worker.evaluate(async (wanted) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope & {
+    const scope = self as unknown as WorkerScope & {
       onNotificationClick: (event: { notification: Notification; waitUntil: (p: Promise<unknown>) => void }) => void;
     };
     const [notification] = await scope.registration.getNotifications({ tag: wanted });
     if (!notification) throw new Error(`no notification ${wanted}`);
     const waits: Promise<unknown>[] = [];
-    scope.onNotificationClick({ notification, waitUntil: (p) => waits.push(p) });
+    scope.onNotificationClick({ notification, waitUntil: (p: Promise<unknown>) => waits.push(p) });
     await Promise.all(waits);
   }, tag);
 }
