@@ -1,5 +1,7 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { createUser, initChat, sendMessage, type TestUser } from '../support/api';
+import { startPushEndpoint } from '../../server/src/testing/push-endpoint';
+import { API_URL } from '../playwright.config';
+import { createUser, follow, initChat, sendMessage, type TestUser } from '../support/api';
 import { openSignedIn } from '../support/app';
 import { messages } from '../support/live';
 
@@ -81,6 +83,22 @@ async function activeWorker(page: Page): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
+/** Delivers `payload` into the app's worker in `context` as a push, as the browser does with one it was sent. */
+async function pushInto(context: BrowserContext, origin: string): Promise<(payload: unknown) => Promise<void>> {
+  const cdp = await context.newCDPSession(await context.newPage());
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  return async (payload) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
+  };
+}
+
 /** A phone of `user` that allows notifications, signed in, with them turned on in the settings. */
 async function phoneWithNotifications(context: BrowserContext, user: TestUser): Promise<Page> {
   await context.grantPermissions(['notifications']);
@@ -156,30 +174,18 @@ test.describe('system notifications', () => {
     const origin = new URL(page.url()).origin;
     await page.close();
 
-    const cdp = await context.newCDPSession(await context.newPage());
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registration;
+    const deliver = await pushInto(context, origin);
     const push = (receiverId: number, body: string) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin,
-        registrationId,
-        data: JSON.stringify({
-          v: 1,
-          kind: 'message',
-          receiverId,
-          title: ann.username,
-          body,
-          icon: null,
-          chatId,
-          senderId: ann.id,
-          counters: { chats: 1, notifications: 0 },
-        }),
+      deliver({
+        v: 1,
+        kind: 'message',
+        receiverId,
+        title: ann.username,
+        body,
+        icon: null,
+        chatId,
+        senderId: ann.id,
+        counters: { chats: 1, notifications: 0 },
       });
 
     await push(ben.id + 1000, 'not for ben');
@@ -206,6 +212,90 @@ test.describe('system notifications', () => {
     await app.goto(address);
     await expect(messages(app)).toHaveText([/earlier/]);
     await expect(app).not.toHaveURL(/open=/);
+    await context.close();
+  });
+
+  test("the server's own push for a closed app, taken by a push service and decrypted as the browser would, is what the worker shows", async ({
+    browser,
+  }) => {
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const chatId = await initChat(ann, ben, 'earlier');
+    const context = await browser.newContext();
+    const page = await phoneWithNotifications(context, ben);
+    const worker = await activeWorker(page);
+    const origin = new URL(page.url()).origin;
+    // Headless Chromium has no push service: its pushManager.subscribe is refused, so the app asks
+    // the server's key, subscribes nothing and sends nothing. A subscription to a local push
+    // service stands in for the browser's, bound through the same call the app makes.
+    const headers = { 'Content-Type': 'application/json', authorization: ben.token };
+    const { publicKey } = (await (await fetch(`${API_URL}/push/key`, { headers })).json()) as { publicKey: string };
+    const service = await startPushEndpoint(publicKey);
+    const subscription = service.subscription();
+    const bound = await fetch(`${API_URL}/push/subscriptions`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(subscription.json),
+    });
+    expect(bound.status).toBe(204);
+    await page.close();
+    // pushed only once the server has seen his last socket go
+    await expect
+      .poll(async () => {
+        const answer = await fetch(`${API_URL}/chats?limit=1&offset=0`, { headers: { authorization: ann.token } });
+        return ((await answer.json()) as { chats: { isOnline: boolean }[] }).chats[0]?.isOnline;
+      })
+      .toBe(false);
+
+    await sendMessage(ann, chatId, 'are   you\nthere?');
+    await expect.poll(() => service.received(subscription).length, { timeout: 10_000 }).toBe(1);
+    expect(service.problems).toEqual([]);
+    const deliver = await pushInto(context, origin);
+    await deliver(service.received(subscription)[0]!.payload);
+    await expect
+      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.tag, n.data]))
+      .toEqual([
+        [
+          ann.username,
+          'are you there?',
+          `chat-${chatId}`,
+          { kind: 'message', receiverId: ben.id, chatId, senderId: ann.id },
+        ],
+      ]);
+    await service.close();
+    await context.close();
+  });
+
+  test('a new follower moves the notifications count, the title and the app badge live, is notified while hidden, and its press opens the notifications', async ({
+    browser,
+  }) => {
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const context = await browser.newContext();
+    // what the app puts on its icon (Chromium has the call; a page outside an installed app shows nothing)
+    await context.addInitScript(() => {
+      const badges: number[] = [];
+      (window as { badges?: number[] }).badges = badges;
+      navigator.setAppBadge = async (count?: number) => void badges.push(count ?? 0);
+      navigator.clearAppBadge = async () => void badges.push(0);
+    });
+    const page = await phoneWithNotifications(context, ben);
+    const worker = await activeWorker(page);
+    const badges = () => page.evaluate(() => (window as { badges?: number[] }).badges);
+
+    await setHidden(page, true);
+    await follow(ann, ben);
+    await expect
+      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.tag, n.data.kind]))
+      .toEqual([[ann.username, 'started following you', 'notifications', 'follow']]);
+    await expect(page).toHaveTitle('(1) Quendrivel');
+    expect((await badges())?.at(-1)).toBe(1);
+    await expect(page.getByRole('button', { name: 'Notifications' })).toContainText('1');
+
+    await press(worker, 'notifications');
+    await setHidden(page, false);
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await expect(page.getByText(ann.username)).toBeVisible();
     await context.close();
   });
 });
