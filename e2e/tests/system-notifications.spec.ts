@@ -66,7 +66,7 @@ function press(worker: Worker, tag: string): Promise<void> {
     const scope = self as unknown as WorkerScope & {
       onNotificationClick: (event: { notification: Notification; waitUntil: (p: Promise<unknown>) => void }) => void;
     };
-    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    const notification = (await scope.registration.getNotifications({ tag: wanted })).at(0);
     if (!notification) throw new Error(`no notification ${wanted}`);
     const waits: Promise<unknown>[] = [];
     scope.onNotificationClick({ notification, waitUntil: (p: Promise<unknown>) => waits.push(p) });
