@@ -47,7 +47,7 @@ const NETWORK_CODES = new Set([
  * SQLSTATEs of a database that is away or overloaded rather than of a bad query: a lost
  * connection (class 08), a server shutting down, restarting or not yet accepting connections
  * (57P01 to 57P03), a statement cut by its time-out (57014), too many connections and other want
- * of resources (class 53).
+ * of resources (class 53; a full disk, 53100, is answered as a storage fault before this).
  */
 const UNAVAILABLE_STATE = /^(08|53|57P0[123]$|57014$)/;
 /** What pg and pg-pool throw, without a code, for a connection that broke, closed or timed out. */

@@ -1,6 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -252,46 +262,59 @@ describe('the write-ahead log', () => {
     expect(largest).toBeLessThan(2 * MARK);
   });
 
-  it('deleted while the server runs: no write is acknowledged that is then lost', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qd-gone-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'q.sqlite');
-    const server = await startServerProcess(['--db', file, '--no-demo']);
-    cleanups.push(async () => {
+  it.each([
+    ['write-ahead log', '-wal', /every write acknowledged before was copied from the deleted log/],
+    ['database file', '', /the data as of the last acknowledged write was copied to \S+\.rescued-\d+/],
+  ])(
+    'the %s deleted while the server runs: no write is acknowledged that is then lost',
+    async (what, suffix, rescued) => {
+      const dir = mkdtempSync(join(tmpdir(), 'qd-gone-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const file = join(dir, 'q.sqlite');
+      const server = await startServerProcess(['--db', file, '--no-demo']);
+      cleanups.push(async () => {
+        server.kill('SIGKILL');
+        await server.exited;
+      });
+      const pairs = await chats(server, 4);
+      let deletedAt = 0;
+      const load = sendLoad(server, pairs, 16, () => !deletedAt || Date.now() < deletedAt + 1_500);
+      await sleep(500);
+      unlinkSync(file + suffix);
+      deletedAt = Date.now();
+      const { acknowledged, statuses } = await load;
+      // the server goes on refusing, and keeps what it acknowledged until it is gone
+      await sleep(1_000);
       server.kill('SIGKILL');
       await server.exited;
-    });
-    const pairs = await chats(server, 4);
-    let deletedAt = 0;
-    const load = sendLoad(server, pairs, 16, () => !deletedAt || Date.now() < deletedAt + 1_500);
-    await sleep(500);
-    unlinkSync(`${file}-wal`);
-    deletedAt = Date.now();
-    const { acknowledged, statuses } = await load;
-    // the server goes on refusing, and keeps what it acknowledged until it is gone
-    await sleep(1_000);
-    server.kill('SIGKILL');
-    await server.exited;
 
-    const stored = new Database(file, { readonly: true });
-    try {
-      const ids = new Set((stored.prepare('SELECT id FROM messages').all() as { id: number }[]).map((r) => r.id));
-      expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
-      expect(acknowledged.length).toBeGreaterThan(100);
-    } finally {
-      stored.close();
-    }
-    const refusals = statuses.filter((r) => r.status !== 201);
-    expect(refusals.length).toBeGreaterThan(0);
-    for (const r of refusals) {
-      expect(r.status).toBe(503);
-      expect(r.json).toMatchObject({
-        message: ["The server's database file is missing; changes cannot be stored until it is restored"],
-      });
-    }
-    expect(server.output()).toMatch(/write-ahead log \S+-wal was deleted or replaced while the server ran/);
-    expect(server.output()).toMatch(/every write acknowledged before was copied from the deleted log/);
-  });
+      // what a restart finds: the file, or the copy the log names
+      const kept = suffix
+        ? file
+        : join(
+            dir,
+            readdirSync(dir).find((name) => name.includes('.rescued-'))!,
+          );
+      const stored = new Database(kept, { readonly: true });
+      try {
+        const ids = new Set((stored.prepare('SELECT id FROM messages').all() as { id: number }[]).map((r) => r.id));
+        expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+        expect(acknowledged.length).toBeGreaterThan(100);
+      } finally {
+        stored.close();
+      }
+      const refusals = statuses.filter((r) => r.status !== 201);
+      expect(refusals.length).toBeGreaterThan(0);
+      for (const r of refusals) {
+        expect(r.status).toBe(503);
+        expect(r.json).toMatchObject({
+          message: ["The server's database file is missing; changes cannot be stored until it is restored"],
+        });
+      }
+      expect(server.output()).toContain(`the ${what} ${file + suffix} was deleted or replaced while the server ran`);
+      expect(server.output()).toMatch(rescued);
+    },
+  );
 });
 
 const PAGE = 4096;
