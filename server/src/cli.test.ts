@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -74,6 +75,28 @@ describe('parseArgs', () => {
     expect(parseArgs(['--db', 'x.sqlite'], { DATABASE_URL: url })).toEqual({ db: 'x.sqlite' });
     expect(parseArgs([], {})).toEqual({});
     expect(() => parseArgs([], { DATABASE_URL: 'mysql://db.example/x' })).toThrow(UsageError);
+  });
+
+  it('takes a VAPID key pair from VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, both or neither, that belong together', () => {
+    const pair = () => {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      return { publicKey: ecdh.getPublicKey('base64url'), privateKey: ecdh.getPrivateKey().toString('base64url') };
+    };
+    const [keys, other] = [pair(), pair()];
+    const env = (publicKey?: string, privateKey?: string) => ({
+      VAPID_PUBLIC_KEY: publicKey,
+      VAPID_PRIVATE_KEY: privateKey,
+    });
+    expect(parseArgs([], env(keys.publicKey, keys.privateKey))).toEqual({ push: { keys } });
+    for (const wrong of [
+      env(keys.publicKey),
+      env(undefined, keys.privateKey),
+      env(keys.publicKey, other.privateKey),
+      env(keys.publicKey.slice(1), keys.privateKey),
+      env(keys.publicKey, 'AAAA'),
+    ])
+      expect(() => parseArgs([], wrong)).toThrow(UsageError);
   });
 
   it.each([

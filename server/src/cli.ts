@@ -1,4 +1,5 @@
 import { proxyTrust } from './limits.js';
+import { vapidKeysProblem } from './push/vapid.js';
 import { DEFAULT_CLIENT_DIR, type StartOptions } from './start.js';
 
 /** A wrong command line; main prints the message and the usage and exits with code 2. */
@@ -36,7 +37,10 @@ export const USAGE = `Usage: npm run server -- [options]
                         https: URL (default: mailto:push@localhost)
   --push-loopback-http  also accept push endpoints on http://127.0.0.1, [::1] or localhost
                         (tests with a local push endpoint; default: https endpoints only)
-  -h, --help            show this text`;
+  -h, --help            show this text
+
+VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (base64url, both or neither) give the Web Push key pair;
+without them the server makes one and keeps it in the database.`;
 
 function port(name: string, value: string): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
@@ -219,6 +223,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
     }
   }
   if (!dbGiven && env.DATABASE_URL) opts.postgres = postgresUrl('DATABASE_URL', env.DATABASE_URL);
+  if (env.VAPID_PUBLIC_KEY !== undefined || env.VAPID_PRIVATE_KEY !== undefined) {
+    const keys = { publicKey: env.VAPID_PUBLIC_KEY ?? '', privateKey: env.VAPID_PRIVATE_KEY ?? '' };
+    const problem = vapidKeysProblem(keys);
+    if (problem) throw new UsageError(`VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: ${problem}`);
+    opts.push = { ...opts.push, keys };
+  }
   const ports = [
     opts.apiPort ?? 3000,
     opts.livePort ?? 8080,

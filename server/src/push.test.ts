@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -478,6 +479,32 @@ describe('subscriptions and sessions', () => {
     const again = await startTestServer({ db });
     expect(again.push.publicKey).toBe(key);
     await again.close();
+  });
+
+  it('signs with a key pair given as a setting, and keeps nothing of it in the database', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qd-push-'));
+    const db = join(dir, 'push.sqlite');
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const keys = { publicKey: ecdh.getPublicKey('base64url'), privateKey: ecdh.getPrivateKey().toString('base64url') };
+    const server = await startTestServer({ db, push: { loopbackHttp: true, keys } });
+    const endpoint = await startPushEndpoint(keys.publicKey);
+    try {
+      expect(server.push.publicKey).toBe(keys.publicKey);
+      const [ann, bob] = [await newAccount(server, 'ann'), await newAccount(server, 'bob')];
+      const s = endpoint.subscription();
+      await subscribe(server, bob, s);
+      await firstMessage(server, ann, bob, 'signed elsewhere');
+      await server.push.settled();
+      expect(payloads(endpoint, s).map((p) => p.body)).toEqual(['signed elsewhere']);
+      expect(endpoint.problems).toEqual([]);
+    } finally {
+      await server.close();
+      await endpoint.close();
+    }
+    const direct = new Database(db);
+    expect(direct.prepare('SELECT count(*) AS n FROM push_keys').get()).toEqual({ n: 0 });
+    direct.close();
   });
 
   it('a session that ends takes its subscriptions along', async () => {

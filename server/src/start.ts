@@ -7,6 +7,7 @@ import webpush from 'web-push';
 import { buildApp } from './app.js';
 import { PasswordHasher, SessionCache } from './auth.js';
 import { openDatabase, type OpenedDatabase, type SqliteOptions } from './db/connect.js';
+import type { VapidKeys } from './db/push.js';
 import { Store } from './db/queries.js';
 import { seedDemoOnce, type DemoAccount } from './demo.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -44,7 +45,7 @@ export interface StartOptions {
   /** Time-outs, connection and socket caps, sign-in limits, password cost (see limits.ts). */
   limits?: Partial<Limits>;
   /** Web Push: the VAPID subject, http endpoints on this machine (tests), the queue's settings. */
-  push?: { subject?: string; loopbackHttp?: boolean; settings?: Partial<PushSettings> };
+  push?: { subject?: string; loopbackHttp?: boolean; settings?: Partial<PushSettings>; keys?: VapidKeys };
   /** How a SQLite file is kept: the log's mark, the integrity check at start (see db/connect.ts). */
   sqlite?: SqliteOptions;
 }
@@ -206,7 +207,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       demoAccountsFile = join(dirname(dbFile), DEMO_ACCOUNTS_FILE);
     }
 
-    const vapid = await store.vapidKeysOrMake(() => webpush.generateVAPIDKeys());
+    // a pair given as a setting is used as it is: nothing of it is kept in the database
+    const vapid = opts.push?.keys ?? (await store.vapidKeysOrMake(() => webpush.generateVAPIDKeys()));
     const loopbackHttp = opts.push?.loopbackHttp ?? false;
     queue = new PushQueue({
       vapid: { ...vapid, subject: opts.push?.subject ?? DEFAULT_VAPID_SUBJECT },
