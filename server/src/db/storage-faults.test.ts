@@ -9,6 +9,7 @@ import {
   rmSync,
   statSync,
   unlinkSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -402,5 +403,15 @@ describe('a damaged database', () => {
     } finally {
       after.close();
     }
+  });
+
+  it('whose first page is not a database does not start, and says what to do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-notadb-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'q.sqlite');
+    writeFileSync(file, randomBytes(4 * PAGE));
+    await expect(startTestServer({ db: file })).rejects.toThrow(
+      /is not a SQLite database, or its first page is damaged \(.*\): restore it from a backup, or start on another file/,
+    );
   });
 });
