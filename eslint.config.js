@@ -42,6 +42,10 @@ const SHARED_FEATURE_PIECES = {
   'followers/api/get-follow-page.ts': 'the paged call that both follow lists make',
   'followers/view/follow-list.tsx': 'the follow list screen body, the same for followers and followees',
   'followers/view/follower-widget.tsx': 'the row of a follow list',
+  'auth/view/auth-form.ts':
+    "the sign-up rules and the server's message: the settings forms warn and show refusals as sign-up does",
+  'profile/api/me.ts': 'the own profile call: the edit-profile form starts from the profile as it is',
+  'profile/models/profile-model.ts': 'the own profile record, which the edit-profile call answers',
 };
 
 /** One zone per feature: other features only through the pieces above. */

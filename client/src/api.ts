@@ -32,6 +32,13 @@ export const api = {
   get getMyProfile() {
     return uri('profile');
   },
+  // Our server's own, for the settings: a plain server answers 404.
+  get editProfile() {
+    return uri('profile');
+  },
+  get changePassword() {
+    return uri('profile/password');
+  },
   getProfile: (userId: number) => uri(`users/${userId}`),
   getPosts: (userId: number, limit: number, offset: number) => uri(`posts/${userId}?${page(limit, offset)}`),
   get createPost() {

@@ -5,6 +5,7 @@ import type { AuthRepository } from './features/auth/repositories/auth-repositor
 import { ChatsCubit } from './features/chats/cubit/chats-cubit';
 import { LiveConnectionCubit } from './features/chats/cubit/live-connection-cubit';
 import { MessagesCubit } from './features/messages/cubit/messages-cubit';
+import { SavedProfileCubit } from './features/settings/cubit/saved-profile-cubit';
 import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
 import { SystemNotificationsCubit } from './features/settings/cubit/system-notifications-cubit';
@@ -39,6 +40,8 @@ function rootProviders(preferences: Preferences, authRepository: AuthRepository)
     // The settings row and the signed-in part both follow the account's choice; the device has one subscription.
     provider(SystemNotificationsCubit, () => new SystemNotificationsCubit(preferences, browserNotifications)),
     provider(PushSubscriber, () => new PushSubscriber(browserPush)),
+    // The settings screens save the own profile above the signed-in part, which shows it.
+    provider(SavedProfileCubit, () => new SavedProfileCubit()),
   ];
 }
 

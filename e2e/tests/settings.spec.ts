@@ -118,10 +118,18 @@ test.describe('settings screens', () => {
     await expect(themes.getByRole('radio', { name: 'PacificBlue' })).toBeChecked();
   });
 
-  test('the password and profile forms hide passwords, keep what is typed and say "Done" saves nothing', async ({
+  test('against a server without our own calls, the password and profile forms hide passwords, keep what is typed and say "Done" saves nothing', async ({
     page,
   }) => {
-    await openSignedInSettings(page);
+    // A server of the plain interface: neither saving call exists there.
+    await page.route(/\/profile(\/password)?$/, (route) =>
+      ['PATCH', 'POST'].includes(route.request().method())
+        ? route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not Found"}' })
+        : route.fallback(),
+    );
+    const user = await createUser('settings');
+    await openSignedIn(page, user);
+    await openSettings(page);
     await page.getByRole('button', { name: 'Change password' }).click();
     await expect(page.getByRole('heading', { name: 'Change password' })).toBeVisible();
     for (const hint of ['old password', 'new password', 'repeat']) {
@@ -129,8 +137,8 @@ test.describe('settings screens', () => {
       await expect(field).toHaveAttribute('type', 'password');
       await expect(field).toHaveAttribute('autocomplete', 'off');
       await expect(field).toHaveAttribute('placeholder', hint);
+      await field.fill('secret-old');
     }
-    await page.getByLabel('old password').fill('secret-old');
     // Enter in a field is the same as "Done".
     await page.getByLabel('old password').press('Enter');
     await expect(page.getByRole('status')).toHaveText('Changing the password is not available yet.');
@@ -143,7 +151,8 @@ test.describe('settings screens', () => {
     const username = page.getByRole('textbox', { name: 'username' });
     const bio = page.getByRole('textbox', { name: 'bio' });
     await expect(page.getByRole('status')).toBeEmpty();
-    await username.fill('new name');
+    await expect(username).toHaveValue(user.username);
+    await username.fill('new_name');
     const oneLine = (await bio.boundingBox())!.height;
     await bio.fill('first line\nsecond line\nthird line');
     // The bio grows with its text instead of scrolling inside one line.
@@ -151,12 +160,13 @@ test.describe('settings screens', () => {
     expect(await bio.evaluate((field) => field.scrollHeight - field.clientHeight)).toBeLessThanOrEqual(1);
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByRole('status')).toHaveText('Editing the profile is not available yet.');
-    await expect(username).toHaveValue('new name');
+    await expect(username).toHaveValue('new_name');
 
-    // Closing discards the text: opening again starts empty.
+    // Closing discards the text: opening again starts from the profile as it is.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await page.getByRole('button', { name: 'Edit profile' }).click();
-    await expect(page.getByRole('textbox', { name: 'username' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'username' })).toHaveValue(user.username);
+    await expect(page.getByRole('textbox', { name: 'bio' })).toHaveValue('');
   });
 });

@@ -4,7 +4,7 @@ import { firstScreenShown } from '../platform/first-screen';
 import { useProvided } from '../platform/state/provide';
 import { useCubitState } from '../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../ui/default-progress-indicator';
-import { AuthCubit, type AuthState } from '../features/auth/cubit/auth-cubit';
+import { AuthCubit, type AuthState, type AuthStateSuccess } from '../features/auth/cubit/auth-cubit';
 
 const progress = (
   <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
@@ -23,12 +23,15 @@ queueMicrotask(() => {
   SignIn.load().then(loadSignedIn, loadSignedIn);
 });
 
-/** Each signed-in state gets its own signed-in part, even for the same account. */
+/**
+ * Each signed-in state gets its own signed-in part, even for the same account, except a state
+ * that carries on an earlier one (the same sign-in renamed): that keeps its part.
+ */
 const partKeys = new WeakMap<AuthState, number>();
 let nextPartKey = 0;
-function partKey(state: AuthState): number {
+function partKey(state: AuthStateSuccess): number {
   let key = partKeys.get(state);
-  if (key === undefined) partKeys.set(state, (key = nextPartKey++));
+  if (key === undefined) partKeys.set(state, (key = state.continues ? partKey(state.continues) : nextPartKey++));
   return key;
 }
 

@@ -11,6 +11,9 @@ import { ProfileCubit } from '../features/profile/cubit/profile-cubit';
 import { MyProfile } from '../features/profile/view/my-profile';
 import { ReactionsCubit } from '../features/reactions/cubit/reactions-cubit';
 import { UsersSearch } from '../features/users-search/view/users-search';
+import { AuthCubit } from '../features/auth/cubit/auth-cubit';
+import { SavedProfileCubit } from '../features/settings/cubit/saved-profile-cubit';
+import { signOut } from '../utils/signout';
 import { ChatsQntCubit } from './cubit/chats-qnt-cubit';
 import { LiveConnectionCubit } from '../features/chats/cubit/live-connection-cubit';
 import { loadCounters } from './cubit/load-counters';
@@ -52,12 +55,18 @@ function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters, obs
   const chatsCubit = useProvided(ChatsCubit);
   const messagesCubit = useProvided(MessagesCubit);
   const connection = useProvided(LiveConnectionCubit);
+  const authCubit = useProvided(AuthCubit);
   useEffect(() => {
     const channel = new LiveUpdateChannel(
       'ws://' + WS_ENDPOINT,
       { token, id, chatsCubit, messagesCubit, chatsQnt: counters.chats, observer },
       {
         onConnection: (state) => connection.report(state),
+        // The server no longer knows the session (the password was changed elsewhere): sign it out.
+        onRefused: () => {
+          const state = authCubit.state;
+          if (state.kind === 'success' && state.authEntity.token === token) signOut(authCubit);
+        },
         onCatchUp: () => {
           void chatsCubit.getFirstPage(token, id);
           void loadCounters(token, counters.chats, counters.notifications);
@@ -69,7 +78,27 @@ function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters, obs
       channel.close();
       connection.reset();
     };
-  }, [token, id, chatsCubit, messagesCubit, connection, counters, observer]);
+  }, [token, id, chatsCubit, messagesCubit, connection, counters, observer, authCubit]);
+}
+
+/**
+ * A profile saved in the settings shows at once in the own profile; after a new user name the
+ * own posts are read again, since each names its author.
+ */
+function useSavedProfile({ token, id }: AuthEntity, own: { profile: ProfileCubit; posts: PostsCubit }) {
+  const savedProfile = useProvided(SavedProfileCubit);
+  useEffect(
+    () =>
+      savedProfile.subscribe((saved) => {
+        if (saved?.userId !== id) return;
+        const before = own.profile.state;
+        own.profile.showSaved(saved.profile);
+        if (before.kind !== 'success' || before.profile.username !== saved.profile.username) {
+          void own.posts.getFirstPage(token, id);
+        }
+      }),
+    [savedProfile, own, token, id],
+  );
 }
 
 export interface SignedInHomeProps {
@@ -86,11 +115,13 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   const showChats = useCallback(() => onTap(1), [onTap]);
   const observer = useSystemNotifications(authEntity, { chatsCubit, messagesCubit, counters }, showChats);
   useLiveUpdateChannel(authEntity, counters, observer);
+  const [own] = useState(() => ({ profile: new ProfileCubit(), posts: new PostsCubit() }));
+  useSavedProfile(authEntity, own);
   const [providers] = useState(() => [
     provider(ChatsQntCubit, () => counters.chats),
     provider(NotificationsQntCubit, () => counters.notifications),
-    provider(ProfileCubit, () => new ProfileCubit()),
-    provider(PostsCubit, () => new PostsCubit()),
+    provider(ProfileCubit, () => own.profile),
+    provider(PostsCubit, () => own.posts),
     provider(ReactionsCubit, () => new ReactionsCubit()),
   ]);
   return (

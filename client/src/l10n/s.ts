@@ -196,4 +196,44 @@ export class S {
   get waitingForNetwork(): string {
     return text('waitingForNetwork');
   }
+
+  get bioTooLong(): string {
+    return text('bioTooLong');
+  }
+
+  get oldPasswordMissing(): string {
+    return text('oldPasswordMissing');
+  }
+
+  get passwordChanged(): string {
+    return text('passwordChanged');
+  }
+
+  get passwordTooShort(): string {
+    return text('passwordTooShort');
+  }
+
+  get passwordsMismatch(): string {
+    return text('passwordsMismatch');
+  }
+
+  get profileSaved(): string {
+    return text('profileSaved');
+  }
+
+  get usernameStartsWithDigit(): string {
+    return text('usernameStartsWithDigit');
+  }
+
+  get usernameTaken(): string {
+    return text('usernameTaken');
+  }
+
+  get usernameTooShort(): string {
+    return text('usernameTooShort');
+  }
+
+  get wrongOldPassword(): string {
+    return text('wrongOldPassword');
+  }
 }

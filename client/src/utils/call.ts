@@ -13,7 +13,7 @@ export interface Answer {
 }
 
 export interface CallSpec<T> {
-  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   readonly url: URL;
   /** Sent as "authorization"; absent only for sign-in and sign-up. */
   readonly token?: string;

@@ -251,6 +251,7 @@ async function rig(script: string[] = []) {
     network: net.network,
     onConnection: (connection) => log.push(connection),
     onCatchUp: () => log.push('catch up'),
+    onRefused: () => log.push('refused'),
   };
   const channel = new LiveUpdateChannel(server.url, targets, options);
   channels.push(channel);
@@ -388,7 +389,7 @@ describe('the live-update channel when the link goes', () => {
       ['connecting', 'open', 'connected', 'connecting'],
     ],
     [
-      'the server refuses the token: never again, not even when back online',
+      'the server refuses the token: the session is over, and never again, not even when back online',
       async ({ server, clock, net, connects, closed }) => {
         await connects(1);
         server.last().close(4001);
@@ -398,7 +399,7 @@ describe('the live-update channel when the link goes', () => {
         net.signal('online');
         await settle();
       },
-      ['connecting', 'open', 'connected', 'connecting', 'waitingForNetwork', 'connecting'],
+      ['connecting', 'open', 'connected', 'connecting', 'refused', 'waitingForNetwork', 'connecting'],
     ],
   ])('%s', async (_, script, expected) => {
     const r = await rig();

@@ -51,6 +51,8 @@ export interface LiveChannelOptions {
   onConnection?: (connection: LiveConnection) => void;
   /** A socket is up again after a loss: what was pushed meanwhile must be loaded. */
   onCatchUp?: () => void;
+  /** The server refused the token (4001): the session is over. */
+  onRefused?: () => void;
 }
 
 /** The first reconnect waits about this long; each failure doubles it, up to `MAX_RETRY_MS`. */
@@ -131,6 +133,7 @@ export class LiveUpdateChannel {
   readonly #network: LiveNetwork;
   readonly #onConnection: (connection: LiveConnection) => void;
   readonly #onCatchUp: () => void;
+  readonly #onRefused: () => void;
   readonly #unwatch: () => void;
   #link: Link | undefined;
   #attempts = 0;
@@ -150,6 +153,7 @@ export class LiveUpdateChannel {
     this.#network = options.network ?? browserNetwork;
     this.#onConnection = options.onConnection ?? (() => undefined);
     this.#onCatchUp = options.onCatchUp ?? (() => undefined);
+    this.#onRefused = options.onRefused ?? (() => undefined);
     this.#unwatch = this.#network.watch((signal) => this.#signal(signal));
     this.#connect();
   }
@@ -217,7 +221,10 @@ export class LiveUpdateChannel {
     if (link !== this.#link) return;
     this.#drop(link);
     this.#report(this.#down());
-    this.#refused ||= refused;
+    if (refused) {
+      this.#refused = true;
+      this.#onRefused();
+    }
     if (this.#refused) return;
     this.#retry = this.#timers.setTimeout(() => this.#connect(), retryDelay(this.#failures, this.#random()));
     this.#failures += 1;

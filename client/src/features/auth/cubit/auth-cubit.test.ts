@@ -117,4 +117,41 @@ describe('AuthCubit over the account store', () => {
     await expect.poll(() => log.at(-1)).toBe('updateData user12 {"isSelected":1}');
     expect(cubit.state).toMatchObject({ kind: 'success', authEntity: { id: 12, isSelected: 1 } });
   });
+
+  describe('renameActiveAccount', () => {
+    it('renames the stored row and carries the state on, so that the signed-in part stays', async () => {
+      const { cubit, rows } = await setUp([account(7, 1), account(12, 0)]);
+      await cubit.initState();
+      const before = cubit.state as AuthStateSuccess;
+      await cubit.renameActiveAccount(7, 'renamed');
+      const after = cubit.state as AuthStateSuccess;
+      expect(after.continues).toBe(before);
+      expect(after.authEntity).toMatchObject({ id: 7, username: 'renamed', token: 'token-7', isSelected: 1 });
+      expect(await rows()).toEqual(['7:1:token-7', '12:0:token-12']);
+    });
+
+    // Whichever starts first, a sign-out or a new sign-in of the account has the last word.
+    it.each<[string, Operation, string[], string]>([
+      ['a sign-out', signOutActive, ['12:1:token-12'], 'success 12 user12'],
+      ['a new sign-in', signInAgainAs7, ['7:1:fresh', '12:0:token-12'], 'success 7 user7'],
+    ])('with %s under way in either order, the rename is not written back', async (_why, other, stored, final) => {
+      for (const renameFirst of [true, false]) {
+        const { cubit, rows } = await setUp([account(7, 1), account(12, 0)]);
+        await cubit.initState();
+        const rename = () => cubit.renameActiveAccount(7, 'renamed');
+        await Promise.all(renameFirst ? [rename(), other(cubit)] : [other(cubit), rename()]);
+        expect(await rows()).toEqual(stored);
+        const state = cubit.state as AuthStateSuccess;
+        expect(`${state.kind} ${state.authEntity.id} ${state.authEntity.username}`).toBe(final);
+      }
+    });
+
+    it('does nothing for another account or the same name', async () => {
+      const { cubit, log } = await setUp([account(7, 1)]);
+      await cubit.initState();
+      await cubit.renameActiveAccount(12, 'renamed');
+      await cubit.renameActiveAccount(7, 'user7');
+      expect(log).toEqual(['getData', 'emit success 7']);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../platform/state/cubit';
-import type { AuthEntity } from '../models/auth-entity';
+import { AuthEntity } from '../models/auth-entity';
 import type { AuthRepositoryInterface } from '../repositories/auth-repository-interface';
 
 /** The stored accounts have not been read yet. */
@@ -11,9 +11,12 @@ export class AuthStateInitial {
 export class AuthStateSuccess {
   readonly kind = 'success';
   readonly authEntity: AuthEntity;
+  /** The state this one carries on: the same sign-in, with details changed (a new user name). */
+  readonly continues?: AuthStateSuccess;
 
-  constructor(authEntity: AuthEntity) {
+  constructor(authEntity: AuthEntity, continues?: AuthStateSuccess) {
     this.authEntity = authEntity;
+    this.continues = continues;
   }
 }
 
@@ -48,6 +51,20 @@ export class AuthCubit extends Cubit<AuthState> {
     await this.authRepository.updateAll({ isSelected: 0 });
     await this.authRepository.saveData(entity);
     this.emit(new AuthStateSuccess(entity));
+  }
+
+  /**
+   * The active account `id` is now called `username` on the server: the store and the state
+   * follow. Nothing happens when another account is active by then, or none; the row is addressed
+   * by its old name, so one removed meanwhile (a sign-out) is not written back.
+   */
+  async renameActiveAccount(id: number, username: string): Promise<void> {
+    const state = this.state;
+    if (state.kind !== 'success' || state.authEntity.id !== id || state.authEntity.username === username) return;
+    const { token, roles, isSelected } = state.authEntity;
+    await this.authRepository.updateData(state.authEntity.username, { username });
+    if (this.state !== state) return;
+    this.emit(new AuthStateSuccess(new AuthEntity({ token, id, username, roles, isSelected }), state));
   }
 
   /** Removes the active account and activates the stored one with the lowest id, if any. */

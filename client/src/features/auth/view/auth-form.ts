@@ -37,29 +37,37 @@ export const initialAuthForm: AuthFormState = {
 
 const MIN_LENGTH = 4;
 
+/** The sign-up rules of a user name, as warnings: an empty name breaks none. */
+export function usernameRules(text: string): { tooShort: boolean; startsWithDigit: boolean } {
+  return { tooShort: text !== '' && text.length < MIN_LENGTH, startsWithDigit: /^[0-9]/.test(text) };
+}
+
+/** The sign-up rule of a password, as a warning: an empty one breaks none. */
+export const passwordTooShort = (text: string) => text.length > 0 && text.length < MIN_LENGTH;
+
+/** A repeated password that differs (an empty repeat does not). */
+export const passwordsMismatch = (repeat: string, password: string | undefined) => repeat !== '' && repeat !== password;
+
 /** Stores the user name and re-evaluates its warnings; the error colour follows "too short" only. */
 export function _checkUsername(state: AuthFormState, text: string): AuthFormState {
-  if (text === '') {
-    return { ...state, username: text, usernameTooShort: false, usernameStartsWithDigit: false, usernameError: false };
-  }
-  const tooShort = text.length < MIN_LENGTH;
+  const { tooShort, startsWithDigit } = usernameRules(text);
   return {
     ...state,
     username: text,
     usernameTooShort: tooShort,
     usernameError: tooShort,
-    usernameStartsWithDigit: /^[0-9]/.test(text),
+    usernameStartsWithDigit: startsWithDigit,
   };
 }
 
 export function _checkPassword(state: AuthFormState, text: string): AuthFormState {
-  const tooShort = text.length > 0 && text.length < MIN_LENGTH;
+  const tooShort = passwordTooShort(text);
   return { ...state, password: text, passwordTooShort: tooShort, passwordError: tooShort };
 }
 
 /** Runs when the repeat field changes only: a later change of the password does not re-check it. */
 export function _checkPasswordRepeat(state: AuthFormState, text: string): AuthFormState {
-  const mismatch = text !== '' && text !== state.password;
+  const mismatch = passwordsMismatch(text, state.password);
   return { ...state, passwordRepeat: text, passwordsMismatch: mismatch, repeatError: mismatch };
 }
 

@@ -34,3 +34,22 @@ describe('ProfileCubit.getProfile', () => {
     expect(log).toEqual(states);
   });
 });
+
+describe('ProfileCubit.showSaved', () => {
+  it('shows the saved profile at once; an answer asked for before it is dropped, one asked for after is shown', async () => {
+    const renamed = new ProfileModel('ann_lee', null, 'new bio', null, null, 1, 2, false);
+    const answers: ((result: Result<ProfileModel>) => void)[] = [];
+    const cubit = new ProfileCubit(() => new Promise((resolve) => answers.push(resolve)));
+    const log: string[] = [];
+    cubit.subscribe((state) => log.push(describeState(state)));
+    const before = cubit.getProfile('tok');
+    cubit.showSaved(renamed);
+    answers[0]!(success(ann));
+    await before;
+    expect(log).toEqual(['loading', 'success ann_lee']);
+    const after = cubit.getProfile('tok');
+    answers[1]!(success(ann));
+    await after;
+    expect(log).toEqual(['loading', 'success ann_lee', 'success ann_']);
+  });
+});

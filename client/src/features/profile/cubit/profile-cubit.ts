@@ -35,6 +35,15 @@ export class ProfileCubit extends Cubit<ProfileState> {
     super(new ProfileStateInitial());
   }
 
+  /** Counts the saved profiles shown: an answer to a request made before one is out of date. */
+  #saves = 0;
+
+  /** The profile as just saved elsewhere (the settings): shown at once, with no request. */
+  showSaved(profile: ProfileModel): void {
+    this.#saves += 1;
+    this.emit(new ProfileStateSuccess(profile));
+  }
+
   /**
    * Loading is shown only for the first request; a refresh keeps the previous
    * profile or failure until its answer. Overlapping calls each emit their own
@@ -42,6 +51,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
    */
   async getProfile(token: string): Promise<void> {
     if (this.state.kind === 'initial') this.emit(new ProfileStateLoading());
+    const saves = this.#saves;
     let result: Result<ProfileModel>;
     try {
       result = await this.fetchProfile(token);
@@ -49,6 +59,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
       // No answer at all (no connection): the state stays as it is.
       return;
     }
+    if (saves !== this.#saves) return;
     this.emit(result.isFailure ? new ProfileStateFailure() : new ProfileStateSuccess(result.value));
   }
 }

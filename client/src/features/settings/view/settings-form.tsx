@@ -1,39 +1,67 @@
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
+import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { DoneButton } from './done-button';
 import { RoundedSection } from './rounded-section';
 import { SettingsPage } from './settings-page';
 import styles from './settings-form.module.css';
 
+/** A text the form announces; a new `key` announces the same text again. */
+export interface FormNotice {
+  text: string;
+  key: string | number;
+  /** Set for a text that is not in the interface's language (the server's, or a fixed English one). */
+  lang?: string;
+  /** A refusal, shown in the warnings' colour. */
+  isError: boolean;
+}
+
 export interface SettingsFormProps {
   title: string;
-  /** Said (in English, like "Done") when "Done" is pressed: the server offers no way to save these fields. */
-  unavailable: string;
+  /** "Done" or the keyboard's enter. */
+  onDone: () => void;
+  isBusy: boolean;
+  /** The fields' broken rules, in the order of the fields. */
+  warnings: readonly string[];
+  notice?: FormNotice;
   children: ReactNode;
 }
 
 /**
- * A settings sub-screen of text fields with "Done". Nothing can be saved, so
- * "Done" (or the keyboard's enter) closes the keyboard and says so, keeping
- * what was typed; the screen is left by its back arrow as usual.
+ * A settings sub-screen of text fields with "Done": the fields, the warnings of their rules under
+ * them, then what the last "Done" came to. "Done" closes the keyboard; while it is being saved a
+ * second press does nothing.
  */
-export function SettingsForm({ title, unavailable, children }: SettingsFormProps) {
+export function SettingsForm({ title, onDone, isBusy, warnings, notice, children }: SettingsFormProps) {
   const formId = useId();
-  // Counts the presses, so that each one is announced again.
-  const [presses, setPresses] = useState(0);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     (document.activeElement as HTMLElement | null)?.blur();
-    setPresses((count) => count + 1);
+    onDone();
   };
 
   return (
-    <SettingsPage title={title} actions={<DoneButton form={formId} />}>
-      <form id={formId} className={styles.form} onSubmit={onSubmit} noValidate>
+    <SettingsPage title={title} actions={<DoneButton form={formId} isBusy={isBusy} />}>
+      <form id={formId} className={styles.form} onSubmit={onSubmit} noValidate aria-busy={isBusy}>
         <RoundedSection>{children}</RoundedSection>
       </form>
-      <p role="status" className={styles.notice} lang="en" dir="auto">
-        {presses > 0 && <span key={presses}>{unavailable}</span>}
+      {warnings.map((text) => (
+        <p key={text} role="alert" className={styles.warning}>
+          {text}
+        </p>
+      ))}
+      {isBusy && (
+        <div className={styles.busy}>
+          <DefaultProgressIndicator />
+        </div>
+      )}
+      <p
+        role="status"
+        className={[styles.notice, notice?.isError ? styles.error : ''].join(' ')}
+        dir="auto"
+        lang={notice?.lang}
+      >
+        {notice && <span key={notice.key}>{notice.text}</span>}
       </p>
     </SettingsPage>
   );

@@ -6,6 +6,8 @@ import { SectionHeader } from './section-header';
 import { SectionItem } from './section-item';
 import { SettingsEditProfile } from './settings-edit-profile';
 import { SettingsPage } from './settings-page';
+import { SETTINGS_SNACK_BAR } from './settings-snack-bar';
+import { SnackBarHost } from '../../../ui/snack-bar';
 import { themeIcon } from './theme-icon';
 
 /** The settings menu: account and appearance entries, each opening its screen, and the account's notifications switch. */
@@ -29,6 +31,7 @@ export function Settings() {
       <SectionHeader title={s.appearance} />
       <SectionItem title={s.theme} icon={themeIcon} onTap={() => navigator.push('/settings/theme')} />
       <SectionItem title={s.language} icon={mdiTranslate} onTap={() => navigator.push('/settings/language')} />
+      <SnackBarHost id={SETTINGS_SNACK_BAR} />
     </SettingsPage>
   );
 }
