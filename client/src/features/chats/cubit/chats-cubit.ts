@@ -35,6 +35,8 @@ export type ChatsState = ChatsStateInitial | ChatsStateLoading | ChatsStatePage 
 const PAGE_SIZE = 7;
 /** How many applied message ids are remembered to recognise a second delivery. */
 const REMEMBERED_MESSAGES = 1000;
+/** How many counted unread messages a chat remembers, to tell which a later read of it holds. */
+const REMEMBERED_UNREAD = 100;
 
 /** The signed-in user's chats, seven a page, kept current by live messages and new chats. */
 export class ChatsCubit extends PagedListCubit<ChatModel, ChatsState> {
@@ -44,6 +46,8 @@ export class ChatsCubit extends PagedListCubit<ChatModel, ChatsState> {
   /** The user whose chats the list holds. */
   #userId: number | undefined;
   readonly #applied = new Set<number>();
+  /** Per chat, the messages of others counted as unread since its count was last known. */
+  readonly #counted = new Map<number, MessageModel[]>();
 
   constructor(source: PageSource<ChatModel> = getChats) {
     super(
@@ -61,6 +65,8 @@ export class ChatsCubit extends PagedListCubit<ChatModel, ChatsState> {
     this.#userId = userId;
     if (!(await this.requestFirstPage(token, userId, otherUser))) return;
     this.#firstPageLoading = false;
+    // The server's counts hold everything counted so far.
+    this.#counted.clear();
     this.emitFirstPage(() => new ChatsStatePage(1, this.paginationService.items));
     if (this.#missedWhileLoading) void this.getFirstPage(token, userId);
   }
@@ -115,9 +121,34 @@ export class ChatsCubit extends PagedListCubit<ChatModel, ChatsState> {
     chat.lastMessage = message.content;
     chat.lastMessageSentAt = message.createdAt;
     chat.messagesCount += 1;
-    if (message.authorId !== userId) chat.unreadMessagesCount += 1;
+    if (message.authorId !== userId) {
+      chat.unreadMessagesCount += 1;
+      const counted = this.#counted.get(chat.id) ?? [];
+      counted.push(message);
+      this.#counted.set(chat.id, counted.slice(-REMEMBERED_UNREAD));
+    }
     chats.unshift(chat);
     this.emit(new ChatsStatePage(current.page, chats));
+  }
+
+  /**
+   * The user has read the chat: all of it (`read` absent: they saw its history), or as far as
+   * the server marked it when it gave its newest page `read` (newest first). Messages counted
+   * since that the page does not hold, newer than its newest, came after the mark: unread still.
+   */
+  markRead(chatId: number, read?: readonly MessageModel[]): void {
+    const counted = this.#counted.get(chatId) ?? [];
+    const newest = read?.[0]?.createdAtTime.getTime() ?? -Infinity;
+    const held = new Set(read?.map((m) => m.id));
+    const unread = read ? counted.filter((m) => !held.has(m.id) && m.createdAtTime.getTime() > newest) : [];
+    if (unread.length > 0) this.#counted.set(chatId, unread);
+    else this.#counted.delete(chatId);
+    const current = this.state;
+    if (current.kind !== 'page') return;
+    const chat = current.chats.find((c) => c.id === chatId);
+    if (!chat || chat.unreadMessagesCount === unread.length) return;
+    chat.unreadMessagesCount = unread.length;
+    this.emit(new ChatsStatePage(current.page, current.chats));
   }
 
   /**

@@ -269,3 +269,161 @@ describe('ChatHistoryCubit: a send is shown once and called not sent only when i
     expect(server.requests).toEqual(requests);
   });
 });
+
+/**
+ * A chat on a server that counts the messages of the chatter after the signed-in user's read
+ * mark, which every read of the newest page moves up to the newest message. A read in `held`
+ * is done at once but answered only on `release`.
+ */
+function readingServer(unread: number, held: number[] = []) {
+  const stored: MessageModel[] = [];
+  const requests: string[] = [];
+  const gates = new Map<number, () => void>();
+  let readUpTo = 0;
+  const store = (authorId: number) => {
+    const id = 100 + stored.length;
+    const createdAt = new Date(Date.UTC(2024, 2, 5, 14, 0, id)).toISOString();
+    const m = MessageModel.fromJson({ ...messageJson(), id, authorId, createdAt, content: `m${id}` });
+    stored.unshift(m);
+    return m;
+  };
+  for (let i = 0; i < unread; i++) store(CHATTER);
+  const unreadCount = () => stored.filter((m) => m.authorId === CHATTER && m.id > readUpTo).length;
+  const pageSource: typeof messagesPageSource = async ({ limit, offset }) => {
+    const index = requests.push(`page ${offset}`) - 1;
+    if (offset === 0) readUpTo = stored[0]?.id ?? readUpTo;
+    const page = [stored.slice(offset, offset + limit), stored.length, [null]] as const;
+    if (held.includes(index)) await new Promise<void>((resolve) => gates.set(index, resolve));
+    return success(page);
+  };
+  const chatsSource = async () =>
+    success([[ChatModel.fromJson({ ...chatJson(), id: CHAT, unreadMessagesCount: unreadCount() })], 1, []] as const);
+  const release = async (index: number) => {
+    gates.get(index)!();
+    await flush();
+  };
+  return { store, unreadCount, pageSource, chatsSource, requests, release };
+}
+
+interface ReadCase {
+  name: string;
+  unread: number;
+  held?: number[];
+  script: (t: {
+    server: ReturnType<typeof readingServer>;
+    history: ChatHistoryCubit;
+    push: (authorId: number, stored?: MessageModel) => void;
+  }) => Promise<void>;
+  /** The row's count and the server's, after Back. */
+  row: number;
+  server: number;
+  requests: string[];
+}
+
+describe('ChatHistoryCubit: after Back, the chats row and the server agree on what is unread', () => {
+  it.each<ReadCase>([
+    {
+      name: 'the first page marks the chat read: the row that said 9 says 0, and Back asks nothing more',
+      unread: 9,
+      script: async ({ history }) => {
+        await history.leave();
+      },
+      row: 0,
+      server: 0,
+      requests: ['page 0'],
+    },
+    {
+      name: 'messages the chatter sent while it was open: Back reads the newest page once for them all',
+      unread: 1,
+      script: async ({ history, push }) => {
+        for (let i = 0; i < 5; i++) push(CHATTER);
+        await history.leave();
+      },
+      row: 0,
+      server: 0,
+      requests: ['page 0', 'page 0'],
+    },
+    {
+      name: 'only own messages while it was open: Back asks nothing',
+      unread: 0,
+      script: async ({ history, push }) => {
+        push(ME);
+        push(ME);
+        await history.leave();
+      },
+      row: 0,
+      server: 0,
+      requests: ['page 0'],
+    },
+    {
+      name: "a message stored after Back's read, pushed before its answer, is unread on both",
+      unread: 0,
+      held: [1],
+      script: async ({ server, history, push }) => {
+        push(CHATTER);
+        const leaving = history.leave();
+        push(CHATTER);
+        await server.release(1);
+        await leaving;
+      },
+      row: 1,
+      server: 1,
+      requests: ['page 0', 'page 0'],
+    },
+    {
+      name: "a message stored before Back's read but pushed after Back is read on both",
+      unread: 0,
+      held: [1],
+      script: async ({ server, history, push }) => {
+        push(CHATTER);
+        const late = server.store(CHATTER);
+        const leaving = history.leave();
+        push(CHATTER, late);
+        await server.release(1);
+        await leaving;
+      },
+      row: 0,
+      server: 0,
+      requests: ['page 0', 'page 0'],
+    },
+    {
+      name: 'Back while the first page is on its way: its answer marks the row, and nothing more is read',
+      unread: 4,
+      held: [0],
+      script: async ({ server, history }) => {
+        const leaving = history.leave();
+        await server.release(0);
+        await leaving;
+      },
+      row: 0,
+      server: 0,
+      requests: ['page 0'],
+    },
+  ])('$name', async ({ unread, held, script, row, server: serverCount, requests }) => {
+    const server = readingServer(unread, held);
+    const messagesCubit = new MessagesCubit(server.pageSource);
+    const chatsCubit = new ChatsCubit(server.chatsSource);
+    await chatsCubit.getFirstPage('t', ME);
+    const history = new ChatHistoryCubit({
+      token: 't',
+      userId: ME,
+      chatId: CHAT,
+      chatterId: CHATTER,
+      messagesCubit,
+      chatsCubit,
+    });
+    history.enter();
+    const opening = messagesCubit.getFirstPage('t', CHAT, new MessageListKey());
+    if (!held?.includes(0)) await opening;
+    // What the live channel does with a message: the chats list first, then the history.
+    const push = (authorId: number, stored = server.store(authorId)) => {
+      chatsCubit.updateExistingChat('t', ME, stored);
+      messagesCubit.appendNewMessage(stored);
+    };
+    await script({ server, history, push });
+    const state = chatsCubit.state;
+    expect(state.kind === 'page' ? state.chats[0]!.unreadMessagesCount : undefined).toBe(row);
+    expect(server.unreadCount()).toBe(serverCount);
+    expect(server.requests).toEqual(requests);
+  });
+});

@@ -51,6 +51,8 @@ export interface ChatHistoryArgs {
  */
 export class ChatHistoryCubit extends Cubit<ChatLookup> {
   #lookup: Promise<void> | undefined;
+  #entered = false;
+  #stopReads: (() => void) | undefined;
   /** The text that was last not sent, its key and what was shown before it, for a press that tries it again. */
   #unsent: { text: string; key: string; shownBefore: ReadonlySet<number> } | undefined;
 
@@ -64,6 +66,38 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
   /** Starts the lookup of a chat the opener did not know; once. */
   start(): void {
     if (this.state.chatId === undefined) this.#lookup ??= this.#lookUp();
+  }
+
+  /**
+   * The history is on screen: each read of its newest page marks its chats-list row read as far
+   * as the server marked it.
+   */
+  enter(): void {
+    this.#entered = true;
+    const { messagesCubit, chatsCubit } = this.args;
+    this.#stopReads ??= messagesCubit.onNewestRead((chatId, read) => {
+      if (chatId === this.state.chatId) chatsCubit.markRead(chatId, read);
+    });
+  }
+
+  /**
+   * The user leaves the history (Back, or another page over it): what it showed is read, in the
+   * chats list at once and on the server with one read of the newest page where that is needed.
+   */
+  async leave(): Promise<void> {
+    this.#entered = false;
+    const { token, userId, messagesCubit, chatsCubit } = this.args;
+    const { chatId } = this.state;
+    // A first page still on its way marks the chat read on the server when it is answered.
+    if (chatId !== undefined && messagesCubit.openChatId === chatId) {
+      const shown = messagesCubit.state;
+      if (shown.kind === 'page' && shown.chatId === chatId) chatsCubit.markRead(chatId);
+      await messagesCubit.leave(token, chatId, userId);
+    }
+    // Back on screen meanwhile (the page over it closed): it goes on listening.
+    if (this.#onScreen()) return;
+    this.#stopReads?.();
+    this.#stopReads = undefined;
   }
 
   /** Sends a text as typed; resolves to whether it is stored. */
@@ -149,6 +183,10 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
   #shown(chatId: number | undefined): readonly MessageModel[] {
     const state = this.args.messagesCubit.state;
     return state.kind === 'page' && state.chatId === chatId ? state.messages : [];
+  }
+
+  #onScreen(): boolean {
+    return this.#entered;
   }
 
   async #lookUp(): Promise<void> {

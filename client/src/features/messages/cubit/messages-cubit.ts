@@ -63,6 +63,9 @@ export const messagesPageSource: PageSource<MessageModel, Date | null> = async (
   return { isFailure: false, value: [messages, count, [readUpUntil]] };
 };
 
+/** The server gave a chat's newest page (newest first), and with it marked the chat read for the reader. */
+export type NewestReadListener = (chatId: number, read: readonly MessageModel[]) => void;
+
 const PAGE_SIZE = 10;
 /** A catch-up reads at most this many pages from the newest end; a longer gap starts the history again. */
 const CATCH_UP_PAGES = 5;
@@ -78,6 +81,10 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
   #catchUp: { asked: number; token: string } | undefined;
   // The chat whose first page failed (offline, say), loaded again once there is reason to.
   #failed: { token: string; chatId: number; listKey: MessageListKey } | undefined;
+  #firstPage: Promise<void> | undefined;
+  // Put in at the newest end since the server last gave the newest page (and so marked it read).
+  #sinceRead: MessageModel[] = [];
+  readonly #newestReads = new Set<NewestReadListener>();
 
   constructor(readonly source: PageSource<MessageModel, Date | null> = messagesPageSource) {
     super(
@@ -98,19 +105,54 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
    * Loads the newest page of a chat. A history already shown stays until the page is in;
    * live messages of the chat that arrive meanwhile are kept and added once it is.
    */
-  async getFirstPage(token: string, chatId: number, listKey: MessageListKey): Promise<void> {
+  getFirstPage(token: string, chatId: number, listKey: MessageListKey): Promise<void> {
+    const load = this.#loadFirstPage(token, chatId, listKey);
+    this.#firstPage = load;
+    return load;
+  }
+
+  async #loadFirstPage(token: string, chatId: number, listKey: MessageListKey): Promise<void> {
     this.#loadingChat = chatId;
     this.#failed = undefined;
     if (!(await this.requestFirstPage(token, chatId))) return;
     this.#loadingChat = undefined;
     const held = this.#held;
     this.#held = [];
-    if (this.paginationService.error) this.#failed = { token, chatId, listKey };
+    const paging = this.paginationService;
+    if (paging.error) this.#failed = { token, chatId, listKey };
+    const read = [...paging.items];
     this.emitFirstPage(() => {
       // In page order; each is newer than the page unless the page already holds it.
       for (const message of held) this.#putNewest(message);
-      return new MessagesStatePage(chatId, 1, this.#readUpUntil(), this.paginationService.items, listKey);
+      return new MessagesStatePage(chatId, 1, this.#readUpUntil(), paging.items, listKey);
     });
+    if (!paging.error) this.#tellRead(chatId, read);
+  }
+
+  /** Each read of a chat's newest page from here on, until the returned function is called. */
+  onNewestRead(listener: NewestReadListener): () => void {
+    const own: NewestReadListener = (chatId, read) => listener(chatId, read);
+    this.#newestReads.add(own);
+    return () => this.#newestReads.delete(own);
+  }
+
+  /**
+   * The user leaves the history of `chatId`: what they saw there is read. Messages of others
+   * that came in since the server last gave the newest page are read with it once more (the
+   * server marks a chat read when its newest page is read); a first page still on its way
+   * does that itself.
+   */
+  async leave(token: string, chatId: number, readerId: number): Promise<void> {
+    if (this.#loadingChat === chatId) await this.#firstPage;
+    const current = this.state;
+    if (current.kind !== 'page' || current.chatId !== chatId) return;
+    if (!this.#sinceRead.some((m) => m.authorId !== readerId)) return;
+    try {
+      const result = await this.source({ token, id: chatId, limit: PAGE_SIZE, offset: 0 });
+      if (!result.isFailure) this.#tellRead(chatId, result.value[0]);
+    } catch {
+      // Unread on the server until the next read of the newest page.
+    }
   }
 
   async nextPage(token: string, chatId: number): Promise<void> {
@@ -199,6 +241,7 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
     const sameHistory = this.untilRestart();
     const liveBefore = this.#liveCount;
     const read: MessageModel[] = [];
+    let newest: readonly MessageModel[] = [];
     let total = 0;
     for (let pages = 0; ; pages++) {
       if (pages === CATCH_UP_PAGES) {
@@ -213,12 +256,22 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
       }
       if (!sameHistory() || result.isFailure) return;
       const [page, count] = result.value;
+      if (pages === 0) newest = page;
       total = count;
       read.push(...page);
       const shown = new Set(this.paginationService.items.map((m) => m.id));
       if (page.length < PAGE_SIZE || page.some((m) => shown.has(m.id))) break;
     }
     this.#merge(read, total, this.#liveCount - liveBefore);
+    this.#tellRead(chatId, newest);
+  }
+
+  #tellRead(chatId: number, read: readonly MessageModel[]): void {
+    if (this.openChatId === chatId) {
+      const ids = new Set(read.map((m) => m.id));
+      this.#sinceRead = this.#sinceRead.filter((m) => !ids.has(m.id));
+    }
+    for (const listener of [...this.#newestReads]) listener(chatId, read);
   }
 
   /**
@@ -262,6 +315,7 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
     paging.incrementCount();
     paging.items.unshift(message);
     this.#liveCount++;
+    this.#sinceRead.push(message);
     return true;
   }
 
@@ -275,6 +329,7 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
     super.restart();
     this.#liveCount = 0;
     this.#held = [];
+    this.#sinceRead = [];
   }
 
   #readUpUntil(): Date | null {

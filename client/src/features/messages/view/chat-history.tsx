@@ -79,6 +79,13 @@ export function ChatHistory({ token, userId, chatId: initialChatId, chatterId, c
   const list = useRef<MessageListHandle>(null);
   const dragHandlers = useDragClosesKeyboard();
   useEffect(() => history.start(), [history]);
+  // On screen while it is the top page: leaving it (Back, or a page over it) reads what it showed.
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!isTop) return;
+    history.enter();
+    return () => void history.leave();
+  }, [history, isTop]);
   useHistoryLoad(token, lookup, listKey);
 
   const newMessage = useCallback(
