@@ -166,4 +166,21 @@ describe('a transaction in one turn', () => {
     expect(raw.prepare('SELECT messages_count AS n FROM chats').get()).toEqual({ n: 2 });
     expect(raw.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 2 });
   });
+
+  it('undone whole by SQLite (the group with it): the group fails, and the sends after it are stored in a group of their own', async () => {
+    const { raw, db } = openFile();
+    raw.prepare('INSERT INTO chats (id, messages_count) VALUES (1, 0)').run();
+    raw.prepare('INSERT INTO members VALUES (1, 2)').run();
+    // as a write that meets a full disk or an I/O error in the middle of a transaction can
+    raw.exec("CREATE TRIGGER undo_all BEFORE INSERT ON touches BEGIN SELECT RAISE(ROLLBACK, 'undone whole'); END");
+    const results = await Promise.allSettled([
+      sendNow(db, 1, 2, 'first'),
+      transactNow(db, (statement) => statement('INSERT INTO touches VALUES (2)').run()),
+      send(db, 1, 2, 'third'),
+      sendNow(db, 1, 2, 'fourth'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(raw.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 2 });
+    expect(raw.prepare('SELECT messages_count AS n FROM chats').get()).toEqual({ n: 2 });
+  });
 });

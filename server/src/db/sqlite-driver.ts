@@ -220,8 +220,19 @@ class GroupCommitDriver implements Driver {
     }
   }
 
-  /** The error to throw for `error`: one that says the file is damaged refuses every write from now on. */
+  /**
+   * The error to throw for the error of a statement. SQLite may have undone the whole transaction
+   * with it (a full disk or an I/O error amid a write, a ROLLBACK raised): then the group is
+   * over, its members fail with this error, and the next transaction begins a group of its own
+   * (in the undone one, its savepoint would begin a transaction committed on its own). One that
+   * says the file is damaged refuses every write from now on.
+   */
   noticed(error: unknown): unknown {
+    if (this.group && !this.db.inTransaction) {
+      const undone = this.group;
+      this.group = null;
+      undone.settle(error);
+    }
     if (error instanceof StorageRefusal || storageFaultOf(error) !== 'damaged') return error;
     const { code, message } = error as { code?: string; message?: string };
     this.refuse(
