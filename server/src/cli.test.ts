@@ -59,6 +59,7 @@ describe('parseArgs', () => {
         followsPerMinutePerUser: 120,
       },
     });
+    expect(parseArgs(['--post-storage-mb', '2'])).toEqual({ limits: { postBytesPerUser: 2 * 1024 * 1024 } });
     expect(parseArgs(['--trust-proxy', '10.0.0.5, 10.1.0.0/16'])).toEqual({
       limits: { trustedProxies: ['10.0.0.5', '10.1.0.0/16'] },
     });
@@ -126,6 +127,7 @@ describe('parseArgs', () => {
     [['--vapid-subject', 'admin@example.org']],
     [['--vapid-subject', 'http://example.org']],
     [['--push-loopback-http=yes']],
+    [['--post-storage-mb', '0']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);

@@ -31,6 +31,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --writes-per-second N posts, deleted posts, reactions and follows one user may make each
                         second, each kind after its burst (default: 0.1, 1, 1 and 0.5;
                         tests and benchmarks lift it)
+  --post-storage-mb N   megabytes of post text one user may keep (default: 50)
   --auth-per-minute N   sign-ins and sign-ups one address may make each minute after a burst
                         of 200 (default: 300; the browser tests, all from one address, lift it)
   --vapid-subject S     contact of the server's operator sent to push services, a mailto: or
@@ -186,6 +187,13 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): StartOpt
           reactionsPerMinutePerUser: perMinute,
           followsPerMinutePerUser: perMinute,
         };
+        break;
+      }
+      case '--post-storage-mb': {
+        const v = value();
+        if (!/^\d{1,7}$/.test(v) || Number(v) < 1)
+          throw new UsageError(`--post-storage-mb needs a whole number of 1 or more, not "${v}"`);
+        opts.limits = { ...opts.limits, postBytesPerUser: Number(v) * 1024 * 1024 };
         break;
       }
       case '--auth-per-minute': {

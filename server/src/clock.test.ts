@@ -128,7 +128,8 @@ describe('a database made before the message counters', () => {
     await close();
     // the file as the server wrote it before the counters (and before it recorded migrations)
     const raw = new Database(file);
-    raw.exec(`ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id;
+    raw.exec(`DROP TRIGGER chat_members_counted; DROP TRIGGER chat_members_uncounted; DROP TRIGGER chat_members_unread_counted;
+              ALTER TABLE chats DROP COLUMN messages_count; ALTER TABLE chat_members DROP COLUMN read_until_id;
               ALTER TABLE chat_members DROP COLUMN unread; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
     raw.close();
 

@@ -56,6 +56,8 @@ export interface Limits {
   reactionsPerMinutePerUser: number;
   followBurstPerUser: number;
   followsPerMinutePerUser: number;
+  /** Bytes of stored post text one user may hold; a post beyond is refused with 403. */
+  postBytesPerUser: number;
   /** Sign-in and sign-up attempts per address: a burst, then so many per minute. */
   authBurstPerAddress: number;
   authPerMinutePerAddress: number;
@@ -104,6 +106,7 @@ export const DEFAULT_LIMITS: Limits = {
   reactionsPerMinutePerUser: 60,
   followBurstPerUser: 30,
   followsPerMinutePerUser: 30,
+  postBytesPerUser: 50 * 1024 * 1024,
   authBurstPerAddress: 200,
   authPerMinutePerAddress: 300,
   failedSignInsPerAddress: 50,

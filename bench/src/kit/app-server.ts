@@ -31,6 +31,7 @@ export const BENCH_LIMITS = {
   reactionsPerMinutePerUser: 60_000_000,
   followBurstPerUser: 1_000_000,
   followsPerMinutePerUser: 60_000_000,
+  postBytesPerUser: Number.MAX_SAFE_INTEGER,
   passwordCost: 14,
 };
 

@@ -1,6 +1,7 @@
 import type { ChatJson } from '../routes/chats.js';
 import type { Paging } from '../validate.js';
-import { count, countFrom, imageUrl, type Core } from './core.js';
+import { imageUrl, type Core } from './core.js';
+import { counterOf } from './users.js';
 
 /** Chats of two members, as each member sees them. */
 
@@ -59,7 +60,7 @@ export async function chats(
   base: string,
 ): Promise<{ count: number; chats: ChatJson[] }> {
   const [n, rows] = await Promise.all([
-    count(countFrom(c, 'chat_members').where('user_id', '=', userId)),
+    counterOf(c, userId, 'chats_count'),
     chatSelect(c)
       .where('me.user_id', '=', userId)
       .orderBy('c.last_message_at', 'desc')

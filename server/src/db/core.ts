@@ -30,10 +30,26 @@ export interface Core {
   readonly badPosts: Set<number>;
 }
 
-/** Runs `work` in one transaction, on a core of its own (inside a transaction: in that one). */
-export function transaction<T>(c: Core, work: (c: Core) => Promise<T>): Promise<T> {
+/** PostgreSQL's refusal of one of two transactions that waited for each other's rows. */
+export const isDeadlock = (e: unknown) => (e as { code?: unknown } | null | undefined)?.code === '40P01';
+
+/** How often a transaction chosen to end a deadlock runs again before its error is the answer. */
+export const DEADLOCK_TRIES = 3;
+
+/**
+ * Runs `work` in one transaction, on a core of its own (inside a transaction: in that one). One
+ * that PostgreSQL ended to break a deadlock (two writes locking two users' rows in turn: see
+ * counters.ts) stored nothing and runs again.
+ */
+export async function transaction<T>(c: Core, work: (c: Core) => Promise<T>): Promise<T> {
   if (c.db.isTransaction) return work(c);
-  return c.db.transaction().execute((trx) => work({ ...c, db: trx }));
+  for (let tried = 1; ; tried++) {
+    try {
+      return await c.db.transaction().execute((trx) => work({ ...c, db: trx }));
+    } catch (e) {
+      if (!isDeadlock(e) || tried >= DEADLOCK_TRIES) throw e;
+    }
+  }
 }
 
 /** The larger or smaller of two values (PostgreSQL's greatest and least, SQLite's scalar max and min). */

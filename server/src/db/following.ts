@@ -1,19 +1,11 @@
 import type { UserListJson } from '../routes/users.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
-import { count, countFrom, transaction, type Core } from './core.js';
+import { transaction, type Core } from './core.js';
 import { addNotification } from './notifications.js';
-import { listUser } from './users.js';
+import { counterOf, listUser } from './users.js';
 
 /** Who follows whom, with the "follow" notifications that go with it. */
-
-export function followersCount(c: Core, userId: number): Promise<number> {
-  return count(countFrom(c, 'follows').where('followee_id', '=', userId));
-}
-
-export function followeesCount(c: Core, userId: number): Promise<number> {
-  return count(countFrom(c, 'follows').where('follower_id', '=', userId));
-}
 
 export async function isFollowing(c: Core, followerId: number, followeeId: number): Promise<boolean> {
   const row = await c.db
@@ -94,7 +86,10 @@ export async function followers(
   paging: Paging,
   base: string,
 ): Promise<{ count: number; followers: UserListJson[] }> {
-  const [list, n] = await Promise.all([followList(c, userId, 'followers', paging, base), followersCount(c, userId)]);
+  const [list, n] = await Promise.all([
+    followList(c, userId, 'followers', paging, base),
+    counterOf(c, userId, 'followers_count'),
+  ]);
   return { count: n, followers: list };
 }
 
@@ -104,6 +99,9 @@ export async function followees(
   paging: Paging,
   base: string,
 ): Promise<{ count: number; followees: UserListJson[] }> {
-  const [list, n] = await Promise.all([followList(c, userId, 'followees', paging, base), followeesCount(c, userId)]);
+  const [list, n] = await Promise.all([
+    followList(c, userId, 'followees', paging, base),
+    counterOf(c, userId, 'followees_count'),
+  ]);
   return { count: n, followees: list };
 }

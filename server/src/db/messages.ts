@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { MessageJson } from '../routes/messages.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
-import { count, extreme, isUniqueViolation, transaction, type Core } from './core.js';
+import { count, DEADLOCK_TRIES, extreme, isDeadlock, isUniqueViolation, transaction, type Core } from './core.js';
 import { CHAT_NAME, chatBetween, chatIdBetween, members } from './chats.js';
 import { transactNow, type Statements } from './sqlite-driver.js';
 import { storageFaultOf } from './storage-faults.js';
@@ -153,12 +153,12 @@ export function initChat(
       const chatId = (await chatIdBetween(t, authorId, receiverId).executeTakeFirstOrThrow()).id;
       return { message: await storeMessage(t, chatId, authorId, content, options, false), created: false };
     }
+    // in the order of their ids: the members' counters lock their users' rows in one order (counters.ts)
     await t.db
       .insertInto('chat_members')
-      .values([
-        { chat_id: row.id, user_id: authorId, read_until: null },
-        { chat_id: row.id, user_id: receiverId, read_until: null },
-      ])
+      .values(
+        [authorId, receiverId].sort((x, y) => x - y).map((user_id) => ({ chat_id: row.id, user_id, read_until: null })),
+      )
       .execute();
     return { message: await storeMessage(t, row.id, authorId, content, options, true), created: true };
   });
@@ -607,10 +607,12 @@ class PostgresSends {
     batch.forEach((s, i) => s.resolve(sentOf(rows[i]!, s.authorId)));
   }
 
-  private async alone(s: QueuedSend): Promise<void> {
+  private async alone(s: QueuedSend, tried = 1): Promise<void> {
     try {
       s.resolve(await sendOnPostgres(this.db, s.chatId, s.authorId, s.content, s.key, this.channel));
     } catch (e) {
+      // a deadlock ended this send whole (nothing is stored): again, as a transaction would be
+      if (isDeadlock(e) && tried < DEADLOCK_TRIES) return this.alone(s, tried + 1);
       s.reject(e);
     }
   }

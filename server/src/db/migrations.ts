@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './connect.js';
+import { addCounters } from './counters.js';
 import type { Tables } from './tables.js';
 
 /**
@@ -319,12 +320,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '004_push': {
       up: (db) => runScript(db as Kysely<Tables>, dialect === 'postgres' ? POSTGRES_PUSH : SQLITE_PUSH),
     },
+    // the counts the answers show, kept by triggers (counters.ts)
+    '005_maintained_counts': { up: (db) => addCounters(db as Kysely<Tables>, dialect) },
   };
 }
 
-/** Brings the schema up to date; throws with the migrator's own error when a migration fails. */
-export async function migrate(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date (or, for tests of a migration, up to `target`); throws with the
+ * migrator's own error when a migration fails.
+ */
+export async function migrate(db: Kysely<Tables>, dialect: Dialect, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations(dialect)) } });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (target === undefined ? migrator.migrateToLatest() : migrator.migrateTo(target));
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

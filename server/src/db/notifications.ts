@@ -1,7 +1,8 @@
 import type { NotificationJson } from '../routes/notifications.js';
 import type { Paging } from '../validate.js';
-import { count, countFrom, imageUrl, type Core } from './core.js';
+import { imageUrl, type Core } from './core.js';
 import { blocksOf, postPreview } from './posts.js';
+import { counterOf } from './users.js';
 
 /** A user's notifications: who followed them, who liked which of their posts. */
 
@@ -17,10 +18,6 @@ export async function addNotification(
     .insertInto('notifications')
     .values({ user_id: userId, type, actor_id: actorId, post_id: postId, created_at: at })
     .execute();
-}
-
-export function notificationsCount(c: Core, userId: number): Promise<number> {
-  return count(countFrom(c, 'notifications').where('user_id', '=', userId));
 }
 
 /** The notifications with their actor and post, as their JSON needs them. */
@@ -63,7 +60,7 @@ export async function notifications(
   base: string,
 ): Promise<{ count: number; notifications: NotificationJson[] }> {
   const [n, rows] = await Promise.all([
-    notificationsCount(c, userId),
+    counterOf(c, userId, 'notifications_count'),
     withMembers(c)
       .where('n.user_id', '=', userId)
       .orderBy('n.created_at', 'desc')

@@ -1,7 +1,8 @@
 import type { Block, PostJson } from '../routes/posts.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
-import { count, countFrom, imageUrl, type Core } from './core.js';
+import { imageUrl, transaction, type Core } from './core.js';
+import { counterOf } from './users.js';
 
 /** Posts: lists of content blocks, with their reaction counts. */
 
@@ -58,11 +59,7 @@ function postSelect(c: Core, viewerId = 0) {
       'u.fullname',
       'p.content',
       'p.created_at',
-      eb
-        .selectFrom('reactions as r')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('r.post_id', '=', 'p.id')
-        .as('reactions'),
+      'p.reactions_count',
       eb
         .exists(
           eb
@@ -91,7 +88,7 @@ function postJson(
     authorFullname: r.fullname,
     content,
     createdAt: r.created_at,
-    reactionsCount: Number(r.reactions),
+    reactionsCount: Number(r.reactions_count),
     commentsCount: 0,
     forwardsCount: 0,
     // SQLite answers 1 or 0, PostgreSQL true or false
@@ -108,7 +105,7 @@ export async function posts(
   viewerId: number,
 ): Promise<{ count: number; posts: PostJson[] }> {
   const [n, rows] = await Promise.all([
-    count(countFrom(c, 'posts').where('user_id', '=', userId)),
+    counterOf(c, userId, 'posts_count'),
     postSelect(c, viewerId)
       .where('p.user_id', '=', userId)
       .orderBy('p.created_at', 'desc')
@@ -137,6 +134,20 @@ export async function createPost(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * createPost within the user's storage quota: null, and nothing stored, when the post's stored text
+ * would take the user's posts beyond `quotaBytes`. The user's row is locked for the check (on
+ * PostgreSQL; SQLite runs one transaction at a time), so two posts at once cannot both pass it.
+ */
+export function createPostWithin(c: Core, userId: number, blocks: Block[], quotaBytes: number): Promise<number | null> {
+  return transaction(c, async (t) => {
+    const held = t.db.selectFrom('users').select('post_bytes').where('id', '=', userId);
+    const row = await (t.dialect === 'postgres' ? held.forUpdate() : held).executeTakeFirst();
+    if (Number(row?.post_bytes ?? 0) + Buffer.byteLength(JSON.stringify(blocks)) > quotaBytes) return null;
+    return createPost(t, userId, blocks);
+  });
 }
 
 /** Deletes a post with its reactions and its "like" notifications. */

@@ -1,9 +1,8 @@
 import { tokenHash } from '../auth.js';
 import type { AlienProfileJson, ProfileJson } from '../routes/profile.js';
 import { lastSeenText } from '../time.js';
-import { count, countFrom, imageUrl, isUniqueViolation, transaction, type Core } from './core.js';
-import { followeesCount, followersCount, isFollowing } from './following.js';
-import { notificationsCount } from './notifications.js';
+import { imageUrl, isUniqueViolation, transaction, type Core } from './core.js';
+import { isFollowing } from './following.js';
 import type { UserRow } from './users.js';
 
 /** A user's profile as they and others see it, and the counters of their badges. */
@@ -12,12 +11,9 @@ async function isOnline(c: Core, userId: number): Promise<boolean> {
   return (await c.options.presence.onlineAmong([userId])).has(userId);
 }
 
+/** A profile from the user's row as just read (its kept counts included). */
 export async function profile(c: Core, user: UserRow, base: string): Promise<ProfileJson> {
-  const [nFollowers, nFollowees, online] = await Promise.all([
-    followersCount(c, user.id),
-    followeesCount(c, user.id),
-    isOnline(c, user.id),
-  ]);
+  const online = await isOnline(c, user.id);
   return {
     id: user.id,
     username: user.username,
@@ -25,8 +21,8 @@ export async function profile(c: Core, user: UserRow, base: string): Promise<Pro
     bio: user.bio,
     avatarUrl: imageUrl(base, user.avatar_path),
     lastSeen: lastSeenText(user.last_seen_at),
-    followersCount: nFollowers,
-    followeesCount: nFollowees,
+    followersCount: Number(user.followers_count),
+    followeesCount: Number(user.followees_count),
     isOnline: online,
   };
 }
@@ -54,11 +50,12 @@ export async function alienProfile(c: Core, viewerId: number, user: UserRow, bas
 
 /** The badges: chats with unread messages, and notifications. */
 export async function qnts(c: Core, userId: number): Promise<{ chats: number; notifications: number }> {
-  const [chats, notifications] = await Promise.all([
-    count(countFrom(c, 'chat_members').where('user_id', '=', userId).where('unread', '>', 0)),
-    notificationsCount(c, userId),
-  ]);
-  return { chats, notifications };
+  const row = await c.db
+    .selectFrom('users')
+    .select(['unread_chats_count', 'notifications_count'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return { chats: Number(row?.unread_chats_count ?? 0), notifications: Number(row?.notifications_count ?? 0) };
 }
 
 /** Sets a user's name, bio or both; false when another account took the name meanwhile (the unique index). */

@@ -123,6 +123,9 @@ export class Store implements Core {
   createPost(userId: number, blocks: Block[], createdAt?: string): Promise<number> {
     return posts.createPost(this, userId, blocks, createdAt);
   }
+  createPostWithin(userId: number, blocks: Block[], quotaBytes: number): Promise<number | null> {
+    return posts.createPostWithin(this, userId, blocks, quotaBytes);
+  }
   deletePost(postId: number): Promise<void> {
     return posts.deletePost(this, postId);
   }

@@ -16,6 +16,14 @@ export interface UsersTable {
   roles: string;
   created_at: string;
   last_seen_at: string | null;
+  /** Counts kept by triggers (counters.ts); post_bytes is the stored size of the user's posts. */
+  posts_count: Generated<number>;
+  post_bytes: Generated<number>;
+  followers_count: Generated<number>;
+  followees_count: Generated<number>;
+  notifications_count: Generated<number>;
+  chats_count: Generated<number>;
+  unread_chats_count: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -30,6 +38,8 @@ export interface PostsTable {
   /** JSON list of blocks {"type": 1|2, "value": text}. */
   content: string;
   created_at: string;
+  /** Kept by triggers (counters.ts). */
+  reactions_count: Generated<number>;
 }
 
 export interface FollowsTable {

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { UserListJson } from '../routes/users.js';
 import { lastSeenText, nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
-import { asciiLower, count, countFrom, escapeLike, imageUrl, like, type Core } from './core.js';
+import { asciiLower, count, countFrom, escapeLike, imageUrl, like, transaction, type Core } from './core.js';
 import type { UsersTable } from './tables.js';
 
 /** User rows, and the user search. */
@@ -41,8 +41,9 @@ export async function createUser(
   return row?.id ?? null;
 }
 
+/** Deletes a user with everything of theirs (a transaction, for the cascades' counts: see counters.ts). */
 export async function deleteUser(c: Core, id: number): Promise<void> {
-  await c.db.deleteFrom('users').where('id', '=', id).execute();
+  await transaction(c, (t) => t.db.deleteFrom('users').where('id', '=', id).execute());
 }
 
 export function userCount(c: Core): Promise<number> {
@@ -55,6 +56,22 @@ export function userByName(c: Core, username: string): Promise<UserRow | undefin
     .selectAll()
     .where(sql`lower(username)`, '=', asciiLower(username))
     .executeTakeFirst();
+}
+
+/** The counts kept on each user's row (see counters.ts). */
+export type UserCounter =
+  | 'posts_count'
+  | 'post_bytes'
+  | 'followers_count'
+  | 'followees_count'
+  | 'notifications_count'
+  | 'chats_count'
+  | 'unread_chats_count';
+
+/** One kept count of a user (0 for a user that is gone). */
+export async function counterOf(c: Core, userId: number, counter: UserCounter): Promise<number> {
+  const row = await c.db.selectFrom('users').select(`${counter} as n`).where('id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export function userById(c: Core, id: number): Promise<UserRow | undefined> {

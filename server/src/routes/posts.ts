@@ -29,6 +29,10 @@ export const PostsPage = Page('posts', Post);
 export const DeletedPost = Answer({ id: Type.Integer(), deleted: Type.Boolean() });
 const NewPost = Type.Object({ content: Content() });
 
+/** A size as "50 MB" (whole megabytes) or, below one, "900 bytes". */
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${bytes} bytes`;
+
 export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
 
@@ -45,7 +49,10 @@ export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
   app.post('/posts', { schema: { body: NewPost, response: { 201: Post } } }, async (request, reply) => {
     const { content } = request.body as Static<typeof NewPost>;
     ctx.writes.admit('posts', request.userId);
-    const id = await store.createPost(request.userId, [{ type: 1, value: content }]);
+    const quota = ctx.limits.postBytesPerUser;
+    const id = await store.createPostWithin(request.userId, [{ type: 1, value: content }], quota);
+    if (id === null)
+      throw forbidden(`Your posts have used all of their ${sizeText(quota)} of storage; delete some to post again`);
     return reply.code(201).send(await store.post(id, baseOf(ctx, request)));
   });
 
