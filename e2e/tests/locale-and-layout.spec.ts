@@ -100,7 +100,7 @@ test('the app bar takes the grey tint while posts scroll beneath it, and loses i
   const user = await createUser('scroller');
   for (let i = 0; i < 3; i += 1) await createPost(user, `post ${i}\n\nwith\n\nseveral\n\nlines`);
   await openSignedIn(page, user);
-  await expect(page.getByRole('article')).toHaveCount(3);
+  await expect(page.getByRole('article').first()).toBeVisible();
   // The bar is the header that holds the page's title.
   const title = page.getByRole('heading', { name: 'Profile', exact: true });
   const barColour = () => title.evaluate((heading) => getComputedStyle(heading.closest('header')!).backgroundColor);

@@ -77,19 +77,21 @@ test('keeps its scroll position when a page opened from it is closed', async ({ 
   for (let n = 1; n <= 3; n += 1) await createPost(user, `post ${n}\n\n\n\n\nwith a few lines`);
   await openSignedIn(page, user);
 
-  const posts = page.getByRole('article');
-  await expect(posts).toHaveCount(3);
-  await posts
-    .last()
-    .getByRole('button', { name: /^Reactions/ })
-    .scrollIntoViewIfNeeded();
+  // The last post is drawn once it comes near the view.
+  const reactions = page
+    .getByRole('article')
+    .filter({ hasText: 'post 1' })
+    .getByRole('button', { name: /^Reactions/ });
+  await expect(page.getByRole('article').first()).toBeVisible();
+  await page.mouse.move(195, 600);
+  await expect(async () => {
+    await page.mouse.wheel(0, 200);
+    await expect(reactions).toBeInViewport({ timeout: 200 });
+  }).toPass({ intervals: [50] });
   const before = await scrollTop(page);
   expect(before).toBeGreaterThan(100);
 
-  await posts
-    .last()
-    .getByRole('button', { name: /^Reactions/ })
-    .click();
+  await reactions.click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toHaveCount(0);
