@@ -11,15 +11,29 @@ export interface TextVarelaProps {
   textAlign?: CSSProperties['textAlign'];
   /** The element to render, e.g. 'h1' for an app bar title. */
   as?: ElementType;
+  /** 'auto' for user content (a name), which takes its own direction from its letters. */
+  dir?: 'auto';
 }
 
 /** Text in the Varela Round display style, 17 px unless told otherwise. */
-export function TextVarela({ text, color, fontWeight, fontSize = 17, textAlign, as: Tag = 'span' }: TextVarelaProps) {
+export function TextVarela({
+  text,
+  color,
+  fontWeight,
+  fontSize = 17,
+  textAlign,
+  as: Tag = 'span',
+  dir,
+}: TextVarelaProps) {
   const style: CSSProperties = {
     ...varelaRound({ fontSize, fontWeight }),
     textAlign,
     color: typeof color === 'number' ? argbToCss(color) : color,
     margin: 0,
   };
-  return <Tag style={style}>{text}</Tag>;
+  return (
+    <Tag style={style} dir={dir}>
+      {text}
+    </Tag>
+  );
 }

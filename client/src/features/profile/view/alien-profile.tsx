@@ -28,7 +28,12 @@ export function AlienProfile({ token, userId }: { token: string; userId: number 
 
   return (
     <Page
-      appBar={<AppBar leading={<BackButton />} title={<TextVarela text={view.profile?.username ?? ''} as="h1" />} />}
+      appBar={
+        <AppBar
+          leading={<BackButton />}
+          title={<TextVarela text={view.profile?.username ?? ''} as="h1" dir="auto" />}
+        />
+      }
       bodyRef={bodyRef}
       onScroll={(event) => cubit.onScroll(event.currentTarget.scrollTop, remainingExtent(event.currentTarget))}
     >
