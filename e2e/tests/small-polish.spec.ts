@@ -26,6 +26,44 @@ function isWhole(locator: Locator) {
   });
 }
 
+/** The lines the text of an element is laid out in, as they read. */
+function linesOf(locator: Locator) {
+  return locator.evaluate((element) => {
+    const lines: string[] = [];
+    let lastTop: number | undefined;
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let at = 0; at < node.textContent!.length; at += 1) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        if (lastTop === undefined || top > lastTop + 4) lines.push('');
+        lastTop = top;
+        lines[lines.length - 1] += node.textContent![at];
+      }
+    }
+    return lines;
+  });
+}
+
+/** A one-line title: whole, or cut with an ellipsis that keeps its first letter in view. */
+function titleCut(locator: Locator) {
+  return locator.evaluate((title) => {
+    const range = document.createRange();
+    range.setStart(title.firstChild!, 0);
+    range.setEnd(title.firstChild!, 1);
+    const first = range.getBoundingClientRect();
+    const box = title.getBoundingClientRect();
+    return {
+      cut: title.scrollWidth > title.clientWidth,
+      ellipsis: getComputedStyle(title).textOverflow === 'ellipsis',
+      firstLetterInView: first.left >= box.left - 0.5 && first.right <= box.right + 0.5,
+      right: box.right,
+    };
+  });
+}
+
 /** Until the page pushed last has slid in. */
 function slidIn(page: Page) {
   return page.waitForFunction(() =>
@@ -92,6 +130,55 @@ test.describe('at 320 px wide', () => {
         await button.click();
         await expect(page.getByRole('button', { name: next, exact: true })).toBeVisible();
       }
+    });
+  }
+  for (const locale of ['en', 'ar'] as const) {
+    test(`in ${locale}, a 32-character name: titles cut with an ellipsis inside the bar, the name wrapped between its parts`, async ({
+      page,
+    }) => {
+      await startIn(page, locale, 320);
+      const me = await createUser('maximilian.wolfgang_hohe');
+      const other = await createUser('friedrich.wolfgang_hohe');
+      await follow(me, other);
+      await follow(other, me);
+      await openSignedIn(page, me);
+      // A break only between the parts of a name or between words: no letter left on a line of its own.
+      const wrapsBetweenParts = async (text: Locator) => {
+        const lines = await linesOf(text);
+        for (const line of lines.slice(0, -1)) expect(line, lines.join(' / ')).toMatch(/[._ ]$/);
+      };
+
+      const header = page.getByRole('heading', { name: `@${me.username}` });
+      await expect(header).toBeVisible();
+      await wrapsBetweenParts(header);
+      // The tab's title stops short of "New post", with an ellipsis where it is cut.
+      const title = page.getByRole('heading', { level: 1 });
+      const ownTitle = await titleCut(title);
+      expect(ownTitle.cut ? ownTitle.ellipsis : true).toBe(true);
+      const [newPostX, , newPostWidth] = await box(page.getByRole('button', { name: 'New post' }));
+      const [titleX, , titleWidth] = await box(title);
+      if (locale === 'ar') expect(titleX).toBeGreaterThanOrEqual(newPostX + newPostWidth);
+      else expect(titleX + titleWidth).toBeLessThanOrEqual(newPostX);
+
+      await page.getByRole('button', { name: /notifications/i }).click();
+      const followed = page.getByText('started following you!');
+      await expect(followed).toBeVisible();
+      await wrapsBetweenParts(followed);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByRole('button', { name: /1 following/i }).click();
+      await page.getByRole('button', { name: `@${other.username}` }).click();
+      const otherTitle = page.getByRole('heading', { name: other.username, exact: true });
+      await expect(otherTitle).toBeVisible();
+      await slidIn(page);
+      expect(await titleCut(otherTitle)).toEqual({
+        cut: true,
+        ellipsis: true,
+        firstLetterInView: true,
+        right: expect.any(Number),
+      });
+      expect((await titleCut(otherTitle)).right).toBeLessThanOrEqual(320);
+      await wrapsBetweenParts(page.getByRole('heading', { name: `@${other.username}` }));
     });
   }
 });

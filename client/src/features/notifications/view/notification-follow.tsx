@@ -1,4 +1,5 @@
-import { TextVarela } from '../../../ui/text-varela';
+import { varelaRound } from '../../../theme/varela-round';
+import { UserName } from '../../../ui/user-name';
 import { NotificationEntry } from './notification-entry';
 import styles from './notification-entry.module.css';
 
@@ -6,8 +7,8 @@ import styles from './notification-entry.module.css';
 export function NotificationFollow({ username, createdAt }: { username: string; createdAt: string }) {
   return (
     <NotificationEntry rowClassName={styles.followRow} createdAt={createdAt}>
-      <bdi className={styles.followText}>
-        <TextVarela text={`${username} started following you!`} />
+      <bdi className={styles.followText} style={varelaRound({ fontSize: 17 })}>
+        <UserName name={username} /> started following you!
       </bdi>
     </NotificationEntry>
   );

@@ -1,3 +1,4 @@
+import { UserName } from '../../../ui/user-name';
 import { NotificationEntry } from './notification-entry';
 import styles from './notification-entry.module.css';
 
@@ -13,7 +14,10 @@ export function NotificationReaction({ username, createdAt, postPreview }: Notif
     <NotificationEntry rowClassName={styles.reactionRow} createdAt={createdAt}>
       <span className={styles.reactionText} dir="ltr">
         <b>
-          @<bdi>{username}</bdi>{' '}
+          @
+          <bdi>
+            <UserName name={username} />
+          </bdi>{' '}
         </b>
         liked your post: <b>{postPreview !== null && <bdi>{postPreview}</bdi>}</b>!
       </span>

@@ -4,6 +4,7 @@ import { varelaRound } from '../../../theme/varela-round';
 import { Icon } from '../../../ui/icon';
 import { Online } from '../../../ui/online';
 import { TextVarela } from '../../../ui/text-varela';
+import { UserName } from '../../../ui/user-name';
 import { notReactedIcon } from '../../../ui/reaction-icons';
 import styles from './main-user-info.module.css';
 
@@ -20,7 +21,9 @@ export function MainUserInfo({ isOnline, username, fullname, lastSeen }: MainUse
     <div className={styles.info}>
       <div className={styles.nameRow}>
         <h2 className={styles.username} style={{ ...varelaRound({ fontSize: 18, fontWeight: 700 }), margin: 0 }}>
-          <bdi>@{username}</bdi>
+          <bdi>
+            @<UserName name={username} />
+          </bdi>
         </h2>
         <span className={`${styles.decoration} ${styles.tilted}`}>
           <Icon path={notReactedIcon} size={20} />
