@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import styles from './messages.module.css';
+import own from './message-received.module.css';
 
 export interface MessageReceivedProps {
   content: string;
@@ -10,8 +11,8 @@ export interface MessageReceivedProps {
 /** A message of the chatter: plain text at the start side with its time. */
 export const MessageReceived = memo(function MessageReceived({ content, createdAt }: MessageReceivedProps) {
   return (
-    <div className={styles.received}>
-      <p className={styles.content} dir="auto">
+    <div className={`${styles.received} ${own.received}`}>
+      <p className={`${styles.content} ${own.content}`} dir="auto">
         {content}
       </p>
       <span className={styles.receivedTime}>

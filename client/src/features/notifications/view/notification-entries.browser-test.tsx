@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from '../../../testing/act';
+import { lineEdges } from '../../../testing/layout';
 import { NotificationFollow } from './notification-follow';
 import { NotificationReaction } from './notification-reaction';
 
@@ -44,5 +45,17 @@ describe('notification entries', () => {
     const sentence = entry.querySelector('b')!.parentElement!;
     expect(getComputedStyle(sentence).direction).toBe('ltr');
     expect(getComputedStyle(sentence).textAlign).toBe('right');
+  });
+
+  it('in a right-to-left page a follow sentence that wraps starts each line at the start edge', () => {
+    const entry = render(
+      <NotificationFollow username="friedrich.wolfgang_hohenzollern" createdAt={createdAt} />,
+      'rtl',
+    );
+    const sentence = entry.querySelector('bdi')!;
+    const lines = lineEdges(sentence);
+    expect(lines.length).toBeGreaterThan(1);
+    const end = sentence.getBoundingClientRect().right - parseFloat(getComputedStyle(sentence).paddingRight);
+    expect(lines.map((line) => Math.round(line.right))).toEqual(lines.map(() => Math.round(end)));
   });
 });
