@@ -15,6 +15,8 @@ export const colorRoles = {
   unselectedMark: { light: 0xffe3e3e3, dark: 0xffe3e3e3, pacificBlue: 0xff8ca2d3, bakedMilk: 0xffedbf8f },
   optionsListBackground: { light: white, dark: black, pacificBlue: 0xff141d2b, bakedMilk: 0xfff4e7ce },
   paleText: { light: grey, dark: grey, pacificBlue: grey, bakedMilk: 0xffc8b592 },
+  /** A text field's hint: as quiet as the pale text where that reads at 4.5:1 on the page, darker where it does not. */
+  hintText: { light: 0xff757575, dark: grey, pacificBlue: grey, bakedMilk: 0xff7a6440 },
 } as const satisfies Record<string, ThemeValues<number>>;
 
 export type ColorRole = keyof typeof colorRoles;

@@ -1,9 +1,11 @@
+import { Contrast, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { computeSchemes } from './compute-schemes';
 import { generatedSchemes } from './generated-schemes';
 import { getTheme } from './theme';
 import { themeCssProperties } from './theme-css';
-import { Themes, themesValues } from './themes';
+import { colorRole } from './color-roles';
+import { Themes, themesValues, themeIndex } from './themes';
 
 describe('seeded schemes', () => {
   it('are what the colour library computes (rerun scripts/generate-schemes.ts if not)', () => {
@@ -63,5 +65,13 @@ describe('getTheme', () => {
       ].sort(),
     );
     expect(getTheme(Themes.dark).colorScheme).toBe(getTheme(Themes.pacificBlue).colorScheme);
+  });
+});
+
+describe('hint text', () => {
+  it.each(themesValues)('reads at 4.5:1 or more on the page of %s, where the message field sits', (theme) => {
+    const tone = (argb: number) => Hct.fromInt(argb).tone;
+    const hint = colorRole('hintText', themeIndex(theme));
+    expect(Contrast.ratioOfTones(tone(hint), tone(getTheme(theme).scaffoldBackground))).toBeGreaterThanOrEqual(4.5);
   });
 });
