@@ -66,6 +66,49 @@ test.describe('settings screens', () => {
     await expectBackground(themes, settingsBackground.pacificBlue);
   });
 
+  test('switching theme, every frame shows the option cards apart from their page and one option checked', async ({
+    page,
+  }) => {
+    await openSignedInSettings(page);
+    await page.getByRole('button', { name: 'Theme' }).click();
+    const themes = page.getByRole('radiogroup', { name: 'Theme' });
+    for (const [name, checked] of [
+      ['Dark', 'Dark'],
+      ['BakedMilk', 'BakedMilk'],
+      ['Light', 'Light'],
+    ]) {
+      // Each frame from the press until the 200 ms of the switch are well over.
+      const recording = themes.evaluate(
+        (group) =>
+          new Promise<{ cardFromPage: number; markColours: number }[]>((resolve) => {
+            const rgb = (element: Element, property: 'color' | 'backgroundColor') =>
+              getComputedStyle(element)[property].match(/\d+/g)!.slice(0, 3).map(Number);
+            const card = group.firstElementChild!;
+            let page = card.parentElement!;
+            while (getComputedStyle(page).backgroundColor === 'rgba(0, 0, 0, 0)') page = page.parentElement!;
+            const frames: { cardFromPage: number; markColours: number }[] = [];
+            const started = performance.now();
+            const frame = () => {
+              const [a, b] = [rgb(card, 'backgroundColor'), rgb(page, 'backgroundColor')];
+              const marks = [...group.querySelectorAll('[role="radio"] > svg:last-child')];
+              frames.push({
+                cardFromPage: Math.max(...a.map((value, i) => Math.abs(value - b[i]!))),
+                markColours: new Set(marks.map((mark) => getComputedStyle(mark).color)).size,
+              });
+              if (performance.now() - started < 400) requestAnimationFrame(frame);
+              else resolve(frames);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      await themes.getByRole('radio', { name }).click();
+      const frames = await recording;
+      // As far apart as in the light theme (white on 0xF7F7F7) at least; one mark coloured apart from the others.
+      expect(frames.filter((shown) => shown.cardFromPage < 8 || shown.markColours !== 2)).toEqual([]);
+      await expect(themes.getByRole('radio', { checked: true })).toHaveText([checked]);
+    }
+  });
+
   test('choosing "عربي" turns the page right to left with the Arabic texts', async ({ page }) => {
     await openSignedInSettings(page);
     await page.getByRole('button', { name: 'Language' }).click();

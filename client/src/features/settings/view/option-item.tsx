@@ -21,14 +21,13 @@ export interface OptionItemProps {
  */
 export function OptionItem({ onTap, title, icon, isLast, isSelected, lang }: OptionItemProps) {
   const className = [rowStyles.row, isLast ? '' : separatorStyles.separated].join(' ');
-  const markClassName = [styles.mark, isSelected ? styles.selected : styles.unselected].join(' ');
   return (
     <button type="button" role="radio" aria-checked={isSelected} className={className} onClick={onTap}>
       {icon && <Icon path={icon} />}
       <span className={[rowStyles.title, isSelected ? styles.selectedTitle : ''].join(' ')} lang={lang}>
         {title}
       </span>
-      <Icon path={mdiCheckCircle} className={markClassName} />
+      <Icon path={mdiCheckCircle} className={isSelected ? styles.selected : styles.unselected} />
     </button>
   );
 }
