@@ -35,7 +35,7 @@ export default defineConfig({
     // let tests fill chats and profiles through the interface; every test's users come from this one address, so its sign-up and
     // sign-in rate is lifted too. Hashing and these limits themselves are tested in Node.
     command:
-      'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --messages-per-second 1000 --writes-per-second 1000 --auth-per-minute 100000 --push-loopback-http --serve-client ' +
+      'npx tsx ../server/src/main.ts --memory --no-demo --password-cost 14 --messages-per-second 1000 --writes-per-second 100000 --auth-per-minute 100000 --push-loopback-http --serve-client ' +
       JSON.stringify(CLIENT_DIST),
     url: `${API_URL}/health`,
     reuseExistingServer: false,

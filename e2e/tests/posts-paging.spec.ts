@@ -62,8 +62,12 @@ async function scrollsForItsNextPosts(page: Page, offsets: number[]): Promise<vo
   expect(offsets).toEqual([0]);
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 5000);
-  await expect(page.getByText('post 4', { exact: true })).toBeAttached();
-  expect(offsets.slice(0, 2)).toEqual([0, 3]);
+  await expect.poll(() => offsets.slice(0, 2)).toEqual([0, 3]);
+  // The page it brought is drawn below, once scrolled to.
+  await expect(async () => {
+    await page.mouse.wheel(0, 1000);
+    await expect(page.getByText('post 4', { exact: true })).toBeAttached({ timeout: 200 });
+  }).toPass();
 }
 
 test.describe('a list that can scroll asks for its next page only on a scroll near its end', () => {
