@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './connect.js';
 import { addCounters } from './counters.js';
+import { addUsernameSkeletons } from './lookalikes.js';
 import type { Tables } from './tables.js';
 
 /**
@@ -322,6 +323,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     // the counts the answers show, kept by triggers (counters.ts)
     '005_maintained_counts': { up: (db) => addCounters(db as Kysely<Tables>, dialect) },
+    // each user name's look-alike skeleton, with its index (lookalikes.ts)
+    '006_username_skeletons': { up: (db) => addUsernameSkeletons(db as Kysely<Tables>, dialect) },
   };
 }
 

@@ -10,6 +10,7 @@ import * as chats from './chats.js';
 import { transaction, type Core, type Db, type StoreOptions } from './core.js';
 import type { Dialect } from './connect.js';
 import * as following from './following.js';
+import * as lookalikes from './lookalikes.js';
 import * as messages from './messages.js';
 import * as notifications from './notifications.js';
 import * as posts from './posts.js';
@@ -47,6 +48,12 @@ export class Store implements Core {
   // ---- users and sessions ----
   createUser(u: Parameters<typeof users.createUser>[1]): Promise<number | null> {
     return users.createUser(this, u);
+  }
+  createUserUnlike(u: Parameters<typeof users.createUser>[1]): ReturnType<typeof lookalikes.createUserUnlike> {
+    return lookalikes.createUserUnlike(this, u);
+  }
+  lookAlikeOf(username: string, ownId?: number): Promise<string | undefined> {
+    return lookalikes.lookAlikeOf(this, username, ownId);
   }
   deleteUser(id: number): Promise<void> {
     return users.deleteUser(this, id);

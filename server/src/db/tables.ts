@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 /**
  * The tables as the query builder sees them, on both stores. Timestamps are ISO 8601 texts in UTC
@@ -24,6 +24,8 @@ export interface UsersTable {
   notifications_count: Generated<number>;
   chats_count: Generated<number>;
   unread_chats_count: Generated<number>;
+  /** The user name's look-alike skeleton, computed by the database (lookalikes.ts). */
+  username_skeleton: GeneratedAlways<string>;
 }
 
 export interface SessionsTable {

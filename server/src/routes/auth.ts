@@ -15,13 +15,20 @@ export const SignedUp = Answer({ id: Type.Integer(), username: Type.String() });
 export const SignedIn = Answer({ id: Type.Integer(), username: Type.String(), roles: Type.Array(Type.String()) });
 
 /**
- * Refuses a user name that another account holds (409), ignoring letter case; `ownId` is the
- * account taking the name, which may keep its own in another case. No hash is spent on a refusal.
+ * Refuses a user name that another account holds (409), ignoring letter case, and one that looks
+ * like another account's (400: "ann.Iee" beside "ann.lee"); `ownId` is the account taking the
+ * name, which may keep its own in another case or form. No hash is spent on a refusal.
  */
 export async function refuseTakenUsername(store: Store, username: string, ownId?: number): Promise<void> {
   const holder = await store.userByName(username);
   if (holder && holder.id !== ownId) throw conflict('username is already taken');
+  const lookAlike = await store.lookAlikeOf(username, ownId);
+  if (lookAlike !== undefined) throw lookAlikeRefusal(lookAlike);
 }
+
+/** A name that looks like another account's (see db/lookalikes.ts): a 400, naming that account. */
+const lookAlikeRefusal = (taken: string) =>
+  badRequest(`username looks too much like "${taken}", which is taken: choose another`);
 
 /**
  * Checks a password under the sign-in limits: refused with a 429 while the address or the user
@@ -79,8 +86,10 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       const gone = () => request.raw.socket.destroyed;
       const cut = () => new HttpError(503, 'The sign-up took too long; try again');
       if (gone()) throw cut();
-      const id = await store.createUser({ username, passwordHash, roles: ['user'] });
-      if (id === null) throw conflict('username is already taken');
+      // checked again with the insert: another sign-up may have taken the name, or one like it, meanwhile
+      const id = await store.createUserUnlike({ username, passwordHash, roles: ['user'] });
+      if (typeof id !== 'number')
+        throw 'taken' in id ? conflict('username is already taken') : lookAlikeRefusal(id.lookAlike);
       if (gone()) {
         await store.deleteUser(id);
         throw cut();
