@@ -181,9 +181,11 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
     // The bio takes several lines: its Enter is a line break.
     await expect(bio).toHaveValue('one\n');
     await expect(page.getByRole('status')).toBeEmpty();
-    await page.getByRole('textbox', { name: 'username' }).fill('new name');
+    // Enter in the user name saves the form, which closes with its confirmation.
+    await page.getByRole('textbox', { name: 'username' }).fill(`${me.username.slice(0, 24)}_e`);
     await page.getByRole('textbox', { name: 'username' }).press('Enter');
-    await expect(page.getByRole('status')).toHaveText('Editing the profile is not available yet.');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByText('Profile saved')).toBeVisible();
   });
 });
 
