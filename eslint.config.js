@@ -28,6 +28,7 @@ const SHARED_FEATURE_PIECES = {
     "the message record: a chat's last message and the history's rows are one wire format",
   'chats/api/get-chat.ts': 'the history finds its chat by the other member',
   'chats/cubit/chats-cubit.ts': 'the chats list holder: a message sent in the history moves its chat to the top',
+  'messages/cubit/message-drafts.ts': "the drafts: the history's field writes a chat's draft, its chats row shows it",
   'chats/view/live-connection-status.tsx':
     "the live channel's status line, under the chats' and the history's titles alike",
   'notifications/cubit/notifications-qnt-cubit.ts':

@@ -1,10 +1,44 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { API_URL } from '../playwright.config';
 import { createUser, initChat, sendMessage } from '../support/api';
 import { openSignedIn } from '../support/app';
 import { chatRows, chatsTab, messages, phoneOf, send } from '../support/live';
 
 // Chats as people meet them when answers, pushes and pages cross: every message shows once.
+
+/**
+ * A server frozen for the history's calls (its sends and its pages): they are held, unanswered,
+ * until `resume`, when the server takes them in the order they came. `thaw` lets later calls
+ * through while the held ones stay held.
+ */
+async function freezeHistoryCalls(page: Page) {
+  const held: Route[] = [];
+  let frozen = true;
+  await page.route(
+    (url) => url.pathname.startsWith('/chats/messages'),
+    async (route) => {
+      if (frozen) held.push(route);
+      else await route.continue();
+    },
+  );
+  return {
+    thaw: () => {
+      frozen = false;
+    },
+    resume: async () => {
+      frozen = false;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+/** The contents of a chat's newest messages on the server, newest first. */
+async function storedContents(reader: { token: string }, chatId: number): Promise<string[]> {
+  const answer = await fetch(`${API_URL}/chats/messages/${chatId}?limit=10&offset=0`, {
+    headers: { authorization: reader.token },
+  });
+  return ((await answer.json()) as { messages: { content: string }[] }).messages.map((m) => m.content);
+}
 
 test.describe('chat races', () => {
   test('back to a first history of a chat after a second one of it: rows shown, live and sent messages arrive', async ({
@@ -89,6 +123,71 @@ test.describe('chat races', () => {
     });
     const { messages: list } = (await stored.json()) as { messages: { content: string }[] };
     expect(list.map((m) => m.content)).toEqual(['slow but stored', 'hi ann']);
+  });
+
+  test('a "Not sent" message tried again after Back and reopening, its first try still held by the frozen server, is stored once', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const chatId = await initChat(ben, ann, 'hi ann');
+    await openSignedIn(page, ann);
+    await chatsTab(page).click();
+    await chatRows(page).first().click();
+    await expect(messages(page)).toHaveText([/hi ann/]);
+    const field = page.getByRole('textbox', { name: 'Message' });
+
+    const server = await freezeHistoryCalls(page);
+    await send(page, 'once only');
+    // The send's 5 s, then the 5 s of the look for it among the stored messages.
+    await expect(page.getByRole('alert')).toHaveText('Not sent. Try again.', { timeout: 15_000 });
+    await expect(field).toHaveValue('once only');
+    await page.getByRole('button', { name: 'Back' }).click();
+    server.thaw();
+    await chatRows(page).first().click();
+    await expect(messages(page)).toHaveText([/hi ann/]);
+    await expect(field).toHaveValue('once only');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(messages(page)).toHaveText([/hi ann/, /once only/]);
+
+    // The server resumes and takes the first try only now.
+    await server.resume();
+    await page.waitForTimeout(1000);
+    await expect(messages(page)).toHaveText([/hi ann/, /once only/]);
+    expect(await storedContents(ben, chatId)).toEqual(['once only', 'hi ann']);
+  });
+
+  test('left while the send was pending: the chats row shows it as a draft, and the history opened again shows it stored once', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const ann = await createUser('ann');
+    const ben = await createUser('ben');
+    const chatId = await initChat(ben, ann, 'hi ann');
+    await openSignedIn(page, ann);
+    await chatsTab(page).click();
+    const row = chatRows(page).first();
+    await row.click();
+    await expect(messages(page)).toHaveText([/hi ann/]);
+
+    const server = await freezeHistoryCalls(page);
+    await send(page, 'sent while leaving');
+    await expect(page.getByRole('progressbar', { name: 'Sending' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    // Not stored as far as the phone can tell: it waits in the chat's draft.
+    await expect(row).toContainText('Draft: sent while leaving', { timeout: 15_000 });
+
+    // The server resumes and stores it; the history opened again shows it and lets the draft go.
+    await server.resume();
+    await expect(row).toContainText('Draft: sent while leaving');
+    await row.click();
+    await expect(messages(page)).toHaveText([/hi ann/, /sent while leaving/]);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(row).toContainText('sent while leaving');
+    await expect(row).not.toContainText('Draft:');
+    expect(await storedContents(ben, chatId)).toEqual(['sent while leaving', 'hi ann']);
   });
 
   test('without a live channel, a message stored while paging up asks each page once and shows every message once', async ({

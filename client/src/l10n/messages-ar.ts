@@ -17,6 +17,7 @@ export const messagesAr: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   delete_post: '...',
   donate_btn: 'تبرع',
   done: 'Done',
+  draft: 'مسودة:',
   editProfile: 'تحرير الملف الشخصي',
   edit_post: '...',
   features: 'Features',

@@ -15,6 +15,7 @@ export const messagesEn = {
   delete_post: 'Delete post',
   donate_btn: 'donate',
   done: 'Done',
+  draft: 'Draft:',
   editProfile: 'Edit profile',
   edit_post: 'Edit post',
   features: 'Features',

@@ -17,6 +17,7 @@ export const messagesEs: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   delete_post: '...',
   donate_btn: 'donar',
   done: 'Done',
+  draft: 'Borrador:',
   editProfile: 'Editar perfil',
   edit_post: '...',
   features: 'Features',

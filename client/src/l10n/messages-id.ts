@@ -17,6 +17,7 @@ export const messagesId: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   delete_post: '...',
   donate_btn: 'donasi',
   done: 'Done',
+  draft: 'Draf:',
   editProfile: 'Sunting profil',
   edit_post: '...',
   features: 'Features',

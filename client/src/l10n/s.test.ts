@@ -26,6 +26,7 @@ describe('S', () => {
     [es, 'chatCantBeDeleted', 'Los chats no se pueden eliminar'],
     [id, 'chatCantBeDeleted', 'Obrolan tidak dapat dihapus'],
     [ar, 'chatCantBeDeleted', 'لا يمكن حذف الدردشات'],
+    [id, 'draft', 'Draf:'],
     [es, 'usernameTaken', 'Este nombre de usuario ya está en uso'],
     [id, 'passwordsMismatch', 'Kata sandi tidak cocok'],
     [ar, 'wrongOldPassword', 'كلمة المرور القديمة غير صحيحة'],
@@ -67,13 +68,13 @@ describe('S', () => {
     expect(getLocale()).toBe('id');
   });
 
-  it('reads each of its 50 accessors from the key of the same name, English by default', () => {
+  it('reads each of its 51 accessors from the key of the same name, English by default', () => {
     S.load({ languageCode: 'fr' });
     const s = new S();
     const accessors = Object.getOwnPropertyNames(S.prototype).filter(
       (name) => Object.getOwnPropertyDescriptor(S.prototype, name)?.get,
     );
-    expect(accessors).toHaveLength(50);
+    expect(accessors).toHaveLength(51);
     for (const key of accessors) expect(s[key as Accessor]).toBe(messagesEn[key as Accessor]);
   });
 });

@@ -76,6 +76,11 @@ export class S {
     return text('delete_post');
   }
 
+  /** Before a chat's draft in its chats-list row. */
+  get draft(): string {
+    return text('draft');
+  }
+
   get editProfile(): string {
     return text('editProfile');
   }

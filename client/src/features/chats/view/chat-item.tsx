@@ -1,10 +1,11 @@
 import { mdiDeleteOutline } from '@mdi/js';
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { useS } from '../../../l10n/localizations-scope';
 import { haptics } from '../../../platform/haptics';
-import { useNavigator } from '../../../platform/navigator/navigator-view';
+import { useIsTopPage, useNavigator } from '../../../platform/navigator/navigator-view';
 import { Icon } from '../../../ui/icon';
 import { showSnackBar } from '../../../ui/snack-bar';
+import { messageDrafts } from '../../messages/cubit/message-drafts';
 import type { ChatModel } from '../models/chat-model';
 import { ChatWidget } from './chat-widget';
 import { useSwipe } from './use-swipe';
@@ -20,6 +21,21 @@ export interface ChatItemProps {
   snackBarId: string;
 }
 
+/** Subscribes to nothing. */
+const stayStill = () => () => undefined;
+
+/**
+ * The chat's draft. Under another page (its open history, where it is being typed) the row
+ * is not drawn again for every key; it reads the draft once it is on top.
+ */
+function useDraft(token: string, chatterId: number): string {
+  const isTop = useIsTopPage();
+  return useSyncExternalStore(
+    isTop ? messageDrafts.subscribe : stayStill,
+    () => messageDrafts.read(token, chatterId).text,
+  );
+}
+
 /**
  * One chats-list row: a tap opens the chat's history. It can be swiped toward the start over a
  * red "Delete" background, but chats cannot be deleted: let go, it moves back into place, and a
@@ -28,6 +44,7 @@ export interface ChatItemProps {
 export const ChatItem = memo(function ChatItem({ token, userId, chat, version, snackBarId }: ChatItemProps) {
   const s = useS();
   const navigator = useNavigator();
+  const draft = useDraft(token, chat.chatterId);
   const swipe = useSwipe(() => {
     haptics.heavyImpact();
     showSnackBar(snackBarId, s.chatCantBeDeleted);
@@ -49,7 +66,7 @@ export const ChatItem = memo(function ChatItem({ token, userId, chat, version, s
         onClick={() => navigator.push('/chat_history', [token, userId, chat.id, chat.chatterId, chat.chatterUsername])}
         {...swipe.handlers}
       >
-        <ChatWidget chat={chat} version={version} />
+        <ChatWidget chat={chat} version={version} draft={draft} />
       </button>
     </div>
   );

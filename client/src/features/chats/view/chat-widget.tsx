@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useS } from '../../../l10n/localizations-scope';
 import { Icon } from '../../../ui/icon';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { TextVarela } from '../../../ui/text-varela';
@@ -9,9 +10,17 @@ import styles from './chat-widget.module.css';
 
 const avatarAsset = '/assets/images/avatar.jpg';
 
-/** One chat as a row shows it: who, when, the last message, what is unread, how many in all. */
-// `version` is only compared: the chat's fields change in place.
-export const ChatWidget = memo(function ChatWidget({ chat }: { chat: ChatModel; version: string }) {
+export interface ChatWidgetProps {
+  chat: ChatModel;
+  /** Only compared: the chat's fields change in place. */
+  version: string;
+  /** What is written to the chat and not sent; shown in place of the last message. */
+  draft?: string;
+}
+
+/** One chat as a row shows it: who, when, the last message (or the draft), what is unread, how many in all. */
+export const ChatWidget = memo(function ChatWidget({ chat, draft = '' }: ChatWidgetProps) {
+  const s = useS();
   return (
     <div className={styles.widget}>
       <div className={styles.main}>
@@ -41,7 +50,13 @@ export const ChatWidget = memo(function ChatWidget({ chat }: { chat: ChatModel; 
               <div className={styles.username} style={varelaRound({ fontSize: 17, fontWeight: 700 })}>
                 {chat.chatterUsername}
               </div>
-              <div className={styles.lastMessage}>{chat.lastMessage}</div>
+              {draft.trim() === '' ? (
+                <div className={styles.lastMessage}>{chat.lastMessage}</div>
+              ) : (
+                <div className={styles.lastMessage}>
+                  <span className={styles.draftLabel}>{s.draft}</span> {draft}
+                </div>
+              )}
             </div>
             {chat.unreadMessagesCount > 0 && (
               <span className={styles.unread} aria-label={`${chat.unreadMessagesCount} unread`}>

@@ -7,14 +7,18 @@ import { ChatsCubit } from '../../chats/cubit/chats-cubit';
 import { ChatModel } from '../../chats/models/chat-model';
 import { MessageModel } from '../../chats/models/message-model';
 import { ChatHistoryCubit, type ChatHistoryCalls } from './chat-history-cubit';
+import { MessageDrafts } from './message-drafts';
 import { MessageListKey, MessagesCubit, MessagesStatePage, messagesPageSource } from './messages-cubit';
 
 const ME = 1;
 const CHATTER = 2;
 const CHAT = 7;
 
-/** What the server does with one send: answer, or store and then time out, or lose it, or refuse it. */
-type Outcome = 'answer' | 'stored, timed out' | 'lost, timed out' | 'stored, connection broke' | 'refused';
+/**
+ * What the server does with one send: answer, or store and then time out, or lose it, or refuse
+ * it; or, frozen, time out and store it once it resumes.
+ */
+type Outcome = 'answer' | 'stored, timed out' | 'lost, timed out' | 'stored, connection broke' | 'refused' | 'frozen';
 
 /**
  * A server with one chat (or none, `chatExists` false) that stores a message once per key.
@@ -34,6 +38,7 @@ function fakeServer({
   let chat = chatExists ? CHAT : undefined;
   let releaseLookup: () => void = () => {};
   let lookups = 0;
+  const frozen: (() => void)[] = [];
   const store = (content: string, key: string | undefined, authorId = ME) => {
     const known = key === undefined ? undefined : byKey.get(key);
     if (known) return known;
@@ -47,6 +52,10 @@ function fakeServer({
     const outcome = outcomes.shift() ?? 'answer';
     if (outcome === 'refused') return failure(new ErrorWithReason('statusCode: 403, reason: no'));
     if (outcome === 'lost, timed out') return failure(new TimeoutError());
+    if (outcome === 'frozen') {
+      frozen.push(() => store(content, key));
+      return failure(new TimeoutError());
+    }
     const m = store(content, key);
     if (outcome === 'stored, timed out') return failure(new TimeoutError());
     if (outcome === 'stored, connection broke') throw new TypeError('fetch failed');
@@ -80,7 +89,8 @@ function fakeServer({
     if (page.isFailure) return page;
     return success([page.value[0], page.value[1], [null]] as const);
   };
-  return { calls, pageSource, stored, requests, store, releaseLookup: () => releaseLookup() };
+  const resume = () => frozen.splice(0).forEach((storeIt) => storeIt());
+  return { calls, pageSource, stored, requests, store, resume, releaseLookup: () => releaseLookup() };
 }
 
 type Server = ReturnType<typeof fakeServer>;
@@ -88,24 +98,44 @@ type Server = ReturnType<typeof fakeServer>;
 function setUp(server: Server, chatId: number | undefined) {
   const messagesCubit = new MessagesCubit(server.pageSource);
   const chatsCubit = new ChatsCubit(async () => success([[], 0, []] as const));
-  const history = new ChatHistoryCubit(
-    { token: 't', userId: ME, chatId, chatterId: CHATTER, messagesCubit, chatsCubit },
-    server.calls,
-  );
+  const drafts = new MessageDrafts();
+  drafts.read('t', CHATTER);
   // The screen: loads the chat's first page whenever its lookup knows it.
-  const key = new MessageListKey();
-  const load = () => {
-    const { chatId: id, chatExists } = history.state;
-    if (chatExists && id !== undefined) void messagesCubit.getFirstPage('t', id, key);
+  const open = () => {
+    const history = new ChatHistoryCubit(
+      { token: 't', userId: ME, chatId, chatterId: CHATTER, messagesCubit, chatsCubit, drafts },
+      server.calls,
+    );
+    const key = new MessageListKey();
+    const load = () => {
+      const { chatId: id, chatExists } = history.state;
+      if (chatExists && id !== undefined) void messagesCubit.getFirstPage('t', id, key);
+    };
+    history.subscribe(load);
+    history.enter();
+    load();
+    history.start();
+    return history;
   };
-  history.subscribe(load);
-  load();
-  history.start();
   const shown = () => {
     const state = messagesCubit.state;
     return state instanceof MessagesStatePage ? state.messages.map((m) => m.content) : [];
   };
-  return { history, messagesCubit, shown };
+  const t = {
+    history: open(),
+    messagesCubit,
+    shown,
+    draft: () => drafts.read('t', CHATTER).text,
+    /** Back. */
+    leave: () => void t.history.leave(),
+    /** The chat opened again: the route drops the history shown before, a new screen loads it. */
+    reopen: async () => {
+      messagesCubit.drop();
+      t.history = open();
+      await flush();
+    },
+  };
+  return t;
 }
 
 interface SendCase {
@@ -118,6 +148,8 @@ interface SendCase {
   shown: string[];
   stored: string[];
   requests: string[];
+  /** The chat's draft at the end. */
+  draft?: string;
 }
 
 const press =
@@ -226,6 +258,82 @@ describe('ChatHistoryCubit: a send is shown once and called not sent only when i
       shown: [],
       stored: [],
       requests: ['page 7 offset 0', 'send "hi" to 7'],
+      draft: 'hi',
+    },
+    {
+      name: 'not sent while the server was frozen; Back and reopened, the retry from the draft carries the same key and is stored once',
+      server: { outcomes: ['frozen', 'answer'] },
+      chatId: CHAT,
+      script: async (t, server) => {
+        const first = await press('hi')(t);
+        t.leave();
+        await t.reopen();
+        server.resume();
+        return [...first, ...(await press('hi')(t))];
+      },
+      sent: [false, true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7', 'page 7 offset 0', 'page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'not sent while frozen; reopened once the server stored it, the history shows it and the draft lets it go unsent',
+      server: { outcomes: ['frozen'] },
+      chatId: CHAT,
+      script: async (t, server) => {
+        const first = await press('hi')(t);
+        t.leave();
+        server.resume();
+        await t.reopen();
+        return first;
+      },
+      sent: [false],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7', 'page 7 offset 0', 'page 7 offset 0'],
+    },
+    {
+      name: 'left while the send was pending: the text waits in the draft with its key, and the retry is stored once',
+      server: { outcomes: ['frozen', 'answer'] },
+      chatId: CHAT,
+      script: async (t, server) => {
+        await flush();
+        const sending = t.history.newMessage('hi');
+        t.leave();
+        const first = await sending;
+        await t.reopen();
+        expect(t.draft()).toBe('hi');
+        server.resume();
+        return [first, ...(await press('hi')(t))];
+      },
+      sent: [false, true],
+      shown: ['hi'],
+      stored: ['hi'],
+      requests: ['page 7 offset 0', 'send "hi" to 7', 'page 7 offset 0', 'page 7 offset 0', 'send "hi" to 7'],
+    },
+    {
+      name: 'two unsent texts wait in the draft, each with its key; a history that shows both stored lets both go',
+      server: { outcomes: ['frozen', 'frozen'] },
+      chatId: CHAT,
+      script: async (t, server) => {
+        const first = await press('one', 'two')(t);
+        expect(t.draft()).toBe('two\none');
+        t.leave();
+        server.resume();
+        await t.reopen();
+        return first;
+      },
+      sent: [false, false],
+      shown: ['two', 'one'],
+      stored: ['two', 'one'],
+      requests: [
+        'page 7 offset 0',
+        'send "one" to 7',
+        'page 7 offset 0',
+        'send "two" to 7',
+        'page 7 offset 0',
+        'page 7 offset 0',
+      ],
     },
     {
       name: 'a press before the lookup answers waits for it and sends to the chat found, shown once',
@@ -260,13 +368,14 @@ describe('ChatHistoryCubit: a send is shown once and called not sent only when i
       stored: ['again', 'hi'],
       requests: ['lookup', 'first "hi" to user 2', 'lookup', 'page 7 offset 0', 'page 7 offset 0', 'send "again" to 7'],
     },
-  ])('$name', async ({ server: options, chatId, script, sent, shown, stored, requests }) => {
+  ])('$name', async ({ server: options, chatId, script, sent, shown, stored, requests, draft = '' }) => {
     const server = fakeServer(options);
     const t = setUp(server, chatId);
     expect(await script(t, server)).toEqual(sent);
     expect(t.shown()).toEqual(shown);
     expect(server.stored.map((m) => m.content)).toEqual(stored);
     expect(server.requests).toEqual(requests);
+    expect(t.draft()).toBe(draft);
   });
 });
 

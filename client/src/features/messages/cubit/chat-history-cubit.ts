@@ -9,6 +9,7 @@ import { initChat } from '../api/init-chat';
 import { sendMessage } from '../api/send-message';
 import { newClientMessageId } from '../api/send-key';
 import type { MessageModel } from '../../chats/models/message-model';
+import { messageDrafts, type MessageDrafts, type UnsentText } from './message-drafts';
 import type { MessagesCubit } from './messages-cubit';
 
 /** What a history screen knows of its chat: its id once known, and whether one exists. */
@@ -41,20 +42,20 @@ export interface ChatHistoryArgs {
   chatterId: number;
   messagesCubit: MessagesCubit;
   chatsCubit: ChatsCubit;
+  /** The account's drafts, where unsent texts wait with their keys. */
+  drafts?: MessageDrafts;
 }
 
 /**
  * One history screen's chat with the chatter: finds it when the opener did not know it,
  * and sends. A send that timed out or lost its connection is looked for among the stored
- * messages before it is called "not sent", and a send tried again carries the same key,
- * so that it is stored once.
+ * messages before it is called "not sent", and a send tried again carries the same key
+ * (kept with the chat's draft), so that it is stored once.
  */
 export class ChatHistoryCubit extends Cubit<ChatLookup> {
   #lookup: Promise<void> | undefined;
   #entered = false;
-  #stopReads: (() => void) | undefined;
-  /** The text that was last not sent, its key and what was shown before it, for a press that tries it again. */
-  #unsent: { text: string; key: string; shownBefore: ReadonlySet<number> } | undefined;
+  #stopWatching: (() => void) | undefined;
 
   constructor(
     readonly args: ChatHistoryArgs,
@@ -70,14 +71,22 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
 
   /**
    * The history is on screen: each read of its newest page marks its chats-list row read as far
-   * as the server marked it.
+   * as the server marked it, and an unsent text of the chat's draft that the history shows
+   * stored after all leaves the draft.
    */
   enter(): void {
     this.#entered = true;
     const { messagesCubit, chatsCubit } = this.args;
-    this.#stopReads ??= messagesCubit.onNewestRead((chatId, read) => {
+    if (this.#stopWatching) return;
+    const stopReads = messagesCubit.onNewestRead((chatId, read) => {
       if (chatId === this.state.chatId) chatsCubit.markRead(chatId, read);
     });
+    const stopShown = messagesCubit.subscribe(() => this.#settleUnsent());
+    this.#stopWatching = () => {
+      stopReads();
+      stopShown();
+    };
+    this.#settleUnsent();
   }
 
   /**
@@ -96,34 +105,50 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
     }
     // Back on screen meanwhile (the page over it closed): it goes on listening.
     if (this.#onScreen()) return;
-    this.#stopReads?.();
-    this.#stopReads = undefined;
+    this.#stopWatching?.();
+    this.#stopWatching = undefined;
   }
 
-  /** Sends a text as typed; resolves to whether it is stored. */
+  /**
+   * Sends a text as typed; resolves to whether it is stored. A text that is not goes back into
+   * the chat's draft with its key: sent again from there, from this history or a later one, it
+   * carries the same key and is stored once.
+   */
   async newMessage(text: string): Promise<boolean> {
     if (text === '') return true;
+    const { token, chatterId, drafts = messageDrafts } = this.args;
+    const again = drafts.unsentFor(token, chatterId, text);
     // A press while the chat is still being looked up waits for the answer, and one
     // after a lookup that got none asks again.
     await this.#lookup;
     if (this.state.unknown) await (this.#lookup = this.#lookUp());
     const { chatId, chatExists } = this.state;
-    if (this.state.unknown) return false;
-    const again = this.#unsent?.text === text ? this.#unsent : undefined;
-    const key = again?.key ?? newClientMessageId();
-    const shownBefore = again?.shownBefore ?? new Set(this.#shown(chatId).map((m) => m.id));
-    // The live channel may have brought the earlier try since it was called not sent.
-    const stored = this.#echo(text, shownBefore) ?? (await this.#send(text, key, shownBefore));
+    const unsent: UnsentText = {
+      text,
+      key: again?.key ?? newClientMessageId(),
+      shownBefore: again?.shownBefore ?? new Set(this.#shown(chatId).map((m) => m.id)),
+    };
+    // The live channel, or a history opened again, may show the earlier try since it was called not sent.
+    const stored = this.state.unknown ? undefined : (this.#echo(unsent) ?? (await this.#send(unsent)));
     if (!stored) {
-      this.#unsent = { text, key, shownBefore };
+      drafts.putBack(token, chatterId, unsent);
       return false;
     }
-    this.#unsent = undefined;
+    drafts.stored(token, chatterId, unsent.key);
     this.#delivered(stored, chatExists);
     return true;
   }
 
-  async #send(text: string, key: string, shownBefore: ReadonlySet<number>): Promise<MessageModel | undefined> {
+  /** Unsent texts of the draft that the history shows stored after all are done with. */
+  #settleUnsent(): void {
+    const { token, chatterId, drafts = messageDrafts } = this.args;
+    for (const unsent of drafts.read(token, chatterId).unsent) {
+      if (this.#echo(unsent)) drafts.stored(token, chatterId, unsent.key);
+    }
+  }
+
+  async #send(unsent: UnsentText): Promise<MessageModel | undefined> {
+    const { text, key } = unsent;
     const { token, chatterId } = this.args;
     const { chatId, chatExists } = this.state;
     let result: Result<MessageModel>;
@@ -133,19 +158,19 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
         : await this.calls.initChat(text, token, chatterId, key);
     } catch {
       // The connection broke: the server may have stored it before.
-      return this.#findStored(text, shownBefore);
+      return this.#findStored(unsent);
     }
     if (!result.isFailure) return result.value;
-    return result.error instanceof TimeoutError ? this.#findStored(text, shownBefore) : undefined;
+    return result.error instanceof TimeoutError ? this.#findStored(unsent) : undefined;
   }
 
   /**
    * The own message with this text that was not shown before the send: brought by the
    * live channel meanwhile, or among the chat's newest messages.
    */
-  async #findStored(text: string, shownBefore: ReadonlySet<number>): Promise<MessageModel | undefined> {
+  async #findStored(unsent: UnsentText): Promise<MessageModel | undefined> {
     const { token, chatterId } = this.args;
-    const echoed = this.#echo(text, shownBefore);
+    const echoed = this.#echo(unsent);
     if (echoed) return echoed;
     let chatId = this.state.chatId;
     try {
@@ -155,17 +180,17 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
         chatId = chat.value.id;
       }
       const newest = await this.calls.getMessages(chatId, 10, 0, token);
-      return newest.isFailure ? undefined : newest.value[0].find(this.#isOwn(text, shownBefore));
+      return newest.isFailure ? undefined : newest.value[0].find(this.#isOwn(unsent));
     } catch {
       return undefined;
     }
   }
 
-  #echo(text: string, shownBefore: ReadonlySet<number>): MessageModel | undefined {
-    return this.#shown(this.state.chatId).find(this.#isOwn(text, shownBefore));
+  #echo(unsent: UnsentText): MessageModel | undefined {
+    return this.#shown(this.state.chatId).find(this.#isOwn(unsent));
   }
 
-  #isOwn(text: string, shownBefore: ReadonlySet<number>): (m: MessageModel) => boolean {
+  #isOwn({ text, shownBefore }: UnsentText): (m: MessageModel) => boolean {
     const { userId } = this.args;
     return (m) => m.authorId === userId && m.content === text && !shownBefore.has(m.id);
   }

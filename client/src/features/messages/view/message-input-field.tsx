@@ -1,11 +1,11 @@
 import { mdiSend } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useProvided } from '../../../platform/state/provide';
 import { CharsCounter } from '../../../ui/chars-counter';
 import { IconButton } from '../../../ui/icon-button';
 import { AuthCubit } from '../../auth/cubit/auth-cubit';
 import { trimmedLength } from '../../../utils/trimmed-length';
-import { readDraft, writeDraft } from '../cubit/message-drafts';
+import { messageDrafts } from '../cubit/message-drafts';
 import styles from './message-input-field.module.css';
 
 /** The longest message the field lets one send. */
@@ -17,24 +17,21 @@ const PHYSICAL_KEYBOARD = '(pointer: fine)';
 export interface MessageInputFieldProps {
   /** Sends the text as typed; resolves to whether it was sent. */
   onSend: (text: string) => Promise<boolean>;
-  /** The chat whose half-typed message the field keeps and gives back (the chatter's id); none keeps nothing. */
-  draftKey?: number;
-}
-
-/** The unsent text goes back before whatever was typed since, so nothing typed is lost. */
-function withUnsent(unsent: string, current: string): string {
-  return current === '' ? unsent : unsent + '\n' + current;
+  /** The chat whose draft the field shows and writes (the chatter's id). */
+  draftKey: number;
 }
 
 /**
  * The message field: a counter, a text of one to five lines, and a send button for 1 to 100
- * characters. A press clears the field; a text that could not be sent comes back into it. What
- * is typed stays with the chat while the account is signed in.
+ * characters. The text is the chat's draft, which stays with the chat while the account is
+ * signed in. A press clears the field; a text that could not be sent comes back into the draft
+ * (also when the field has gone meanwhile), and the field says so.
  */
 export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) {
   const auth = useProvided(AuthCubit).state;
   const run = auth.kind === 'success' ? auth.authEntity.token : undefined;
-  const [text, setText] = useState(() => readDraft(run, draftKey));
+  const text = useSyncExternalStore(messageDrafts.subscribe, () => messageDrafts.read(run, draftKey).text);
+  const setText = (value: string) => messageDrafts.write(run, draftKey, value);
   const [sending, setSending] = useState(0);
   const [notSent, setNotSent] = useState(false);
   const input = useRef<HTMLTextAreaElement>(null);
@@ -48,7 +45,6 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
       mounted.current = false;
     };
   }, []);
-  useEffect(() => writeDraft(run, draftKey, text), [run, draftKey, text]);
 
   // Grows with its lines up to the CSS limit, then scrolls. The field has no padding of its
   // own, so its height is always a whole number of lines; scrolled, it shows whole lines too
@@ -75,15 +71,9 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
     if (trimmedLength(typed) === 0) return;
     setSending((n) => n + 1);
     const sent = await onSend(typed);
-    if (!mounted.current) {
-      // The history was closed meanwhile: the unsent text waits in the chat's draft.
-      if (!sent) writeDraft(run, draftKey, withUnsent(typed, readDraft(run, draftKey)));
-      return;
-    }
+    if (!mounted.current) return;
     setSending((n) => n - 1);
-    if (sent) return;
-    setText((current) => withUnsent(typed, current));
-    setNotSent(true);
+    if (!sent) setNotSent(true);
   };
 
   // With a physical keyboard Enter sends and Shift+Enter starts a new line; a touch keyboard's
@@ -103,7 +93,7 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
           <CharsCounter count={length} limit={MESSAGE_LIMIT} />
         </bdi>
       </div>
-      {notSent && (
+      {notSent && text !== '' && (
         <div className={styles.notSent} role="alert" lang="en">
           <bdi>Not sent. Try again.</bdi>
         </div>
