@@ -65,6 +65,15 @@ export async function lookAlikeOf(c: Core, username: string, ownId?: number): Pr
 }
 
 /**
+ * Inside a transaction that is about to give a user `username`: on PostgreSQL, waits for (and then
+ * holds until its end) the lock of the name's skeleton, so that no look-alike is given at once.
+ */
+export async function lockSkeleton(t: Core, username: string): Promise<void> {
+  if (t.dialect === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${usernameSkeleton(username)}))`.execute(t.db);
+}
+
+/**
  * Creates a user unless the name is taken (in any letter case) or looks like a taken one, checked
  * in the transaction of the insert: on PostgreSQL under a lock of the skeleton, so that two
  * look-alike sign-ups at once cannot both pass (SQLite runs one transaction at a time).
@@ -74,8 +83,7 @@ export function createUserUnlike(
   u: Parameters<typeof createUser>[1],
 ): Promise<number | { taken: true } | { lookAlike: string }> {
   return transaction(c, async (t) => {
-    if (t.dialect === 'postgres')
-      await sql`SELECT pg_advisory_xact_lock(hashtext(${usernameSkeleton(u.username)}))`.execute(t.db);
+    await lockSkeleton(t, u.username);
     if (await userByName(t, u.username)) return { taken: true as const };
     const lookAlike = await lookAlikeOf(t, u.username);
     if (lookAlike !== undefined) return { lookAlike };

@@ -3,6 +3,7 @@ import type { AlienProfileJson, ProfileJson } from '../routes/profile.js';
 import { lastSeenText } from '../time.js';
 import { imageUrl, isUniqueViolation, transaction, type Core } from './core.js';
 import { isFollowing } from './following.js';
+import { lockSkeleton, lookAlikeOf } from './lookalikes.js';
 import type { UserRow } from './users.js';
 
 /** A user's profile as they and others see it, and the counters of their badges. */
@@ -58,18 +59,29 @@ export async function qnts(c: Core, userId: number): Promise<{ chats: number; no
   return { chats: Number(row?.unread_chats_count ?? 0), notifications: Number(row?.notifications_count ?? 0) };
 }
 
-/** Sets a user's name, bio or both; false when another account took the name meanwhile (the unique index). */
+/**
+ * Sets a user's name, bio or both; a new name is checked again in the transaction of the write,
+ * under its skeleton's lock, against one taken meanwhile (the unique index) or one like it.
+ */
 export async function editProfile(
   c: Core,
   userId: number,
   edit: { username?: string; bio?: string },
-): Promise<boolean> {
+): Promise<true | { taken: true } | { lookAlike: string }> {
   if (edit.username === undefined && edit.bio === undefined) return true;
+  const { username } = edit;
   try {
-    await c.db.updateTable('users').set(edit).where('id', '=', userId).execute();
-    return true;
+    return await transaction(c, async (t) => {
+      if (username !== undefined) {
+        await lockSkeleton(t, username);
+        const lookAlike = await lookAlikeOf(t, username, userId);
+        if (lookAlike !== undefined) return { lookAlike };
+      }
+      await t.db.updateTable('users').set(edit).where('id', '=', userId).execute();
+      return true as const;
+    });
   } catch (e) {
-    if (isUniqueViolation(e)) return false;
+    if (isUniqueViolation(e)) return { taken: true };
     throw e;
   }
 }

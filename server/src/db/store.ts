@@ -110,7 +110,10 @@ export class Store implements Core {
   alienProfile(viewerId: number, user: users.UserRow, base: string): Promise<AlienProfileJson> {
     return profile.alienProfile(this, viewerId, user, base);
   }
-  editProfile(userId: number, edit: { username?: string; bio?: string }): Promise<boolean> {
+  editProfile(
+    userId: number,
+    edit: { username?: string; bio?: string },
+  ): Promise<true | { taken: true } | { lookAlike: string }> {
     return profile.editProfile(this, userId, edit);
   }
   changePassword(userId: number, passwordHash: string, keptToken: string): Promise<void> {

@@ -27,7 +27,7 @@ export async function refuseTakenUsername(store: Store, username: string, ownId?
 }
 
 /** A name that looks like another account's (see db/lookalikes.ts): a 400, naming that account. */
-const lookAlikeRefusal = (taken: string) =>
+export const lookAlikeRefusal = (taken: string) =>
   badRequest(`username looks too much like "${taken}", which is taken: choose another`);
 
 /**

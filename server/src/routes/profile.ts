@@ -4,7 +4,7 @@ import { passwordProblems, usernameProblems } from '../auth.js';
 import { badRequest, conflict, forbidden, HttpError } from '../errors.js';
 import { clientAddress } from '../limits.js';
 import { Bio, Password, Text } from '../validate.js';
-import { checkPassword, refuseTakenUsername } from './auth.js';
+import { checkPassword, lookAlikeRefusal, refuseTakenUsername } from './auth.js';
 import { Answer, baseOf, Nullable, userOr404, type RouteContext } from './context.js';
 
 /** The signed-in user's own profile, its editing and password, and the counters of their badges. */
@@ -52,8 +52,10 @@ export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       if (problems.length > 0) throw badRequest(problems);
       await refuseTakenUsername(ctx.store, edit.username, request.userId);
     }
-    // a sign-up of the same name between the check and the write meets the unique index
-    if (!(await ctx.store.editProfile(request.userId, edit))) throw conflict('username is already taken');
+    // a name given to another account between the check and the write is refused there alike
+    const saved = await ctx.store.editProfile(request.userId, edit);
+    if (saved !== true)
+      throw 'taken' in saved ? conflict('username is already taken') : lookAlikeRefusal(saved.lookAlike);
     return ctx.store.profile(await userOr404(ctx, request.userId), baseOf(ctx, request));
   });
 
