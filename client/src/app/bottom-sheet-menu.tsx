@@ -5,7 +5,7 @@ import { MagicSubscription, magicSubscriptionSheet } from '../features/magic-sub
 import { subscriptionIcon } from '../features/magic-subscription/view/tier-icons';
 import type { S } from '../l10n/s';
 import { useS } from '../l10n/localizations-scope';
-import type { Navigator } from '../platform/navigator/navigator';
+import type { PageNavigator } from '../platform/navigator/navigator';
 import { useNavigator } from '../platform/navigator/navigator-view';
 import { useProvided } from '../platform/state/provide';
 import { palette } from '../theme/colors';
@@ -18,7 +18,7 @@ import styles from './bottom-sheet-menu.module.css';
 /** What the menu's rows act on, gathered once by the menu. */
 export interface MenuContext {
   s: S;
-  navigator: Navigator;
+  navigator: PageNavigator;
   closeSheet: () => void;
   authCubit: AuthCubit;
 }

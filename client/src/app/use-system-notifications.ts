@@ -17,7 +17,7 @@ import {
   type Sender,
 } from '../features/system-notifications/services/system-notifier';
 import { S } from '../l10n/s';
-import type { Navigator } from '../platform/navigator/navigator';
+import type { PageNavigator } from '../platform/navigator/navigator';
 import { useNavigator } from '../platform/navigator/navigator-view';
 import { useProvided } from '../platform/state/provide';
 import type { SystemNotificationData } from '../platform/system-notifications';
@@ -102,7 +102,7 @@ class NotifyingObserver implements LiveObserver {
 async function openPressed(
   data: Partial<SystemNotificationData>,
   { token, id }: AuthEntity,
-  navigator: Navigator,
+  navigator: PageNavigator,
   chatsCubit: ChatsCubit,
   showChats: () => void,
 ): Promise<void> {

@@ -1,21 +1,57 @@
-import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigator, PageEntry, RouteArgs, RouteName } from './navigator';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useIsExpandedWindow } from '../window-class';
+import type { Navigator, PageEntry, PageNavigator, RouteArgs, RouteName } from './navigator';
 import styles from './navigator-view.module.css';
 
 export type RouteBuilders = { [K in RouteName]: (arg: RouteArgs[K]) => ReactNode };
 
-const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<PageNavigator | null>(null);
 const TopPageContext = createContext(true);
 
-/** Whether the page this is rendered in is the one on top (the others are mounted but inert). */
+/**
+ * Whether the page this is rendered in is on top of its pane: the top page, and in two panes the
+ * page beside it too. The others are mounted but covered and inert.
+ */
 export function useIsTopPage(): boolean {
   return useContext(TopPageContext);
 }
 
-export function useNavigator(): Navigator {
+export function useNavigator(): PageNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside NavigatorView');
   return navigator;
+}
+
+interface PaneLayout {
+  /** Whether the pages show in two panes. */
+  twoPane: boolean;
+  /** The strip at the start edge beside the panes, for the app's navigation; there in two panes. */
+  side: HTMLElement | null;
+  /** Asks for two panes on an expanded window while the returned function is not called. */
+  request: () => () => void;
+}
+
+const PaneLayoutContext = createContext<PaneLayout>({ twoPane: false, side: null, request: () => () => undefined });
+
+/**
+ * Shows the pages in two panes on an expanded window while the calling component is mounted:
+ * the page below the top one on the start side, the top page beside it. Gives whether that is
+ * the case, and the side strip to put the navigation in.
+ */
+export function useTwoPanes(): { twoPane: boolean; side: HTMLElement | null } {
+  const { twoPane, side, request } = useContext(PaneLayoutContext);
+  useLayoutEffect(request, [request]);
+  return { twoPane, side };
 }
 
 /** How long a leaving page stays on screen for its exit animation. */
@@ -24,11 +60,14 @@ const EXIT_MS = 300;
 interface Leaving {
   entry: PageEntry;
   index: number;
+  /** Whether it left from the top, which two panes show on the end side. */
+  wasTop: boolean;
 }
 
 /**
  * Renders every page of the stack, the lower ones mounted but inert, so that scroll
- * positions and local state survive when the user comes back to them.
+ * positions and local state survive when the user comes back to them. In two panes the
+ * same elements are only placed otherwise, so a resize keeps every page as it is.
  */
 export function NavigatorView({
   navigator,
@@ -44,40 +83,90 @@ export function NavigatorView({
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
   );
+  const layout = usePaneLayout(navigator);
+  const { twoPane, setSide } = layout;
+  const outside = useMemo(() => navigator.from(undefined), [navigator]);
   const leaving = useLeavingPages(stack);
-  const all: Leaving[] = stack.map((entry, index) => ({ entry, index }));
+  const all: Leaving[] = stack.map((entry, index) => ({ entry, index, wasTop: false }));
   for (const page of leaving) all.splice(Math.min(page.index, all.length), 0, page);
   const topKey = stack[stack.length - 1]!.key;
+  const besideKey = twoPane && stack.length > 1 ? stack[stack.length - 2]!.key : undefined;
   const initialKey = stack[0]!.key;
 
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <div className={styles.stack}>
-        {all.map(({ entry }) => {
-          const isLeaving = leaving.some((page) => page.entry.key === entry.key);
-          const isTop = entry.key === topKey && !isLeaving;
-          return (
-            <section
-              key={entry.key}
-              className={[
-                styles.page,
-                entry.kind === 'sheet' ? styles.sheet : styles.slide,
-                entry.key === initialKey ? styles.initial : '',
-                isLeaving ? styles.leaving : '',
-              ].join(' ')}
-              inert={!isTop}
-              aria-hidden={!isTop}
-            >
-              <TopPageContext.Provider value={isTop}>
-                <Suspense fallback={null}>{build(routes, entry)}</Suspense>
-              </TopPageContext.Provider>
-            </section>
-          );
-        })}
-      </div>
-      {children}
+    <PaneLayoutContext.Provider value={layout}>
+      <NavigatorContext.Provider value={outside}>
+        <div
+          className={[styles.stack, twoPane ? styles.twoPane : ''].join(' ')}
+          data-layout={twoPane ? 'two-pane' : undefined}
+        >
+          {twoPane && <div className={styles.side} ref={setSide} />}
+          {twoPane && stack.length === 1 && <div className={styles.emptyDetail} />}
+          {all.map(({ entry, wasTop }) => {
+            const isLeaving = leaving.some((page) => page.entry.key === entry.key);
+            const isTop = (entry.key === topKey || entry.key === besideKey) && !isLeaving;
+            const inDetail = isLeaving ? wasTop : entry.key === topKey && stack.length > 1;
+            return (
+              <section
+                key={entry.key}
+                className={[
+                  styles.page,
+                  entry.kind === 'sheet' ? styles.sheet : styles.slide,
+                  entry.key === initialKey ? styles.initial : '',
+                  isLeaving ? styles.leaving : '',
+                  inDetail ? styles.detail : '',
+                ].join(' ')}
+                inert={!isTop}
+                aria-hidden={!isTop}
+              >
+                <Page navigator={navigator} entryKey={entry.key} isTop={isTop}>
+                  <Suspense fallback={null}>{build(routes, entry)}</Suspense>
+                </Page>
+              </section>
+            );
+          })}
+        </div>
+        {children}
+      </NavigatorContext.Provider>
+    </PaneLayoutContext.Provider>
+  );
+}
+
+/** One page's view of the navigator, made once for the page. */
+function Page({
+  navigator,
+  entryKey,
+  isTop,
+  children,
+}: {
+  navigator: Navigator;
+  entryKey: number;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const own = useMemo(() => navigator.from(entryKey), [navigator, entryKey]);
+  return (
+    <NavigatorContext.Provider value={own}>
+      <TopPageContext.Provider value={isTop}>{children}</TopPageContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/** Two panes while a page asks for them and the window is expanded; the navigator is told. */
+function usePaneLayout(navigator: Navigator): PaneLayout & { setSide: (element: HTMLElement | null) => void } {
+  const expanded = useIsExpandedWindow();
+  const [requests, setRequests] = useState(0);
+  const [side, setSide] = useState<HTMLElement | null>(null);
+  const request = useMemo(
+    () => () => {
+      setRequests((count) => count + 1);
+      return () => setRequests((count) => count - 1);
+    },
+    [],
+  );
+  const twoPane = expanded && requests > 0;
+  useLayoutEffect(() => navigator.setTwoPane(twoPane), [navigator, twoPane]);
+  return useMemo(() => ({ twoPane, side: twoPane ? side : null, request, setSide }), [twoPane, side, request]);
 }
 
 function build(routes: RouteBuilders, entry: PageEntry): ReactNode {
@@ -96,7 +185,9 @@ function useLeavingPages(stack: readonly PageEntry[]): Leaving[] {
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   if (previous !== stack) {
     const keys = new Set(stack.map((entry) => entry.key));
-    const gone = previous.map((entry, index) => ({ entry, index })).filter(({ entry }) => !keys.has(entry.key));
+    const gone = previous
+      .map((entry, index) => ({ entry, index, wasTop: index > 0 && index === previous.length - 1 }))
+      .filter(({ entry }) => !keys.has(entry.key));
     setPrevious(stack);
     if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
   }

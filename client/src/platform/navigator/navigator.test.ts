@@ -100,4 +100,56 @@ describe('Navigator', () => {
     expect(nav.top.render?.()).toBe('edit');
     expect(changes).toBe(3);
   });
+
+  describe('in two panes', () => {
+    function twoPanes() {
+      const history = fakeHistory();
+      const nav = new Navigator('/', history);
+      nav.setTwoPane(true);
+      const home = nav.from(nav.top.key);
+      return { nav, history, home };
+    }
+
+    it('replaces what the start pane opened, and moves an open from the end pane to the start', () => {
+      const { nav, history, home } = twoPanes();
+      home.push('/chat_history', ['t', 1, 7, 2, 'b']);
+      home.push('/chat_history', ['t', 1, 8, 3, 'c']);
+      expect(nav.stack.map((e) => e.arg)).toEqual([undefined, ['t', 1, 8, 3, 'c']]);
+      nav.from(nav.top.key).push('/profile', ['t', 3]);
+      nav.from(nav.top.key).push('/followers', ['t', 3]);
+      expect(names(nav)).toEqual(['/', '/chat_history', '/profile', '/followers']);
+      // the profile, now the start pane, opens another list in place of its followers
+      nav.from(nav.stack[2]!.key).push('/followees', ['t', 3]);
+      expect(names(nav)).toEqual(['/', '/chat_history', '/profile', '/followees']);
+      expect(history.guards).toBe(1);
+      history.pressBack();
+      expect(names(nav)).toEqual(['/', '/chat_history', '/profile']);
+    });
+
+    it('closes a page with what it opened; the sheets above the pages open from the first page', () => {
+      const { nav, home } = twoPanes();
+      home.push('/profile', ['t', 3]);
+      const profile = nav.from(nav.top.key);
+      profile.push('/followers', ['t', 3]);
+      profile.pop();
+      expect(names(nav)).toEqual(['/']);
+      home.pop();
+      expect(names(nav)).toEqual(['/']);
+      home.push('/profile', ['t', 3]);
+      nav.from(nav.top.key).push('/followers', ['t', 3]);
+      nav.from(undefined).push('/settings');
+      expect(names(nav)).toEqual(['/', '/settings']);
+      home.closeOpened();
+      expect(names(nav)).toEqual(['/']);
+    });
+
+    it('opens as one pane does once the window narrows', () => {
+      const { nav, home } = twoPanes();
+      home.push('/profile', ['t', 3]);
+      nav.setTwoPane(false);
+      home.push('/settings');
+      home.pop();
+      expect(names(nav)).toEqual(['/', '/profile']);
+    });
+  });
 });

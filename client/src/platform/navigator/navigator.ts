@@ -22,6 +22,9 @@ export interface PageEntry {
   readonly render?: () => unknown;
 }
 
+/** Where a page is opened from: a page's key, the top page, or outside the pages. */
+type Origin = number | 'top' | undefined;
+
 type ArgsOf<K extends RouteName> = RouteArgs[K] extends undefined ? [] : [arg: RouteArgs[K]];
 
 /** The browser history the navigator keeps in step with; a window in the app. */
@@ -51,6 +54,8 @@ export class Navigator {
   /** Things above the pages (sheets) that the back button closes first, newest last. */
   private overlays: { readonly id: number; readonly close: () => void }[] = [];
   private readonly detach: () => void;
+  /** Whether the top page is shown beside the one below it (a wide window), see `setTwoPane`. */
+  private twoPane = false;
 
   constructor(
     initial: RouteName,
@@ -73,18 +78,31 @@ export class Navigator {
   }
 
   push<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
-    this.open('slide', name, args[0]);
+    this.open('top', { name, arg: args[0], kind: 'slide' });
   }
 
   /** Pushes a page that slides up like a sheet and is closed only by its own controls. */
   pushSheet<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
-    this.open('sheet', name, args[0]);
+    this.open('top', { name, arg: args[0], kind: 'sheet' });
   }
 
   /** Opens a sheet-style page that is not a named route; `render` builds its content. */
   pushSheetPage(render: () => unknown): void {
-    this.armGuard();
-    this.pages.set([...this.stack, { key: this.nextKey++, arg: undefined, kind: 'sheet', render }]);
+    this.open('top', { arg: undefined, kind: 'sheet', render });
+  }
+
+  /**
+   * Two panes: the top page beside the one below it. Then a page opens and closes what
+   * it opened itself: a second open from the left pane replaces the right one, and an
+   * open from the right pane moves that one to the left.
+   */
+  setTwoPane(twoPane: boolean): void {
+    this.twoPane = twoPane;
+  }
+
+  /** This navigator as the page with `key` uses it (`undefined`: the sheets above the pages). */
+  from(key: number | undefined): PageNavigator {
+    return new PageNavigator(this, key);
   }
 
   /**
@@ -108,7 +126,7 @@ export class Navigator {
   /** Replaces the top page by a new one of the given route. */
   replace<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
     const top = this.top;
-    this.pages.set([...this.stack.slice(0, -1), this.entry(name, args[0], top.kind)]);
+    this.pages.set([...this.stack.slice(0, -1), { key: this.nextKey++, name, arg: args[0], kind: top.kind }]);
   }
 
   /** Returns the unsubscribe function. */
@@ -121,19 +139,40 @@ export class Navigator {
     this.pages.close();
   }
 
-  private open(kind: PageKind, name: RouteName, arg: unknown): void {
+  /**
+   * Opens a page above the page `origin`. In two panes that first closes what the origin
+   * page had opened; what is opened from outside the pages (a sheet) opens from the first.
+   */
+  open(origin: Origin, page: Omit<PageEntry, 'key'>): void {
     this.armGuard();
-    this.pages.set([...this.stack, this.entry(name, arg, kind)]);
+    this.pages.set([...this.below(origin), { ...page, key: this.nextKey++ }]);
+  }
+
+  /** Pops `origin` and what it opened, in two panes; the top page otherwise. */
+  popFrom(origin: number | undefined): void {
+    if (!this.twoPane) return this.pop();
+    const index = this.stack.findIndex((entry) => entry.key === origin);
+    if (index > 0) this.pages.set(this.stack.slice(0, index));
+  }
+
+  /** Closes the pages above `origin`. */
+  popAbove(origin: number): void {
+    const index = this.stack.findIndex((entry) => entry.key === origin);
+    if (index >= 0) this.pages.set(this.stack.slice(0, index + 1));
+  }
+
+  /** The pages that stay under a page opened from `origin`. */
+  private below(origin: Origin): readonly PageEntry[] {
+    if (!this.twoPane || origin === 'top') return this.stack;
+    if (origin === undefined) return this.stack.slice(0, 1);
+    const index = this.stack.findIndex((entry) => entry.key === origin);
+    return index < 0 ? this.stack : this.stack.slice(0, index + 1);
   }
 
   private armGuard(): void {
     if (this.guardArmed) return;
     this.history.pushGuard();
     this.guardArmed = true;
-  }
-
-  private entry(name: RouteName, arg: unknown, kind: PageKind): PageEntry {
-    return { key: this.nextKey++, name, arg, kind };
   }
 
   private onBack(): void {
@@ -146,5 +185,55 @@ export class Navigator {
       this.pop();
     }
     if (this.canPop() || this.overlays.length > 0) this.armGuard();
+  }
+}
+
+/** The navigator as one page (or the sheets above the pages) uses it; see `setTwoPane`. */
+export class PageNavigator {
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly origin: number | undefined,
+  ) {}
+
+  get stack(): readonly PageEntry[] {
+    return this.navigator.stack;
+  }
+
+  get top(): PageEntry {
+    return this.navigator.top;
+  }
+
+  canPop(): boolean {
+    return this.navigator.canPop();
+  }
+
+  push<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
+    this.navigator.open(this.origin, { name, arg: args[0], kind: 'slide' });
+  }
+
+  pushSheet<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
+    this.navigator.open(this.origin, { name, arg: args[0], kind: 'sheet' });
+  }
+
+  pushSheetPage(render: () => unknown): void {
+    this.navigator.open(this.origin, { arg: undefined, kind: 'sheet', render });
+  }
+
+  /** Closes this page (and what it opened) in two panes, the top page otherwise. */
+  pop(): void {
+    this.navigator.popFrom(this.origin);
+  }
+
+  replace<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
+    this.navigator.replace(name, ...args);
+  }
+
+  /** Closes the pages this one opened (those above it). */
+  closeOpened(): void {
+    if (this.origin !== undefined) this.navigator.popAbove(this.origin);
+  }
+
+  openOverlay(close: () => void): () => void {
+    return this.navigator.openOverlay(close);
   }
 }
