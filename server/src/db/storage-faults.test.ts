@@ -253,17 +253,15 @@ describe('the write-ahead log', () => {
     let largest = 0;
     const sampling = setInterval(() => (largest = Math.max(largest, fileSize(`${file}-wal`))), 5);
     cleanups.push(() => clearInterval(sampling));
-    // about 4 KiB of log a message: 6000 pass the mark over 20 times
+    // about 4 KiB of log a message: 6000 pass the mark over 20 times, however long a busy machine takes
     let sent = 0;
-    const until = Date.now() + 15_000;
-    const { acknowledged, statuses } = await sendLoad(server, pairs, 64, () => sent++ < 6000 && Date.now() < until);
+    const { acknowledged, statuses } = await sendLoad(server, pairs, 64, () => sent++ < 6000);
     clearInterval(sampling);
     expect(statuses.every((r) => r.status === 201)).toBe(true);
-    // each message adds about a page of log (4 KiB): enough to pass the mark many times over
-    expect(acknowledged.length * 1024).toBeGreaterThan(4 * MARK);
+    expect(acknowledged).toHaveLength(6000);
     // the mark, and at most what one commit group adds before the next turn starts the log over
     expect(largest).toBeLessThan(2 * MARK);
-  }, 40_000);
+  }, 120_000);
 
   it.each([
     ['write-ahead log', '-wal', /every write acknowledged before was copied from the deleted log/],
