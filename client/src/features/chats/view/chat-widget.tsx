@@ -38,7 +38,7 @@ export const ChatWidget = memo(function ChatWidget({ chat, draft = '' }: ChatWid
         </div>
         <div className={styles.text}>
           <div className={styles.topLine}>
-            <span className={styles.chatName}>
+            <span className={styles.chatName} dir="auto">
               <TextVarela text={chat.chatName + ' with'} color="#9e9e9e" fontSize={15} />
             </span>
             <span className={styles.time}>
@@ -47,13 +47,15 @@ export const ChatWidget = memo(function ChatWidget({ chat, draft = '' }: ChatWid
           </div>
           <div className={styles.bodyLine}>
             <div className={styles.lines}>
-              <div className={styles.username} style={varelaRound({ fontSize: 17, fontWeight: 700 })}>
+              <div className={styles.username} dir="auto" style={varelaRound({ fontSize: 17, fontWeight: 700 })}>
                 {chat.chatterUsername}
               </div>
               {draft.trim() === '' ? (
-                <div className={styles.lastMessage}>{chat.lastMessage}</div>
+                <div className={styles.lastMessage} dir="auto">
+                  {chat.lastMessage}
+                </div>
               ) : (
-                <div className={styles.lastMessage}>
+                <div className={styles.lastMessage} dir="auto">
                   <span className={styles.draftLabel}>{s.draft}</span> {draft}
                 </div>
               )}
