@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createUser, initChat, sendMessage, type TestUser } from '../support/api';
+import { createPost, createUser, initChat, sendMessage, type TestUser } from '../support/api';
 import { openSignedIn } from '../support/app';
 
 // What a press, a hover and the keyboard's focus paint: a wash of the content colour that shows on
@@ -58,11 +58,22 @@ const changedShare = (page: Page, before: Buffer, after: Buffer) =>
   measure(page, 'changed', [before, after]) as Promise<number>;
 const luminances = (page: Page, png: Buffer) => measure(page, 'luminance', [png]) as Promise<number[]>;
 
-/** Holds the mouse down on `target` (and releases it off it, so nothing is clicked): the press repaints most of it. */
-async function expectPressShows(page: Page, target: Locator, what: string): Promise<void> {
+/** A box of `width` by `height` centred on `around`: the capsule a tab washes around its icon. */
+async function capsuleAround(around: Locator, width = 56, height = 28) {
+  const box = (await around.boundingBox())!;
+  return { x: box.x + box.width / 2 - width / 2, y: box.y + box.height / 2 - height / 2, width, height };
+}
+
+type Clip = { x: number; y: number; width: number; height: number };
+
+/**
+ * Holds the mouse down on `target` (and releases it off it, so nothing is clicked): the press
+ * repaints most of it, or of `area` when the press shows in a part of it.
+ */
+async function expectPressShows(page: Page, target: Locator, what: string, area?: Clip): Promise<void> {
   await expect(target).toBeVisible();
   const box = (await target.boundingBox())!;
-  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const clip = area ?? { x: box.x, y: box.y, width: box.width, height: box.height };
   const rest = await page.screenshot({ clip });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -107,11 +118,9 @@ for (const { name, theme, dark } of themes) {
     await useTheme(page, theme, dark);
     await openSignedIn(page, me);
 
-    const presses = [
-      ['New post', page.getByRole('button', { name: 'New post' })],
-      ['the search tab', navTab(page, 2)],
-    ] as const;
-    for (const [what, target] of presses) await expectPressShows(page, target, what);
+    await expectPressShows(page, page.getByRole('button', { name: 'New post' }), 'New post');
+    const searchTab = navTab(page, 2);
+    await expectPressShows(page, searchTab, 'the search tab', await capsuleAround(searchTab.locator('svg')));
     await navTab(page, 1).click();
     await expectPressShows(page, chatRow(page), 'the chat row');
   });
@@ -155,6 +164,39 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
       'Chats',
       'Search',
     ]);
+  });
+
+  test("a tab's hover washes the capsule around its icon, not its whole cell", async ({ page }) => {
+    await openSignedIn(page, await createUser('hoverer'));
+    const tab = navTab(page, 2);
+    const capsule = await capsuleAround(tab.locator('svg'));
+    const cell = (await tab.boundingBox())!;
+    const [restCapsule, restCell] = [await page.screenshot({ clip: capsule }), await page.screenshot({ clip: cell })];
+    await tab.hover();
+    await expect
+      .poll(async () => changedShare(page, restCapsule, await page.screenshot({ clip: capsule })))
+      .toBeGreaterThan(0.4);
+    // The capsule is 64 by 32 in a cell of about 200 by 60: a sixth of it.
+    expect(await changedShare(page, restCell, await page.screenshot({ clip: cell }))).toBeLessThan(0.25);
+  });
+
+  test('the reaction count and its heart are one target: the hover washes both, a press on the number reacts', async ({
+    page,
+  }) => {
+    const user = await createUser('capsule');
+    await createPost(user, 'one target');
+    await openSignedIn(page, user);
+    const control = page.getByRole('article').getByRole('button', { name: /^Reactions: / });
+    await expect(control).toHaveAccessibleName('Reactions: 0');
+    const box = (await control.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    const rest = await control.screenshot();
+    await control.hover();
+    await expect.poll(async () => changedShare(page, rest, await control.screenshot())).toBeGreaterThan(0.4);
+    // On the number, at the start of the capsule.
+    await page.mouse.click(box.x + 16, box.y + box.height / 2);
+    await expect(control).toHaveAccessibleName('Reactions: 1');
+    await expect(control).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('Enter sends a chat message and submits the one-line fields of the edit-profile form', async ({ page }) => {

@@ -217,10 +217,14 @@ test.describe('the chat row swipe', () => {
       await page.waitForTimeout(300);
       await expect(snackBar).toBeHidden();
 
-      // Toward the start, a little: the red "Delete" shows; let go, the row moves back without a word.
+      // Toward the start, a little: the red "Delete" shows, the row does not look pressed; let go, the
+      // row moves back without a word.
       const step = locale === 'ar' ? 60 : -60;
+      const pressLayer = () =>
+        row.evaluate((element) => Number(getComputedStyle(element).getPropertyValue('--state-layer-opacity')));
       await drag(endEdge, endEdge + step, async () => {
         await expect(page.getByText('Delete', { exact: true })).toBeVisible();
+        await expect.poll(pressLayer).toBe(0);
       });
       await expect.poll(() => box(row)).toEqual(start);
       await expect(snackBar).toBeHidden();
@@ -341,7 +345,7 @@ test('in Arabic the reactions rows follow the page: each line ends at the left e
     .getByRole('article')
     .first()
     .getByRole('button', { name: /^Reactions/ })
-    .click();
+    .click({ delay: 700 });
   const row = page.getByRole('button', { name: 'Lorem ipsum dolor, sit amet', exact: true });
   await expect(row).toBeVisible();
   const layout = await row.evaluate((button) => {

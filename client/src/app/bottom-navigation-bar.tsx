@@ -9,7 +9,7 @@ import { Badge } from '../ui/badge';
 import { Icon } from '../ui/icon';
 import { qndrvlModalBottomSheet } from '../ui/qndrvl-modal-bottom-sheet';
 import { ChatsQntCubit } from './cubit/chats-qnt-cubit';
-import { useLongPress } from './use-long-press';
+import { useLongPress } from '../ui/use-long-press';
 import styles from './bottom-navigation-bar.module.css';
 
 /** A builder that shows `icon` under a badge with the given counter value. */
@@ -37,7 +37,9 @@ function NavItem({ label, isSelected, onTap, icon, extra }: ItemProps & { icon: 
         onClick={onTap}
         {...extra}
       >
-        <span className={styles.icon}>{icon}</span>
+        <span className={styles.indicator}>
+          <span className={styles.icon}>{icon}</span>
+        </span>
         <span className={styles.label}>{label(s)}</span>
       </button>
     </li>

@@ -21,7 +21,8 @@ export interface Swipe {
 /**
  * A horizontal swipe toward the start edge (leftwards, rightwards in a right-to-left page) that
  * follows the finger and, let go, moves back; the row does not move the other way. `onComplete`
- * is told of a swipe that went far enough. A sideways drag is never taken for a tap.
+ * is told of a swipe that went far enough. A sideways drag is never taken for a tap, and shows no
+ * press.
  */
 export function useSwipe(onComplete: () => void): Swipe {
   const [offset, setOffset] = useState(0);
@@ -29,10 +30,13 @@ export function useSwipe(onComplete: () => void): Swipe {
   const start = useRef<{ x: number; y: number; id: number; towardStart: 1 | -1 } | null>(null);
   const swiping = useRef(false);
   const swiped = useRef(false);
+  const row = useRef<HTMLElement | null>(null);
 
   const reset = () => {
     start.current = null;
     swiping.current = false;
+    row.current?.style.removeProperty('--state-layer-opacity');
+    row.current = null;
     setSettling(true);
     setOffset(0);
   };
@@ -61,6 +65,9 @@ export function useSwipe(onComplete: () => void): Swipe {
           swiping.current = true;
           swiped.current = true;
           event.currentTarget.setPointerCapture(event.pointerId);
+          // The finger moves the row, it does not press it: no press layer while it is dragged.
+          row.current = event.currentTarget;
+          row.current.style.setProperty('--state-layer-opacity', '0');
         }
         // Toward the start the row follows; toward the end it stays put.
         setOffset(Math.max(0, dx * from.towardStart) * from.towardStart);
