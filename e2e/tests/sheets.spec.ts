@@ -43,6 +43,9 @@ async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())?.y ?? Number.NaN;
 }
 
+/** What a sheet at its full height leaves free above it, on a phone as on a wide window. */
+const TOP_GAP = 56;
+
 /** vaul's drag handle: shown to the eye only, so it has no role to find it by. */
 function handle(sheet: Locator): Locator {
   return sheet.locator('[data-vaul-handle]');
@@ -167,14 +170,15 @@ test.describe('subscription sheet', () => {
     // The press scrolled the offer down; vaul drags the sheet only while it is scrolled to the top.
     await offer.getByRole('heading', { name: 'Magic Subscription!' }).scrollIntoViewIfNeeded();
 
-    // Opens at its full height: the whole window, as the offer is longer than it.
+    // Opens at its full height: all the window but the gap at its top, as the offer is longer than that.
     const height = page.viewportSize()!.height;
-    expect(await top(offer)).toBe(0);
+    const full = height - TOP_GAP;
+    expect(await top(offer)).toBe(TOP_GAP);
     // A slow drag rests at 30 % of that height...
-    await dragDown(page, 60, 400, 20, 16);
-    await expect.poll(() => top(offer)).toBeCloseTo(height * 0.7, -1);
+    await dragDown(page, TOP_GAP + 60, 400, 20, 16);
+    await expect.poll(() => top(offer)).toBeCloseTo(height - full * 0.3, -1);
     // ...and a flick down from there closes the sheet.
-    await dragDown(page, height * 0.7 + 40, 200, 4, 0);
+    await dragDown(page, height - full * 0.3 + 40, 200, 4, 0);
     await expect(offer).toHaveCount(0);
     await expect(page.getByRole('navigation')).toBeVisible();
   });
@@ -184,13 +188,14 @@ test.describe('subscription sheet', () => {
   }) => {
     const offer = await openSubscription(page);
     const height = page.viewportSize()!.height;
-    await dragDown(page, 60, 400, 20, 16);
-    await expect.poll(() => top(offer)).toBeCloseTo(height * 0.7, -1);
+    const low = height - (height - TOP_GAP) * 0.3;
+    await dragDown(page, TOP_GAP + 60, 400, 20, 16);
+    await expect.poll(() => top(offer)).toBeCloseTo(low, -1);
     await page.waitForTimeout(OPEN_ANIMATION_MS);
-    await dragDown(page, height * 0.7 + 40, -500, 25, 16);
-    await expect.poll(() => top(offer)).toBe(0);
+    await dragDown(page, low + 40, -500, 25, 16);
+    await expect.poll(() => top(offer)).toBe(TOP_GAP);
     await page.waitForTimeout(OPEN_ANIMATION_MS);
-    await dragDown(page, 60, 780, 39, 16);
+    await dragDown(page, TOP_GAP + 60, 720, 36, 16);
     await expect(offer).toHaveCount(0);
   });
 });
@@ -274,7 +279,7 @@ test.describe('new-post sheet and post menu', () => {
 test.describe('on a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-  test('each sheet is wider than the column, centred on the window, and a tap beside the column closes it', async ({
+  test('each sheet is as wide as the column and lines up with it, and a tap beside the column closes it', async ({
     page,
   }) => {
     const user = await createUser('wide');
@@ -295,8 +300,7 @@ test.describe('on a wide window', () => {
       await expect(opened).toBeVisible();
       await page.waitForTimeout(OPEN_ANIMATION_MS);
       const box = (await opened.boundingBox())!;
-      expect(box.width, name).toBeGreaterThan(column.width + 20);
-      expect(box.x + box.width / 2, name).toBeCloseTo(640, 0);
+      expect([box.x, box.width], name).toEqual([column.x, column.width]);
       expect(box.y + box.height, name).toBeCloseTo(800, 0);
       await expect(handle(opened)).toBeVisible();
       // The scrim covers the whole window: beside the column is outside the sheet too.
@@ -336,7 +340,7 @@ test.describe('on a wide window', () => {
   }) => {
     await openSignedIn(page, await createUser('widesub'));
     const offer = await openSubscription(page);
-    await expect.poll(() => top(offer)).toBeCloseTo(56, 0);
+    await expect.poll(() => top(offer)).toBeCloseTo(TOP_GAP, 0);
     const box = (await offer.boundingBox())!;
     expect(box.y + box.height).toBeCloseTo(800, 0);
     await page.mouse.move(640, 80);

@@ -75,15 +75,14 @@ function subscribeToResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
-/** A wide window keeps a gap above a sheet at its full height; a phone's sheet may take the whole height. */
-const wideWindow = '(min-width: 641px)';
-const WIDE_TOP_GAP = 56;
+/** The gap a sheet at its full height leaves above it, on a phone as on a wide window (as --sheet-top-gap). */
+const TOP_GAP = 56;
 
 /** The height a sheet may take. */
 function useAvailableHeight(): number {
   return useSyncExternalStore(
     subscribeToResize,
-    () => window.innerHeight - (window.matchMedia(wideWindow).matches ? WIDE_TOP_GAP : 0),
+    () => window.innerHeight - TOP_GAP,
     () => 0,
   );
 }
