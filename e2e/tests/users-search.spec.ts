@@ -171,4 +171,23 @@ test.describe('user search', () => {
     await expect(resultRows(page)).toHaveText([`@${target.username}`]);
     expect(texts).toEqual(['f', target.username]);
   });
+
+  test("on a 600 px column the discovery cards keep the size of a phone's, their content filling them", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    await openSearchTab(page);
+    const cards = page.getByRole('listitem').filter({ hasText: '@Dorvan' });
+    await expect(cards).toHaveCount(8);
+    for (const card of await cards.all()) {
+      const box = (await card.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(200);
+      // The avatar, the name and the lines under it take most of the card's height.
+      const content = await card.evaluate((cell) => {
+        const parts = [...cell.querySelectorAll('img, span')].map((part) => part.getBoundingClientRect());
+        return Math.max(...parts.map((part) => part.bottom)) - Math.min(...parts.map((part) => part.top));
+      });
+      expect(content / box.height).toBeGreaterThan(0.6);
+    }
+  });
 });
