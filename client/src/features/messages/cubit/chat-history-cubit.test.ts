@@ -360,6 +360,22 @@ describe('ChatHistoryCubit: a send is shown once and called not sent only when i
       requests: ['lookup', 'lookup', 'page 7 offset 0', 'send "hi" to 7'],
     },
     {
+      name: 'a lookup with no answer (offline) is asked again by the catch-up once the channel is back, and its history loads',
+      server: { lookupBreaks: 1 },
+      script: async (t, server) => {
+        server.store('hi ann', undefined, CHATTER);
+        await flush();
+        expect(t.history.state.unknown).toBe(true);
+        await t.messagesCubit.catchUp('t');
+        await flush();
+        return [];
+      },
+      sent: [],
+      shown: ['hi ann'],
+      stored: ['hi ann'],
+      requests: ['lookup', 'lookup', 'page 7 offset 0'],
+    },
+    {
       name: 'no chat yet: the first message starts it and its history loads holding it; a first message that timed out stored is found',
       server: { chatExists: false, outcomes: ['stored, timed out'] },
       script: press('hi', 'again'),

@@ -71,8 +71,8 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
 
   /**
    * The history is on screen: each read of its newest page marks its chats-list row read as far
-   * as the server marked it, and an unsent text of the chat's draft that the history shows
-   * stored after all leaves the draft.
+   * as the server marked it, an unsent text of the chat's draft that the history shows stored
+   * after all leaves the draft, and a lookup that got no answer is made again after a reconnect.
    */
   enter(): void {
     this.#entered = true;
@@ -82,9 +82,14 @@ export class ChatHistoryCubit extends Cubit<ChatLookup> {
       if (chatId === this.state.chatId) chatsCubit.markRead(chatId, read);
     });
     const stopShown = messagesCubit.subscribe(() => this.#settleUnsent());
+    // A lookup that got no answer (offline) asks again once the channel is back.
+    const stopCatchUps = messagesCubit.onCatchUp(() => {
+      if (this.state.unknown) this.#lookup = this.#lookUp();
+    });
     this.#stopWatching = () => {
       stopReads();
       stopShown();
+      stopCatchUps();
     };
     this.#settleUnsent();
   }

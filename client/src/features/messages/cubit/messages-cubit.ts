@@ -85,6 +85,7 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
   // Put in at the newest end since the server last gave the newest page (and so marked it read).
   #sinceRead: MessageModel[] = [];
   readonly #newestReads = new Set<NewestReadListener>();
+  readonly #catchUps = new Set<() => void>();
 
   constructor(readonly source: PageSource<MessageModel, Date | null> = messagesPageSource) {
     super(
@@ -127,6 +128,13 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
       return new MessagesStatePage(chatId, 1, this.#readUpUntil(), paging.items, listKey);
     });
     if (!paging.error) this.#tellRead(chatId, read);
+  }
+
+  /** Each catch-up from here on (the live channel is back), until the returned function is called. */
+  onCatchUp(listener: () => void): () => void {
+    const own = () => listener();
+    this.#catchUps.add(own);
+    return () => this.#catchUps.delete(own);
   }
 
   /** Each read of a chat's newest page from here on, until the returned function is called. */
@@ -201,6 +209,7 @@ export class MessagesCubit extends PagedListCubit<MessageModel, MessagesState, D
    * first page failed is loaded.
    */
   async catchUp(token: string): Promise<void> {
+    for (const listener of [...this.#catchUps]) listener();
     if (this.#catchUp) {
       this.#catchUp.asked++;
       return;
