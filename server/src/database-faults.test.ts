@@ -86,17 +86,19 @@ function expectUnavailable(r: CallResult): void {
 }
 
 describe('a server on a database that fails', () => {
-  it('lives through its connections being terminated under load, answering only 201 or 503', async () => {
+  it('lives through its connections being terminated under load, answering only 201 or 503, and pushes every message stored', async () => {
     await start();
     const { a, chatId, bLive } = await chatting();
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     const statuses = new Map<number, number>();
+    const stored: number[] = [];
     let running = true;
     const loops = Array.from({ length: 8 }, async (_, n) => {
       for (let k = 0; running; k++) {
         const r = await send(a.token, chatId, `load ${n}.${k}`);
         statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+        if (r.status === 201) stored.push((r.json as { id: number }).id);
         if (r.status === 503) expectUnavailable(r);
       }
     });
@@ -116,6 +118,11 @@ describe('a server on a database that fails', () => {
     expect(exitCode).toBeUndefined();
     expect([...statuses.keys()].sort()).toEqual(statuses.has(503) ? [201, 503] : [201]);
     await servesAgain(a, chatId, bLive);
+    // the live bus lost its connections too: what it could not hear it read afterwards, each once and in order
+    const pushed = bLive.received
+      .filter((e) => e.startsWith('1:'))
+      .map((e) => (JSON.parse(e.slice(2)) as { id: number }).id);
+    expect(pushed.filter((id) => stored.includes(id))).toEqual(stored.sort((x, y) => x - y));
   });
 
   it('answers 503 at once while the database is stopped, and serves again once it is back', async () => {

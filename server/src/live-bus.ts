@@ -4,6 +4,74 @@ import { LIVE_CHANNEL, readAnnouncement, type Delivery, type Store } from './db/
 
 /** The longest wait before listening again after the listening connection was lost (ms). */
 const MAX_RETRY_MS = 2_000;
+/** How often the listening connection is asked a question, and how long it may take to answer (ms). */
+export const LISTEN_CHECK_MS = 2_000;
+export const LISTEN_ANSWER_MS = 2_000;
+/**
+ * How long an id stays known as heard (ms): longer than any transaction of a write takes from its
+ * id to its commit (its statements run at most `databaseTimeoutMs`, 5 s, each), so a write that
+ * commits after a given moment has a larger id than every one heard this long before it.
+ */
+const HEARD_MS = 30_000;
+/** Rows a catch-up reads at a time, and at most in all before it gives up (then the sockets reconnect). */
+const CATCH_UP_PAGE = 1_000;
+const CATCH_UP_MAX = 20_000;
+/** The application names of the bus's two connections, as the database shows them. */
+export const LISTEN_APPLICATION = 'quendrivel-live-listen';
+
+/**
+ * The ids of one announcement channel heard lately, and below them the `settled` id: every write
+ * with a larger id that committed from here on is either among those heard or still to be heard.
+ * While announcements may have been lost, nothing heard is forgotten, so `settled` stays valid
+ * for the catch-up however long the gap lasts.
+ */
+class Heard {
+  private readonly at = new Map<number, number>();
+  /** null: unknown (the sockets were asked to reconnect instead). */
+  settled: number | null;
+
+  constructor(settled: number | null) {
+    this.settled = settled;
+  }
+
+  has(id: number): boolean {
+    return this.at.has(id);
+  }
+
+  /** The ids heard, as of now. */
+  snapshot(): Set<number> {
+    return new Set(this.at.keys());
+  }
+
+  add(id: number, now: number, forgetOld: boolean): void {
+    this.at.set(id, now);
+    if (!forgetOld) return;
+    for (const [old, when] of this.at) {
+      if (when > now - HEARD_MS) break;
+      this.at.delete(old);
+      this.settled = Math.max(this.settled ?? 0, old);
+    }
+  }
+
+  /** An id heard but not delivered (its read failed): the catch-up reads it again. */
+  forget(id: number): void {
+    this.at.delete(id);
+  }
+
+  reset(settled: number | null): void {
+    this.at.clear();
+    this.settled = settled;
+  }
+}
+
+export interface LiveBusTargets {
+  deliver(delivery: Delivery): void;
+  /** A new notice (follow, like) announced on NOTICE_CHANNEL. */
+  notice(userId: number, notificationId: number): void;
+  /** Announcements were lost and cannot be read again: every bound socket should reconnect and catch up. */
+  reconnectAll(): void;
+  onError(e: unknown): void;
+}
 
 /**
  * Live delivery across the instances of one PostgreSQL database: a message's transaction
@@ -11,94 +79,252 @@ const MAX_RETRY_MS = 2_000;
  * instance, this one included), and each instance reads the announced rows and hands them to its
  * own live channel. Every socket lives on one instance, so each gets an event exactly once.
  * Announcements are read in batches and delivered in the order they arrived.
+ *
+ * Announcements are lost while the listening connection is down or frozen (it is asked a question
+ * every LISTEN_CHECK_MS and dropped when it does not answer in LISTEN_ANSWER_MS), and a batch is
+ * lost when its read fails. After such a gap, once listening again, the bus reads what it missed
+ * from the tables (the messages and notifications after the last settled id that it has not
+ * heard), delivers it, and only then goes on with what it heard since. When that cannot be done
+ * (nothing settled yet, more than CATCH_UP_MAX rows to look through), every bound socket is asked
+ * to reconnect, which makes its client load what it missed.
  */
 export class PostgresLiveBus {
   private readonly pool: pg.Pool;
   private readonly store: Store;
-  private readonly deliver: (delivery: Delivery) => void;
-  private readonly onError: (e: unknown) => void;
-  /** A new notice (follow, like) announced on NOTICE_CHANNEL. */
-  private readonly notice: (userId: number, notificationId: number) => void;
+  private readonly targets: LiveBusTargets;
   private client: pg.PoolClient | null = null;
+  private checker: NodeJS.Timeout | null = null;
   private queue: { messageId: number; created: boolean }[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
   private retryMs = 100;
+  private catchUpRetryMs = 100;
+  private readonly messages = new Heard(null);
+  private readonly notices = new Heard(null);
+  /** Gaps (announcements possibly lost) so far, and how many of them the catch-ups have covered. */
+  private gaps = 0;
+  private covered = 0;
 
-  constructor(
-    pool: pg.Pool,
-    store: Store,
-    deliver: (delivery: Delivery) => void,
-    onError: (e: unknown) => void = () => undefined,
-    notice: (userId: number, notificationId: number) => void = () => undefined,
-  ) {
+  constructor(pool: pg.Pool, store: Store, targets: LiveBusTargets) {
     this.pool = pool;
     this.store = store;
-    this.deliver = deliver;
-    this.onError = onError;
-    this.notice = notice;
+    this.targets = targets;
   }
 
   /** Starts listening; resolves once the LISTEN is in place (a message committed after it is heard). */
   async start(): Promise<void> {
+    await this.settle();
+    await this.listen();
+  }
+
+  /** Takes the newest ids as settled: from here on, what commits is heard (or read by a catch-up). */
+  private async settle(): Promise<void> {
+    const [lastMessage, lastNotice] = await Promise.all([this.store.lastMessageId(), this.store.lastNoticeId()]);
+    this.messages.settled ??= lastMessage;
+    this.notices.settled ??= lastNotice;
+  }
+
+  private async listen(): Promise<void> {
     const client = await this.pool.connect();
     const lost = (e?: unknown) => {
       if (this.client !== client) return;
       this.client = null;
+      this.gaps++;
       client.release(e instanceof Error ? e : true);
-      if (e) this.onError(e);
+      if (e) this.targets.onError(e);
       if (!this.closed) setTimeout(() => void this.restart(), this.retryMs).unref();
     };
     client.on('notification', (n) => {
-      if (n.channel === NOTICE_CHANNEL && n.payload !== undefined) {
+      if (n.payload === undefined) return;
+      if (n.channel === NOTICE_CHANNEL) {
         const notice = readNoticeAnnouncement(n.payload);
-        if (notice) this.notice(notice.userId, notice.notificationId);
+        if (notice && !this.notices.has(notice.notificationId)) {
+          this.notices.add(notice.notificationId, Date.now(), !this.gap);
+          this.targets.notice(notice.userId, notice.notificationId);
+        }
         return;
       }
-      if (n.channel !== LIVE_CHANNEL || n.payload === undefined) return;
+      if (n.channel !== LIVE_CHANNEL) return;
       const announced = readAnnouncement(n.payload);
-      if (!announced) return;
+      if (!announced || this.messages.has(announced.messageId)) return;
+      this.messages.add(announced.messageId, Date.now(), !this.gap);
       this.queue.push(announced);
-      this.draining ??= this.drain();
+      this.kick();
     });
     client.on('error', lost);
     client.on('end', () => lost(new Error('the listening connection ended')));
     try {
-      await client.query(`LISTEN ${LIVE_CHANNEL}; LISTEN ${NOTICE_CHANNEL}`);
+      await client.query(
+        `SET application_name = '${LISTEN_APPLICATION}'; LISTEN ${LIVE_CHANNEL}; LISTEN ${NOTICE_CHANNEL}`,
+      );
     } catch (e) {
       client.release(true);
       throw e;
     }
     this.client = client;
     this.retryMs = 100;
+    this.watch(client, lost);
+    // what was missed while not listening is read now, before anything heard from here on
+    if (this.gap) this.kick();
+  }
+
+  /** Asks the listening connection a question now and then: one that does not answer is frozen, and dropped. */
+  private watch(client: pg.PoolClient, lost: (e: unknown) => void): void {
+    if (this.checker) clearInterval(this.checker);
+    this.checker = setInterval(() => {
+      if (this.client !== client) return;
+      const silent = setTimeout(() => lost(new Error('the listening connection stopped answering')), LISTEN_ANSWER_MS);
+      client.query('SELECT 1').then(
+        () => clearTimeout(silent),
+        (e: unknown) => {
+          clearTimeout(silent);
+          lost(e);
+        },
+      );
+    }, LISTEN_CHECK_MS);
+    this.checker.unref();
   }
 
   private async restart(): Promise<void> {
     if (this.closed) return;
     try {
-      await this.start();
+      await this.listen();
     } catch (e) {
-      this.onError(e);
+      this.targets.onError(e);
       this.retryMs = Math.min(MAX_RETRY_MS, this.retryMs * 2);
       setTimeout(() => void this.restart(), this.retryMs).unref();
     }
   }
 
+  /** Announcements may have been lost since the last catch-up: catch up before delivering more. */
+  private get gap(): boolean {
+    return this.gaps !== this.covered;
+  }
+
   private async drain(): Promise<void> {
-    while (this.queue.length > 0 && !this.closed) {
+    while (!this.closed) {
+      if (this.gap) {
+        // caught up only while listening: what commits from then on is heard
+        if (!this.client || !(await this.catchUp())) break;
+        continue;
+      }
+      if (this.queue.length === 0) break;
       const batch = this.queue;
       this.queue = [];
       try {
-        for (const delivery of await this.store.deliveries(batch)) this.deliver(delivery);
+        for (const delivery of await this.store.deliveries(batch)) this.targets.deliver(delivery);
       } catch (e) {
-        this.onError(e);
+        this.targets.onError(e);
+        for (const { messageId } of batch) this.messages.forget(messageId);
+        this.gaps++;
       }
     }
-    this.draining = null;
+  }
+
+  /** Starts the one delivery line unless it runs; after a failed catch-up, tries again after growing pauses. */
+  private kick(): void {
+    if (this.draining) return;
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      if (this.gap && this.client && !this.closed) {
+        setTimeout(() => this.kick(), this.catchUpRetryMs).unref();
+        this.catchUpRetryMs = Math.min(MAX_RETRY_MS, this.catchUpRetryMs * 2);
+      }
+    });
+  }
+
+  /**
+   * Delivers what was missed, in the order of the ids; true when done (or given up for a
+   * reconnect of every socket). What is heard while it reads and is among the rows read goes out
+   * with them, in its place, not after them from the queue.
+   */
+  private async catchUp(): Promise<boolean> {
+    // what waits in the queue was heard before the gap or after it: it is read again with what
+    // was missed, and so is everything not delivered before this point
+    for (const { messageId } of this.queue) this.messages.forget(messageId);
+    this.queue = [];
+    const claimed: (() => void)[] = [];
+    try {
+      const covering = this.gaps;
+      // messages heard from here on wait in the queue; notices heard go out at once
+      const delivered = this.messages.snapshot();
+      const messages = await this.after(
+        this.messages,
+        (id) => delivered.has(id),
+        (id) => this.store.deliveriesAfter(id, CATCH_UP_PAGE),
+        (d) => d.message.id,
+        claimed,
+      );
+      const notices = await this.after(
+        this.notices,
+        (id) => this.notices.has(id),
+        (id) => this.store.noticesAfter(id, CATCH_UP_PAGE),
+        (n) => n.id,
+        claimed,
+      );
+      // a gap that opened while reading is caught up by the next round
+      this.covered = covering;
+      this.catchUpRetryMs = 100;
+      if (!messages || !notices) {
+        this.giveUp();
+        return true;
+      }
+      const taken = new Set(messages.map((d) => d.message.id));
+      this.queue = this.queue.filter((q) => !taken.has(q.messageId));
+      for (const delivery of messages) this.targets.deliver(delivery);
+      for (const { id, userId } of notices) this.targets.notice(userId, id);
+      return true;
+    } catch (e) {
+      claimed.forEach((forget) => forget());
+      this.targets.onError(e);
+      return false;
+    }
+  }
+
+  /**
+   * The rows after the settled id not `delivered`, or null when they cannot be told. Each is
+   * taken as heard once read, so that an announcement of it still to come is dropped (`claimed`
+   * undoes that on a failure); a message heard already, while the catch-up reads, is in the
+   * queue, which the caller takes it out of.
+   */
+  private async after<T>(
+    heard: Heard,
+    delivered: (id: number) => boolean,
+    page: (afterId: number) => Promise<T[]>,
+    idOf: (row: T) => number,
+    claimed: (() => void)[],
+  ): Promise<T[] | null> {
+    if (heard.settled === null) return null;
+    const missed: T[] = [];
+    let after = heard.settled;
+    for (let read = 0; read < CATCH_UP_MAX; read += CATCH_UP_PAGE) {
+      const rows = await page(after);
+      const now = Date.now();
+      for (const row of rows) {
+        const id = idOf(row);
+        if (delivered(id)) continue;
+        missed.push(row);
+        if (heard.has(id)) continue;
+        heard.add(id, now, false);
+        claimed.push(() => heard.forget(id));
+      }
+      if (rows.length < CATCH_UP_PAGE) return missed;
+      after = idOf(rows[rows.length - 1]!);
+    }
+    return null;
+  }
+
+  /** Too much or too little known to catch up: every socket reconnects, and the bus starts afresh from what it hears. */
+  private giveUp(): void {
+    this.messages.reset(null);
+    this.notices.reset(null);
+    this.targets.reconnectAll();
+    this.settle().catch((e: unknown) => this.targets.onError(e));
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.checker) clearInterval(this.checker);
     const client = this.client;
     this.client = null;
     await this.draining;

@@ -46,6 +46,8 @@ export const CLOSE_CONNECT_TIMEOUT = 4008;
 export const CLOSE_TOO_MANY_SOCKETS = 4029;
 /** The socket read too slowly: more than `maxLiveBacklogBytes` were sent to it beyond what it was seen to read. */
 export const CLOSE_TOO_SLOW = 4013;
+/** Live events may have been lost on their way to this instance: reconnect, and load what was missed. */
+export const CLOSE_RECONNECT = 1012;
 
 /** The largest message a client may send: its connect message is about 70 bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 1024;
@@ -504,6 +506,12 @@ export class LiveChannel implements NoticeSockets {
   /** Resolves once the deliveries so far have been sent. */
   delivered(): Promise<void> {
     return this.deliveries;
+  }
+
+  /** Closes every bound socket with 1012, so that each client reconnects and loads what it may have missed. */
+  reconnectAll(): void {
+    for (const set of this.byUser.values())
+      for (const ws of set) ws.close(CLOSE_RECONNECT, 'live events were missed; connect again');
   }
 
   /** Closes every socket and the server. */

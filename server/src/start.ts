@@ -227,13 +227,13 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     if (shared) {
       const channel = live;
       const reader = new Store(opened.bus!.db, { dialect: opened.dialect, presence, warn });
-      bus = new PostgresLiveBus(
-        opened.bus!.pool,
-        reader,
-        (delivery) => channel.deliver(delivery),
-        problem('live delivery'),
-        (userId, notificationId) => void notices.deliverNotice(userId, notificationId).catch(problem('live notice')),
-      );
+      bus = new PostgresLiveBus(opened.bus!.pool, reader, {
+        deliver: (delivery) => channel.deliver(delivery),
+        notice: (userId, notificationId) =>
+          void notices.deliverNotice(userId, notificationId).catch(problem('live notice')),
+        reconnectAll: () => channel.reconnectAll(),
+        onError: problem('live delivery'),
+      });
       await bus.start();
     }
 

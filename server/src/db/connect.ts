@@ -163,12 +163,13 @@ function postgresPool(
   max: number,
   timeoutMs: number,
   statements = true,
+  application = 'quendrivel-server',
 ): { pool: pg.Pool; db: Kysely<Tables> } {
   const pool = new pg.Pool({
     connectionString: url,
     max,
     types,
-    application_name: 'quendrivel-server',
+    application_name: application,
     connectionTimeoutMillis: timeoutMs,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
@@ -179,14 +180,38 @@ function postgresPool(
       idle_in_transaction_session_timeout: 2 * timeoutMs,
     }),
   });
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    if (statements) dropWhenSilent(client);
+  });
   pool.on('error', () => undefined); // an idle client that lost its server is dropped by the pool
   return { pool, db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }) };
 }
 
+/**
+ * Ends a connection whose query got no answer in its time-out (a frozen database process): pg
+ * fails that query but keeps the connection, and every later query on it would wait behind the
+ * one that never ends; ended, it leaves the pool, and the next query connects anew.
+ */
+function dropWhenSilent(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((e: unknown) => {
+        if (e instanceof Error && e.message === 'Query read timeout') {
+          (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+        }
+      });
+    }
+    return result;
+  };
+}
+
 async function openPostgres(url: string, timeoutMs: number): Promise<OpenedDatabase> {
   const { db } = postgresPool(url, 20, timeoutMs);
-  const bus = postgresPool(url, 2, timeoutMs);
+  // named apart, so that the database's view of its connections tells the bus's reads from the requests'
+  const bus = postgresPool(url, 2, timeoutMs, true, 'quendrivel-live-read');
   const setup = postgresPool(url, 1, timeoutMs, false).db;
   const close = async () => {
     await setup.destroy();

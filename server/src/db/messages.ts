@@ -324,6 +324,47 @@ export async function deliveries(
   });
 }
 
+/** The newest message id (0 on an empty database). */
+export async function lastMessageId(c: Core): Promise<number> {
+  const row = await c.db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/**
+ * The messages after `afterId`, oldest first, at most `limit`, each with its receiver and whether
+ * it started its chat (no message of the chat comes before it): what a live bus that may have
+ * missed announcements reads to catch up.
+ */
+export async function deliveriesAfter(c: Core, afterId: number, limit: number): Promise<Delivery[]> {
+  const rows = await c.db
+    .selectFrom('messages as m')
+    .innerJoin('chat_members as o', (j) =>
+      j.onRef('o.chat_id', '=', 'm.chat_id').onRef('o.user_id', '<>', 'm.author_id'),
+    )
+    .select(['m.id', 'm.content', 'm.author_id', 'm.chat_id', 'm.created_at', 'o.user_id as receiver_id'])
+    .select((eb) =>
+      eb
+        .not(
+          eb.exists(
+            eb
+              .selectFrom('messages as p')
+              .select('p.id')
+              .whereRef('p.chat_id', '=', 'm.chat_id')
+              .whereRef('p.id', '<', 'm.id'),
+          ),
+        )
+        .as('created'),
+    )
+    .where('m.id', '>', afterId)
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ message: messageJson(r), receiverId: r.receiver_id, created: Boolean(r.created) }));
+}
+
 /**
  * The hot path of the send into an existing chat, without the query builder: the sender's membership, a retry's
  * earlier message, and the four writes of a message (the chat's count, the message, the chat's

@@ -100,3 +100,24 @@ export async function notificationOf(
     .executeTakeFirst();
   return r && notificationJson(c, r, base);
 }
+
+/** The notifications after `afterId`, oldest first, at most `limit`, with their users (for a live bus catching up). */
+export async function noticesAfter(c: Core, afterId: number, limit: number): Promise<{ id: number; userId: number }[]> {
+  const rows = await c.db
+    .selectFrom('notifications')
+    .select(['id', 'user_id'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, userId: r.user_id }));
+}
+
+/** The newest notification id (0 when there is none). */
+export async function lastNoticeId(c: Core): Promise<number> {
+  const row = await c.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}

@@ -268,4 +268,16 @@ export class Store implements Core {
   deliveries(announced: readonly { messageId: number; created: boolean }[]): Promise<messages.Delivery[]> {
     return messages.deliveries(this, announced);
   }
+  lastMessageId(): Promise<number> {
+    return messages.lastMessageId(this);
+  }
+  deliveriesAfter(afterId: number, limit: number): Promise<messages.Delivery[]> {
+    return messages.deliveriesAfter(this, afterId, limit);
+  }
+  lastNoticeId(): Promise<number> {
+    return notifications.lastNoticeId(this);
+  }
+  noticesAfter(afterId: number, limit: number): Promise<{ id: number; userId: number }[]> {
+    return notifications.noticesAfter(this, afterId, limit);
+  }
 }

@@ -1,0 +1,123 @@
+import pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { LISTEN_APPLICATION } from './live-bus.js';
+import { startServer, type ServerHandle } from './start.js';
+import {
+  call,
+  eventually,
+  newAccount,
+  openLive,
+  TEST_PASSWORD_COST,
+  testPostgresDatabase,
+  type LiveClient,
+} from './test-helpers.js';
+
+/**
+ * The live bus of an instance on PostgreSQL when its connections fail: messages committed while
+ * it could not hear or read them still reach the sockets, each once and in order.
+ */
+
+const cleanup: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+/** The database processes of the bus's listening or reading connection. */
+async function backends(admin: pg.Client, database: string, application: string): Promise<number[]> {
+  const r = await admin.query<{ pid: number }>(
+    'SELECT pid FROM pg_stat_activity WHERE datname = $1 AND application_name = $2',
+    [database, application],
+  );
+  return r.rows.map((row) => row.pid);
+}
+
+const received = (socket: LiveClient) =>
+  socket.received.filter((e) => e.startsWith('1:')).map((e) => (JSON.parse(e.slice(2)) as { id: number }).id);
+
+type Fault = (admin: pg.Client, database: string) => Promise<() => void>;
+
+const terminateListener: Fault = async (admin, database) => {
+  await admin.query(
+    'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = $2',
+    [database, LISTEN_APPLICATION],
+  );
+  return () => undefined;
+};
+
+/** Stops the processes (SIGSTOP) until the test is done with them. */
+const freeze =
+  (application: string): Fault =>
+  async (admin, database) => {
+    const pids = await backends(admin, database, application);
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    return () => pids.forEach((pid) => process.kill(pid, 'SIGCONT'));
+  };
+
+/** A server on a database of its own, two users with a chat, the receiver's socket bound. */
+async function chatting() {
+  const url = await testPostgresDatabase();
+  const database = new URL(url).pathname.slice(1);
+  const server: ServerHandle = await startServer({
+    postgres: url,
+    demo: false,
+    apiPort: 0,
+    livePort: 0,
+    quiet: true,
+    limits: { passwordCost: TEST_PASSWORD_COST, databaseTimeoutMs: 2_000, messagesPerSecondPerUser: 1_000 },
+  });
+  cleanup.push(() => server.close());
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+  await admin.connect();
+  cleanup.push(() => admin.end());
+  const a = await newAccount(server, 'bus_a');
+  const b = await newAccount(server, 'bus_b');
+  const bLive = await openLive(server, b.token);
+  cleanup.push(() => bLive.close());
+  const first = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } });
+  const chatId = (first.json as { chatId: number }).chatId;
+  await eventually(() => bLive.received.some((e) => e.startsWith('0:')), 5_000);
+  return { server, admin, database, url, a, b, bLive, chatId };
+}
+
+describe('a live bus whose connection fails', () => {
+  it.each([
+    ['its listening connection terminated', terminateListener],
+    ['its listening connection frozen', freeze(LISTEN_APPLICATION)],
+    ['its reading connection frozen', freeze('quendrivel-live-read')],
+  ])(
+    'delivers every message once and in order, %s',
+    async (_what, fault) => {
+      const { server, admin, database, a, bLive, chatId } = await chatting();
+      const undo = await fault(admin, database);
+      cleanup.push(undo);
+      const sent: number[] = [];
+      for (let k = 0; k < 20; k++) {
+        const r = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: `m${k}`, chatId } });
+        expect(r.status).toBe(201);
+        sent.push((r.json as { id: number }).id);
+      }
+      await eventually(() => received(bLive).length >= sent.length, 15_000).catch(() => undefined);
+      expect(received(bLive)).toEqual(sent);
+      expect(bLive.ws.readyState).toBe(bLive.ws.OPEN);
+    },
+    30_000,
+  );
+
+  it('asks every socket to reconnect (1012) when it missed more than it reads back', async () => {
+    const { admin, database, url, a, bLive, chatId } = await chatting();
+    // more rows than a catch-up looks through, stored without an announcement
+    const writer = new pg.Client({ connectionString: url });
+    await writer.connect();
+    cleanup.push(() => writer.end());
+    await writer.query(
+      `INSERT INTO messages (chat_id, author_id, content, created_at)
+       SELECT $1, $2, 'unheard ' || k, to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+       FROM generate_series(1, 20001) AS k`,
+      [chatId, a.id],
+    );
+    await terminateListener(admin, database);
+    expect((await bLive.closed).code).toBe(1012);
+    expect(received(bLive)).toEqual([]);
+  }, 30_000);
+});
