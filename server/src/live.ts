@@ -19,14 +19,15 @@ import type { Presence } from './presence.js';
 import type { NoticeEvent, NoticeSockets } from './push/notices.js';
 
 /**
- * The live channel on its own port. A socket is bound to a user by the client's one
- * connect message `{ "event": "connect", "data": TOKEN }`; an unknown token closes the socket
- * with code 4001, and so does a bound socket's session ending later. The client sends nothing
- * else: a socket may send a few other messages of at most MAX_CLIENT_MESSAGE_BYTES before it binds
- * (they are ignored), and one that sends anything once it has sent its connect message is closed
- * with 1008. The server pushes text events: the code, one separator character, then the JSON payload. Every bound socket also gets the bare
- * event "2:" as soon as it is bound and every `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a
- * dead link from a quiet one.
+ * The live channel on its own port. A socket is bound to a user by the client's one connect
+ * message `{ "event": "connect", "data": TOKEN }`; an unknown token closes the socket with code
+ * 4001, and so does a bound socket's session ending later. The client sends nothing else: a
+ * socket may send a few other messages of at most MAX_CLIENT_MESSAGE_BYTES before it binds (they
+ * are ignored), and one that sends anything once it has sent its connect message is closed with
+ * 1008. The server pushes text events: the code, one separator character, then the JSON payload.
+ * Every bound socket also gets the bare event "2:" as soon as it is bound and every
+ * `liveHeartbeatMs`, so that a browser (which never sees ping frames) can tell a dead link from a
+ * quiet one.
  */
 
 export const SEPARATOR = ':';
