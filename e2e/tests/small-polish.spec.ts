@@ -34,13 +34,19 @@ function linesOf(locator: Locator) {
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       for (let at = 0; at < node.textContent!.length; at += 1) {
+        const letter = node.textContent![at]!;
+        // A blank where a line breaks stays with the line it ends, wherever the browser places its box.
+        if (/\s/.test(letter) && lines.length > 0) {
+          lines[lines.length - 1] += letter;
+          continue;
+        }
         const range = document.createRange();
         range.setStart(node, at);
         range.setEnd(node, at + 1);
         const top = Math.round(range.getBoundingClientRect().top);
         if (lastTop === undefined || top > lastTop + 4) lines.push('');
         lastTop = top;
-        lines[lines.length - 1] += node.textContent![at];
+        lines[lines.length - 1] += letter;
       }
     }
     return lines;
