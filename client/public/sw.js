@@ -98,19 +98,26 @@ async function showPush(payload) {
     chatId: chat ? payload.chatId : null,
     senderId: chat && Number.isInteger(payload.senderId) ? payload.senderId : null,
   };
-  const counters = payload.counters;
-  if (counters && isCount(counters.chats) && isCount(counters.notifications) && 'setAppBadge' in navigator) {
-    const count = counters.chats + counters.notifications;
-    await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge()).catch(() => undefined);
-  }
   const icon = typeof payload.icon === 'string' && /^https?:\/\//.test(payload.icon) ? payload.icon : APP_ICON;
-  await self.registration.showNotification(payload.title, {
-    body: payload.body,
-    icon,
-    tag: chat ? `chat-${payload.chatId}` : 'notifications',
-    renotify: true,
-    data,
-  });
+  // the badge never holds up the notification
+  await Promise.all([
+    self.registration.showNotification(payload.title, {
+      body: payload.body,
+      icon,
+      tag: chat ? `chat-${payload.chatId}` : 'notifications',
+      renotify: true,
+      data,
+    }),
+    setBadge(payload.counters),
+  ]);
+}
+
+/** The app icon's number from the push's counters; nothing where the platform has no badge. */
+async function setBadge(counters) {
+  if (!counters || !isCount(counters.chats) || !isCount(counters.notifications) || !('setAppBadge' in navigator))
+    return;
+  const count = counters.chats + counters.notifications;
+  await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge()).catch(() => undefined);
 }
 
 self.addEventListener('push', (event) => {

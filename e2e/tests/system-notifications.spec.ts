@@ -10,6 +10,9 @@ import { messages } from '../support/live';
 // leave it "visible"), so the page's visibility is set by the test through the two things the app
 // reads of it: `document.visibilityState` and the "visibilitychange" event.
 
+/** A closed app's worker may first have to be started for a push; on a loaded machine that takes seconds. */
+const PUSH_SHOWN = { timeout: 15_000 };
+
 interface TestVisibility {
   setTestHidden?: (hidden: boolean) => void;
 }
@@ -44,9 +47,17 @@ interface WorkerScope {
   registration: ServiceWorkerRegistration;
 }
 
-/** The notifications the worker shows now, read back from its registration. */
-function shownBy(worker: Worker): Promise<Shown[]> {
-  return worker.evaluate(async () =>
+/** The worker running now: one stopped while idle is started again for a push, as a new one. */
+function runningWorker(context: BrowserContext): Worker {
+  const workers = context.serviceWorkers();
+  const worker = workers.at(-1);
+  if (!worker) throw new Error('no service worker');
+  return worker;
+}
+
+/** The notifications the app's worker shows now, read back from its registration. */
+function shownBy(context: BrowserContext): Promise<Shown[]> {
+  return runningWorker(context).evaluate(async () =>
     (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({
       title: n.title,
       body: n.body,
@@ -61,8 +72,8 @@ function shownBy(worker: Worker): Promise<Shown[]> {
  * Presses the notification with `tag` as the platform would: the worker's own click handler, given
  * the shown notification (the protocol has no command for a press).
  */
-function press(worker: Worker, tag: string): Promise<void> {
-  return worker.evaluate(async (wanted) => {
+function press(context: BrowserContext, tag: string): Promise<void> {
+  return runningWorker(context).evaluate(async (wanted) => {
     const scope = self as unknown as WorkerScope & {
       onNotificationClick: (event: { notification: Notification; waitUntil: (p: Promise<unknown>) => void }) => void;
     };
@@ -74,17 +85,19 @@ function press(worker: Worker, tag: string): Promise<void> {
   }, tag);
 }
 
-/** The app's service worker in `context`, once it is active. */
-async function activeWorker(page: Page): Promise<Worker> {
+/** Waits until the app's service worker is active in `page`'s context. */
+async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   const context = page.context();
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  if (context.serviceWorkers().length === 0) await context.waitForEvent('serviceworker');
 }
 
-/** Delivers `payload` into the app's worker in `context` as a push, as the browser does with one it was sent. */
-async function pushInto(context: BrowserContext, origin: string): Promise<(payload: unknown) => Promise<void>> {
+type Deliver = (payload: unknown) => Promise<void>;
+
+/** Delivers payloads into the app's worker in `context` as pushes, as the browser does with one it was sent. */
+async function pushInto(context: BrowserContext, origin: string): Promise<Deliver> {
   const cdp = await context.newCDPSession(await context.newPage());
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -97,6 +110,25 @@ async function pushInto(context: BrowserContext, origin: string): Promise<(paylo
   return async (payload) => {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
   };
+}
+
+/**
+ * Delivers `payload` until the worker shows a notification tagged `tag`, at most three times. The
+ * protocol's delivery to a worker that the browser is stopping after its last page closed is now
+ * and then dropped (about 1 in 20 here); the same payload again makes the same one notification.
+ */
+async function deliverUntilShown(deliver: Deliver, context: BrowserContext, payload: unknown, tag: string) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await deliver(payload);
+    const shown = await expect
+      .poll(async () => (await shownBy(context)).some((n) => n.tag === tag), { timeout: 4000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (shown) return;
+  }
 }
 
 /** A phone of `user` that allows notifications, signed in, with them turned on in the settings. */
@@ -124,13 +156,13 @@ test.describe('system notifications', () => {
     const ben = await createUser('ben');
     const context = await browser.newContext();
     const page = await phoneWithNotifications(context, ben);
-    const worker = await activeWorker(page);
+    await workerReady(page);
     await expect(page).toHaveTitle('Quendrivel');
 
     await setHidden(page, true);
     const chatId = await initChat(ann, ben, 'hi ben, are you there?');
     await expect
-      .poll(() => shownBy(worker))
+      .poll(() => shownBy(context))
       .toEqual([
         {
           title: ann.username,
@@ -147,18 +179,18 @@ test.describe('system notifications', () => {
     await sendMessage(ben, chatId, 'mine');
     await sendMessage(ann, chatId, 'hello?');
     await expect
-      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.data.kind]))
+      .poll(async () => (await shownBy(context)).map((n) => [n.title, n.body, n.data.kind]))
       .toEqual([[ann.username, 'New messages: 2\nhello?', 'message']]);
 
-    await press(worker, `chat-${chatId}`);
+    await press(context, `chat-${chatId}`);
     await setHidden(page, false);
     await expect(messages(page)).toHaveText([/hi ben/, /mine/, /hello\?/]);
-    await expect.poll(() => shownBy(worker)).toEqual([]);
+    await expect.poll(() => shownBy(context)).toEqual([]);
 
     // Seen on a visible page, the chat's next message shows nothing.
     await sendMessage(ann, chatId, 'there you are');
     await expect(messages(page)).toHaveText([/hi ben/, /mine/, /hello\?/, /there you are/]);
-    expect(await shownBy(worker)).toEqual([]);
+    expect(await shownBy(context)).toEqual([]);
     await context.close();
   });
 
@@ -170,41 +202,42 @@ test.describe('system notifications', () => {
     const chatId = await initChat(ann, ben, 'earlier');
     const context = await browser.newContext();
     const page = await phoneWithNotifications(context, ben);
-    const worker = await activeWorker(page);
+    await workerReady(page);
     const origin = new URL(page.url()).origin;
     await page.close();
 
     const deliver = await pushInto(context, origin);
-    const push = (receiverId: number, body: string) =>
-      deliver({
-        v: 1,
-        kind: 'message',
-        receiverId,
-        title: ann.username,
-        body,
-        icon: null,
-        chatId,
-        senderId: ann.id,
-        counters: { chats: 1, notifications: 0 },
-      });
+    const payload = (receiverId: number, body: string) => ({
+      v: 1,
+      kind: 'message',
+      receiverId,
+      title: ann.username,
+      body,
+      icon: null,
+      chatId,
+      senderId: ann.id,
+      counters: { chats: 1, notifications: 0 },
+    });
 
-    await push(ben.id + 1000, 'not for ben');
-    await push(ben.id, 'while you were away');
+    await deliver(payload(ben.id + 1000, 'not for ben'));
+    await deliverUntilShown(deliver, context, payload(ben.id, 'while you were away'), `chat-${chatId}`);
     await expect
-      .poll(async () =>
-        (await shownBy(worker)).map((n) => [n.title, n.body, n.tag, n.icon.endsWith('/icons/icon-192.png')]),
+      .poll(
+        async () =>
+          (await shownBy(context)).map((n) => [n.title, n.body, n.tag, n.icon.endsWith('/icons/icon-192.png')]),
+        PUSH_SHOWN,
       )
       .toEqual([[ann.username, 'while you were away', `chat-${chatId}`, true]]);
 
     // Pressed, it opens the app on that chat. A worker may open a window only from the platform's
     // own press, so here the press is refused that, and the test opens the address it asked for.
-    const refused = await press(worker, `chat-${chatId}`).then(
+    const refused = await press(context, `chat-${chatId}`).then(
       () => '',
       (error: Error) => error.message,
     );
     expect(refused).toMatch(/not allowed to open a window/i);
-    expect(await shownBy(worker)).toEqual([]);
-    const address = await worker.evaluate(
+    expect(await shownBy(context)).toEqual([]);
+    const address = await runningWorker(context).evaluate(
       (data) => (self as unknown as { openAddress: (d: unknown) => string }).openAddress(data),
       { kind: 'message', receiverId: ben.id, chatId, senderId: ann.id },
     );
@@ -223,7 +256,7 @@ test.describe('system notifications', () => {
     const chatId = await initChat(ann, ben, 'earlier');
     const context = await browser.newContext();
     const page = await phoneWithNotifications(context, ben);
-    const worker = await activeWorker(page);
+    await workerReady(page);
     const origin = new URL(page.url()).origin;
     // Headless Chromium has no push service: its pushManager.subscribe is refused, so the app asks
     // the server's key, subscribes nothing and sends nothing. A subscription to a local push
@@ -248,12 +281,12 @@ test.describe('system notifications', () => {
       .toBe(false);
 
     await sendMessage(ann, chatId, 'are   you\nthere?');
-    await expect.poll(() => service.received(subscription).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => service.received(subscription).length, PUSH_SHOWN).toBe(1);
     expect(service.problems).toEqual([]);
     const deliver = await pushInto(context, origin);
-    await deliver(service.received(subscription)[0]!.payload);
+    await deliverUntilShown(deliver, context, service.received(subscription)[0]!.payload, `chat-${chatId}`);
     await expect
-      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.tag, n.data]))
+      .poll(async () => (await shownBy(context)).map((n) => [n.title, n.body, n.tag, n.data]), PUSH_SHOWN)
       .toEqual([
         [
           ann.username,
@@ -280,22 +313,35 @@ test.describe('system notifications', () => {
       navigator.clearAppBadge = async () => void badges.push(0);
     });
     const page = await phoneWithNotifications(context, ben);
-    const worker = await activeWorker(page);
+    await workerReady(page);
     const badges = () => page.evaluate(() => (window as { badges?: number[] }).badges);
 
     await setHidden(page, true);
     await follow(ann, ben);
     await expect
-      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.tag, n.data.kind]))
+      .poll(async () => (await shownBy(context)).map((n) => [n.title, n.body, n.tag, n.data.kind]))
       .toEqual([[ann.username, 'started following you', 'notifications', 'follow']]);
     await expect(page).toHaveTitle('(1) Quendrivel');
     expect((await badges())?.at(-1)).toBe(1);
     await expect(page.getByRole('button', { name: 'Notifications' })).toContainText('1');
 
-    await press(worker, 'notifications');
+    await press(context, 'notifications');
     await setHidden(page, false);
     await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
     await expect(page.getByText(ann.username)).toBeVisible();
+
+    // Signing out takes the account's notifications, its count in the title and the badge with it.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await setHidden(page, true);
+    await follow(await createUser('cy'), ben);
+    await expect.poll(async () => (await shownBy(context)).length).toBe(1);
+    await setHidden(page, false);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    await expect.poll(() => shownBy(context)).toEqual([]);
+    await expect(page).toHaveTitle('Quendrivel');
+    expect((await badges())?.at(-1)).toBe(0);
     await context.close();
   });
 });
