@@ -255,12 +255,21 @@ test.describe('system notifications', () => {
     const ben = await createUser('ben');
     const chatId = await initChat(ann, ben, 'earlier');
     const context = await browser.newContext();
+    const pushCalls: string[] = [];
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/push/') && request.method() !== 'OPTIONS') {
+        pushCalls.push(`${request.method()} ${url.pathname}`);
+      }
+    });
     const page = await phoneWithNotifications(context, ben);
     await workerReady(page);
     const origin = new URL(page.url()).origin;
-    // Headless Chromium has no push service: its pushManager.subscribe is refused, so the app asks
-    // the server's key, subscribes nothing and sends nothing. A subscription to a local push
-    // service stands in for the browser's, bound through the same call the app makes.
+    // Turned on, the app asks the server's key. Chromium refuses its subscription here (no push
+    // service in a browser context of a test, which counts as incognito), so it sends none.
+    // A subscription to a local push service stands in for the browser's, bound through the same
+    // call the app makes.
+    await expect.poll(() => pushCalls).toEqual(['GET /push/key']);
     const headers = { 'Content-Type': 'application/json', authorization: ben.token };
     const { publicKey } = (await (await fetch(`${API_URL}/push/key`, { headers })).json()) as { publicKey: string };
     const service = await startPushEndpoint(publicKey);
