@@ -244,6 +244,8 @@ test.describe('system notifications', () => {
     const app = await context.newPage();
     await app.goto(address);
     await expect(messages(app)).toHaveText([/earlier/]);
+    // the bar names the chatter, which the push's ids alone do not give
+    await expect(app.getByRole('button', { name: new RegExp(`^${ann.username}`) })).toBeVisible();
     await expect(app).not.toHaveURL(/open=/);
     await context.close();
   });

@@ -120,6 +120,8 @@ async function openPressed(
   }
   const chatterId = typeof data.senderId === 'number' ? data.senderId : chat?.chatterId;
   if (chatterId === undefined) return showChats();
+  // the history's bar shows the chatter's name, which only the chat tells
+  chat ??= await askChat(token, chatterId).catch(() => undefined);
   const top = navigator.top;
   if (top.name === '/chat_history' && (top.arg as unknown[])[2] === chatId) return;
   navigator.push('/chat_history', [token, id, chatId, chatterId, chat?.chatterUsername]);
