@@ -182,6 +182,8 @@ describe.each(BACKENDS)('Web Push on %s', (backend) => {
           'keys.auth must be 16 bytes',
         ],
       ],
+      [{ ...good, keys: {} }, ['keys must be {"p256dh", "auth"}: texts in base64url']],
+      [{ ...good, keys: { p256dh: good.keys.p256dh } }, ['keys must be {"p256dh", "auth"}: texts in base64url']],
       [[good], ['body must be a JSON object']],
     ];
     for (const [body, message] of bad) {

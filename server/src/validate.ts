@@ -123,7 +123,7 @@ const RANK: Record<string, number> = { required: 0, type: 1, format: 2, maxLengt
 
 function fieldRefusal(key: string, error: SchemaError, field: Record<string, unknown>): string {
   const own = typeof field[REFUSAL] === 'string' ? (field[REFUSAL] as string) : 'is not valid';
-  if (error.keyword === 'required') return `${key} ${(field[MISSING] as string | undefined) ?? 'is required'}`;
+  if (error.keyword === 'required' && error.instancePath === '') return `${key} ${(field[MISSING] as string | undefined) ?? 'is required'}`;
   if (error.keyword === 'maxLength') return `${key} must be at most ${String(field.maxLength)} characters`;
   const format = error.keyword === 'format' ? String(field.format) : '';
   if (['well-formed', 'text', 'content'].includes(format)) return `${key} ${textProblem(String(error.data))}`;
@@ -139,8 +139,11 @@ function refusal(schema: TObject, errors: SchemaError[]): HttpError {
   const worst = new Map<string, SchemaError>();
   for (const error of errors) {
     if (error.keyword === 'type' && error.instancePath === '') return badRequest('body must be a JSON object');
+    // a key missing inside a field (keys.auth) is that field's problem
     const key =
-      error.keyword === 'required' ? String(error.params.missingProperty) : (error.instancePath.split('/')[1] ?? '');
+      error.keyword === 'required' && error.instancePath === ''
+        ? String(error.params.missingProperty)
+        : (error.instancePath.split('/')[1] ?? '');
     const known = worst.get(key);
     if (!known || (RANK[error.keyword] ?? 9) < (RANK[known.keyword] ?? 9)) worst.set(key, error);
   }
