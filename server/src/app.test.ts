@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Chat, ChatsPage } from './routes/chats.js';
-import { FolloweesPage, FollowersPage } from './routes/following.js';
-import { Message, MessagesPage } from './routes/messages.js';
-import { NotificationsPage } from './routes/notifications.js';
-import { Post, PostsPage } from './routes/posts.js';
-import { AlienProfile, Profile, Qnts } from './routes/profile.js';
-import { SignedIn } from './routes/auth.js';
-import { UsersPage } from './routes/users.js';
+import { Chat, ChatsPage } from './schemas/chats.js';
+import { FolloweesPage, FollowersPage } from './schemas/following.js';
+import { Message, MessagesPage } from './schemas/messages.js';
+import { NotificationsPage } from './schemas/notifications.js';
+import { Post, PostsPage } from './schemas/posts.js';
+import { AlienProfile, Profile, Qnts } from './schemas/profile.js';
+import { SignedIn } from './schemas/auth.js';
+import { UsersPage } from './schemas/users.js';
 import type { ServerHandle } from './start.js';
 import {
   call,

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS_FILE, startServer, type ServerHandle } from './start.js';
-import { ChatsPage } from './routes/chats.js';
-import { MessagesPage } from './routes/messages.js';
-import { NotificationsPage } from './routes/notifications.js';
-import { PostsPage } from './routes/posts.js';
-import { Profile } from './routes/profile.js';
-import { UsersPage } from './routes/users.js';
+import { ChatsPage } from './schemas/chats.js';
+import { MessagesPage } from './schemas/messages.js';
+import { NotificationsPage } from './schemas/notifications.js';
+import { PostsPage } from './schemas/posts.js';
+import { Profile } from './schemas/profile.js';
+import { UsersPage } from './schemas/users.js';
 import { call, expectShape, rawRequest, startTestServer } from './test-helpers.js';
 
 let server: ServerHandle;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { unusablePasswordHash } from './auth.js';
 import type { Store } from './db/store.js';
-import type { Block } from './routes/posts.js';
+import type { Block } from './schemas/posts.js';
 import { avatarPath, SCENE_KINDS, scenePath } from './images.js';
 
 /**

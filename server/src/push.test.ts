@@ -8,7 +8,7 @@ import { tokenHash } from './auth.js';
 import { endpointProblem, guardedLookup } from './push/endpoint.js';
 import { pushBody, type PushPayload } from './push/notices.js';
 import { retryAfterMs, type PushSettings } from './push/queue.js';
-import { Notification } from './routes/notifications.js';
+import { Notification } from './schemas/notifications.js';
 import type { ServerHandle, StartOptions } from './start.js';
 import {
   BACKENDS,

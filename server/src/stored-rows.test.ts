@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from './start.js';
-import { NotificationsPage } from './routes/notifications.js';
-import { PostsPage } from './routes/posts.js';
+import { NotificationsPage } from './schemas/notifications.js';
+import { PostsPage } from './schemas/posts.js';
 import { call, expectShape, newAccount } from './test-helpers.js';
 
 describe('a stored post that cannot be read', () => {

@@ -208,8 +208,8 @@ export function expectShape(value: unknown, schema: TSchema): void {
   expect(problems, JSON.stringify(value)).toEqual([]);
 }
 
-export { Chat as CHAT } from './routes/chats.js';
-export { Message as MESSAGE } from './routes/messages.js';
+export { Chat as CHAT } from './schemas/chats.js';
+export { Message as MESSAGE } from './schemas/messages.js';
 
 /** A refusal: the status and a JSON body whose "message" is a list of texts. */
 export function expectRefusal(r: CallResult | { status: number; text: string }, status: number): void {

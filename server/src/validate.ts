@@ -1,21 +1,14 @@
-import { Type, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { TObject } from '@sinclair/typebox';
 import type { FastifySchema, FastifyServerOptions } from 'fastify';
 import { badRequest, type HttpError } from './errors.js';
+import { DEFAULT_LIMIT, MAX_LIMIT, MISSING, REFUSAL } from './schemas/fields.js';
 import { hasNul, isWellFormed, trimmedLength } from './text.js';
 
 /**
- * The pieces of the routes' JSON schemas (the one source of what a request may hold) and the
- * refusals they give: every problem of a request, one text per field, as `{"message": [...]}`.
- * Nothing coerces JSON types: "42" is not a number, and path and query values stay texts, read
- * as numbers here only once they are valid.
+ * The validator of the routes' schemas (schemas/, the one source of what a request may hold): the
+ * text formats, and the refusals they give: every problem of a request, one text per field, as
+ * `{"message": [...]}`. Path and query values stay texts, read as numbers here only once valid.
  */
-
-export const MAX_CONTENT = 5000;
-/** The longest bio a profile may have (UTF-16 code units, as the client counts). */
-export const MAX_BIO = 300;
-export const MAX_LIMIT = 50;
-export const DEFAULT_LIMIT = 10;
-const SEARCH_MAX = 100;
 
 const DIGITS = /^\d{1,16}$/;
 const isNonNegative = (raw: string) => DIGITS.test(raw) && Number.isSafeInteger(Number(raw));
@@ -38,61 +31,6 @@ function textProblem(text: string): string {
   if (hasNul(text)) return 'must not contain the character U+0000';
   return 'must not be empty';
 }
-
-/** Our own keyword: the text of a field's failures other than those of the text formats and lengths. */
-const REFUSAL = 'refusal';
-/** Our own keyword: the text of a missing field when it is not "is required". */
-const MISSING = 'missing';
-
-const texts = (refusal: string, missing?: string) => ({
-  [REFUSAL]: refusal,
-  ...(missing ? { [MISSING]: missing } : {}),
-});
-
-// ---- body fields ----
-
-export const Text = () => Type.String({ format: 'text', ...texts('must be a string') });
-export const Password = () => Type.String({ format: 'well-formed', ...texts('must be a string') });
-export const Bio = () => Type.String({ format: 'text', maxLength: MAX_BIO, ...texts('must be a string') });
-export const Content = () => Type.String({ format: 'content', maxLength: MAX_CONTENT, ...texts('must be a string') });
-export const BodyId = () =>
-  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...texts('must be a positive integer') });
-/** An optional key the client gives a message so that a retried send is stored once. */
-export const ClientMessageId = () =>
-  Type.Optional(
-    Type.String({
-      pattern: '^[A-Za-z0-9_-]{1,64}$',
-      ...texts('must be 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-"'),
-    }),
-  );
-
-// ---- path and query values ----
-
-/** Path parameters that must be decimal ids. */
-export const IdParams = <K extends string>(...names: K[]) =>
-  Type.Object(
-    Object.fromEntries(
-      names.map((n) => [n, Type.String({ format: 'id', ...texts('must be a positive integer') })]),
-    ) as unknown as Record<K, TSchema>,
-  );
-
-const PAGING = {
-  limit: Type.Optional(Type.String({ format: 'limit', ...texts(`must be an integer from 1 to ${MAX_LIMIT}`) })),
-  offset: Type.Optional(Type.String({ format: 'offset', ...texts('must be an integer of 0 or more') })),
-};
-
-/** "limit" (1 to 50, default 10) and "offset" (0 or more, default 0), each at most once. */
-export const PagingQuery = (extra: TProperties = {}) => Type.Object({ ...extra, ...PAGING });
-
-/** The user search: exactly one "username" of at most 100 characters, and paging. */
-export const SearchQuery = () =>
-  PagingQuery({
-    username: Type.String({
-      format: 'text',
-      maxLength: SEARCH_MAX,
-      ...texts('must be given once, as text', 'must be given once, as text'),
-    }),
-  });
 
 export interface Paging {
   limit: number;
@@ -123,7 +61,8 @@ const RANK: Record<string, number> = { required: 0, type: 1, format: 2, maxLengt
 
 function fieldRefusal(key: string, error: SchemaError, field: Record<string, unknown>): string {
   const own = typeof field[REFUSAL] === 'string' ? (field[REFUSAL] as string) : 'is not valid';
-  if (error.keyword === 'required' && error.instancePath === '') return `${key} ${(field[MISSING] as string | undefined) ?? 'is required'}`;
+  if (error.keyword === 'required' && error.instancePath === '')
+    return `${key} ${(field[MISSING] as string | undefined) ?? 'is required'}`;
   if (error.keyword === 'maxLength') return `${key} must be at most ${String(field.maxLength)} characters`;
   const format = error.keyword === 'format' ? String(field.format) : '';
   if (['well-formed', 'text', 'content'].includes(format)) return `${key} ${textProblem(String(error.data))}`;

@@ -1,4 +1,4 @@
-import type { ChatJson } from '../routes/chats.js';
+import type { ChatJson } from '../schemas/chats.js';
 import type { Paging } from '../validate.js';
 import { imageUrl, type Core } from './core.js';
 import { counterOf } from './users.js';

@@ -1,4 +1,4 @@
-import type { UserListJson } from '../routes/users.js';
+import type { UserListJson } from '../schemas/users.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
 import { transaction, type Core } from './core.js';

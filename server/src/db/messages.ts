@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { MessageJson } from '../routes/messages.js';
+import type { MessageJson } from '../schemas/messages.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
 import { count, DEADLOCK_TRIES, extreme, isDeadlock, isUniqueViolation, transaction, type Core } from './core.js';

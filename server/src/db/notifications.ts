@@ -1,4 +1,4 @@
-import type { NotificationJson } from '../routes/notifications.js';
+import type { NotificationJson } from '../schemas/notifications.js';
 import type { Paging } from '../validate.js';
 import { imageUrl, type Core } from './core.js';
 import { blocksOf, postPreview } from './posts.js';

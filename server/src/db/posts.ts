@@ -1,4 +1,4 @@
-import type { Block, PostJson } from '../routes/posts.js';
+import type { Block, PostJson } from '../schemas/posts.js';
 import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
 import { imageUrl, transaction, type Core } from './core.js';

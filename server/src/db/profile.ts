@@ -1,5 +1,5 @@
 import { tokenHash } from '../auth.js';
-import type { AlienProfileJson, ProfileJson } from '../routes/profile.js';
+import type { AlienProfileJson, ProfileJson } from '../schemas/profile.js';
 import { lastSeenText } from '../time.js';
 import { imageUrl, isUniqueViolation, transaction, type Core } from './core.js';
 import { isFollowing } from './following.js';

@@ -1,9 +1,9 @@
-import type { AlienProfileJson, ProfileJson } from '../routes/profile.js';
-import type { Block, PostJson } from '../routes/posts.js';
-import type { ChatJson } from '../routes/chats.js';
-import type { MessageJson } from '../routes/messages.js';
-import type { NotificationJson } from '../routes/notifications.js';
-import type { UserListJson } from '../routes/users.js';
+import type { AlienProfileJson, ProfileJson } from '../schemas/profile.js';
+import type { Block, PostJson } from '../schemas/posts.js';
+import type { ChatJson } from '../schemas/chats.js';
+import type { MessageJson } from '../schemas/messages.js';
+import type { NotificationJson } from '../schemas/notifications.js';
+import type { UserListJson } from '../schemas/users.js';
 import type { Paging } from '../validate.js';
 import * as auth from './auth.js';
 import * as chats from './chats.js';

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { UserListJson } from '../routes/users.js';
+import type { UserListJson } from '../schemas/users.js';
 import { lastSeenText, nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
 import { asciiLower, count, countFrom, escapeLike, imageUrl, like, transaction, type Core } from './core.js';

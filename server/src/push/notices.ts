@@ -1,7 +1,7 @@
 import { imageUrl } from '../db/core.js';
 import type { Delivery, Store } from '../db/queries.js';
 import type { PresenceView } from '../presence.js';
-import type { NotificationJson } from '../routes/notifications.js';
+import type { NotificationJson } from '../schemas/notifications.js';
 import type { PushMessage, PushQueue } from './queue.js';
 
 /** Event "3" of the live channel: a new notification and the receiver's counters. */

@@ -1,18 +1,14 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { newToken, signUpProblems, tokenHash } from '../auth.js';
 import type { Store } from '../db/store.js';
 import type { UserRow } from '../db/users.js';
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js';
 import { clientAddress } from '../limits.js';
-import { Password, Text } from '../validate.js';
-import { Answer, type RouteContext } from './context.js';
+import { Credentials, SignedIn, SignedUp } from '../schemas/auth.js';
+import type { RouteContext } from './context.js';
 
 /** Signing up and signing in (the routes without a token). */
-
-const Credentials = Type.Object({ username: Text(), password: Password() });
-export const SignedUp = Answer({ id: Type.Integer(), username: Type.String() });
-export const SignedIn = Answer({ id: Type.Integer(), username: Type.String(), roles: Type.Array(Type.String()) });
 
 /**
  * Refuses a user name that another account holds (409), ignoring letter case, and one that looks

@@ -1,30 +1,14 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
-import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
-import { Answer, baseOf, Nullable, Page, Timestamp, userOr404, type RouteContext } from './context.js';
-import { Message, refuseReusedKey, SendAdmission } from './messages.js';
+import { Chat, ChatsPage, FirstMessage } from '../schemas/chats.js';
+import { IdParams, PagingQuery } from '../schemas/fields.js';
+import { Message } from '../schemas/messages.js';
+import { idOf, paging } from '../validate.js';
+import { baseOf, userOr404, type RouteContext } from './context.js';
+import { refuseReusedKey, SendAdmission } from './messages.js';
 
 /** Chats of two members: the list, the chat with one user, and starting one with its first message. */
-
-export const Chat = Answer({
-  id: Type.Integer(),
-  chatName: Type.String(),
-  lastMessage: Type.String(),
-  lastMessageSentAt: Timestamp(),
-  lastMessageSenderId: Type.Integer(),
-  readUpUntil: Nullable(Timestamp()),
-  messagesCount: Type.Integer(),
-  unreadMessagesCount: Type.Integer(),
-  chatterId: Type.Integer(),
-  chatterUsername: Type.String(),
-  chatterAvatarUrl: Nullable(Type.String()),
-  isOnline: Type.Boolean(),
-});
-export type ChatJson = Static<typeof Chat>;
-
-export const ChatsPage = Page('chats', Chat);
-const FirstMessage = Type.Object({ content: Content(), receiverId: BodyId(), clientMessageId: ClientMessageId() });
 
 export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;

@@ -1,4 +1,3 @@
-import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth.js';
 import type { AuthLimiter, Buckets } from '../auth-limits.js';
@@ -60,22 +59,3 @@ export function admitSend(ctx: RouteContext, userId: number): void {
   if (waitMs > 0) throw tooMany('messages', waitMs);
   ctx.sends.take(key);
 }
-
-// ---- pieces of the answers' schemas ----
-
-/** A value or null. */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/** An ISO 8601 time in UTC with milliseconds (see time.ts). */
-export const Timestamp = () => Type.String({ format: 'date-time' });
-
-/** An answer object: exactly these keys, in this order (the serializer writes them so). */
-export const Answer = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
-  Type.Object(properties, { additionalProperties: false });
-
-/** A page of a list: its full count and the items under `key`. */
-export const Page = <K extends string, T extends TSchema>(key: K, item: T) =>
-  Answer({ count: Type.Integer(), [key]: Type.Array(item) } as { count: ReturnType<typeof Type.Integer> } & Record<
-    K,
-    ReturnType<typeof Type.Array<T>>
-  >);

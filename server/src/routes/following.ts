@@ -1,15 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors.js';
-import { idOf, IdParams, paging, PagingQuery } from '../validate.js';
-import { Answer, baseOf, Page, userOr404, type RouteContext } from './context.js';
-import { UserListItem } from './users.js';
+import { IdParams, PagingQuery } from '../schemas/fields.js';
+import { FolloweesPage, FollowersPage, FollowState } from '../schemas/following.js';
+import { idOf, paging } from '../validate.js';
+import { baseOf, userOr404, type RouteContext } from './context.js';
 
 /** Following a user, and the lists of who follows whom. */
-
-export const FollowState = Answer({ followeeId: Type.Integer(), isFollowee: Type.Boolean() });
-export const FollowersPage = Page('followers', UserListItem);
-export const FolloweesPage = Page('followees', UserListItem);
 
 export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;

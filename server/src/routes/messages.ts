@@ -1,28 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Admission } from '../db/messages.js';
 import { conflict, notFound } from '../errors.js';
-import { BodyId, ClientMessageId, Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
-import { admitSend, Answer, baseOf, Nullable, Timestamp, type RouteContext } from './context.js';
+import { IdParams, PagingQuery } from '../schemas/fields.js';
+import { Message, MessagesPage, NewMessage, type MessageJson } from '../schemas/messages.js';
+import { idOf, paging } from '../validate.js';
+import { admitSend, baseOf, type RouteContext } from './context.js';
 
 /** The messages of a chat: its pages, and sending one. */
-
-export const Message = Answer({
-  id: Type.Integer(),
-  content: Type.String(),
-  authorId: Type.Integer(),
-  chatId: Type.Integer(),
-  createdAt: Timestamp(),
-});
-export type MessageJson = Static<typeof Message>;
-
-/** A page of a chat's messages, with the other member's read mark. */
-export const MessagesPage = Answer({
-  count: Type.Integer(),
-  readUpUntil: Nullable(Timestamp()),
-  messages: Type.Array(Message),
-});
-const NewMessage = Type.Object({ content: Content(), chatId: BodyId(), clientMessageId: ClientMessageId() });
 
 /** A user's send against their rate (a class: a send's two closures cost more). */
 export class SendAdmission implements Admission {

@@ -1,33 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { forbidden, notFound } from '../errors.js';
-import { Content, idOf, IdParams, paging, PagingQuery } from '../validate.js';
-import { Answer, baseOf, Nullable, Page, Timestamp, userOr404, type RouteContext } from './context.js';
+import { IdParams, PagingQuery } from '../schemas/fields.js';
+import { DeletedPost, NewPost, Post, PostsPage } from '../schemas/posts.js';
+import { idOf, paging } from '../validate.js';
+import { baseOf, userOr404, type RouteContext } from './context.js';
 
 /** Posts: a user's list, writing one, deleting one's own. */
-
-/** A content block: a text (type 1) or an image address (type 2). */
-export const BlockSchema = Answer({ type: Type.Integer(), value: Type.String() });
-export type Block = Static<typeof BlockSchema>;
-
-export const Post = Answer({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  authorUsername: Type.String(),
-  authorFullname: Nullable(Type.String()),
-  content: Type.Array(BlockSchema),
-  createdAt: Timestamp(),
-  reactionsCount: Type.Integer(),
-  commentsCount: Type.Integer(),
-  forwardsCount: Type.Integer(),
-  /** Whether the caller has reacted to the post; in lists only (other clients ignore it). */
-  isReacted: Type.Optional(Type.Boolean()),
-});
-export type PostJson = Static<typeof Post>;
-
-export const PostsPage = Page('posts', Post);
-export const DeletedPost = Answer({ id: Type.Integer(), deleted: Type.Boolean() });
-const NewPost = Type.Object({ content: Content() });
 
 /** A size as "50 MB" (whole megabytes) or, below one, "900 bytes". */
 const sizeText = (bytes: number) =>

@@ -10,7 +10,7 @@ import {
   startTestServer,
   type Account,
 } from '../test-helpers.js';
-import { Profile } from './profile.js';
+import { Profile } from '../schemas/profile.js';
 
 const PASSWORD = 'correct horse battery'; // newAccount's
 

@@ -1,44 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { passwordProblems, usernameProblems } from '../auth.js';
 import { badRequest, conflict, forbidden, HttpError } from '../errors.js';
 import { clientAddress } from '../limits.js';
-import { Bio, Password, Text } from '../validate.js';
 import { checkPassword, lookAlikeRefusal, refuseTakenUsername } from './auth.js';
-import { Answer, baseOf, Nullable, userOr404, type RouteContext } from './context.js';
+import { PasswordChange, Profile, ProfileEdit, Qnts } from '../schemas/profile.js';
+import { baseOf, userOr404, type RouteContext } from './context.js';
 
 /** The signed-in user's own profile, its editing and password, and the counters of their badges. */
-
-// The fields both profiles share, in their order on the wire.
-const profileFields = {
-  id: Type.Integer(),
-  username: Type.String(),
-  fullname: Nullable(Type.String()),
-  bio: Nullable(Type.String()),
-  avatarUrl: Nullable(Type.String()),
-  lastSeen: Nullable(Type.String()),
-  followersCount: Type.Integer(),
-  followeesCount: Type.Integer(),
-};
-
-export const Profile = Answer({ ...profileFields, isOnline: Type.Boolean() });
-export type ProfileJson = Static<typeof Profile>;
-
-/** Another user's profile: also whether each follows the other. */
-export const AlienProfile = Answer({
-  ...profileFields,
-  isFollowee: Type.Boolean(),
-  isFollower: Type.Boolean(),
-  isOnline: Type.Boolean(),
-});
-export type AlienProfileJson = Static<typeof AlienProfile>;
-
-export const Qnts = Answer({ chats: Type.Integer(), notifications: Type.Integer() });
-
-/** Our own: a new user name (the sign-up rules), a new bio, or both; a key left out keeps its value. */
-export const ProfileEdit = Type.Object({ username: Type.Optional(Text()), bio: Type.Optional(Bio()) });
-/** Our own: the password in use, and the new one (the sign-up rule). */
-export const PasswordChange = Type.Object({ oldPassword: Password(), newPassword: Password() });
 
 export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.get('/profile', { schema: { response: { 200: Profile } } }, async (request) =>

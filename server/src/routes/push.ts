@@ -1,32 +1,17 @@
 import { createECDH } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { tokenHash } from '../auth.js';
 import { badRequest } from '../errors.js';
 import { endpointProblem } from '../push/endpoint.js';
-import { Answer, type RouteContext } from './context.js';
+import { NewSubscription, OldSubscription, PushKey } from '../schemas/push.js';
+import type { RouteContext } from './context.js';
 
 /**
  * Web Push (our server's own endpoints): the VAPID public key a browser subscribes with, and
  * binding a browser's subscription to the signed-in account (under its session, so that a session
  * that ends takes its subscriptions along) or removing it.
  */
-
-/** The longest endpoint accepted (push services' addresses are a few hundred characters). */
-export const MAX_ENDPOINT = 2048;
-
-export const PushKey = Answer({ publicKey: Type.String() });
-
-const Endpoint = () => Type.String({ maxLength: MAX_ENDPOINT, refusal: 'must be a string' });
-const KeyText = () => Type.String({ maxLength: 100, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
-const KEYS_RULE = 'must be {"p256dh", "auth"}: texts in base64url';
-
-const NewSubscription = Type.Object({
-  endpoint: Endpoint(),
-  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()], { refusal: 'must be a number or null' })),
-  keys: Type.Object({ p256dh: KeyText(), auth: KeyText() }, { refusal: KEYS_RULE }),
-});
-const OldSubscription = Type.Object({ endpoint: Endpoint() });
 
 /** The bytes of a base64url text, or null when it is not exactly the canonical text of `length` bytes. */
 function decoded(text: string, length: number): Buffer | null {

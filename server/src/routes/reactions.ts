@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../errors.js';
-import { idOf, IdParams } from '../validate.js';
+import { IdParams } from '../schemas/fields.js';
+import { idOf } from '../validate.js';
 import { baseOf, type RouteContext } from './context.js';
 
 /** Reactions: one switch per post; the answer is the bare JSON text true or false. */

@@ -1,22 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { idOf, IdParams, paging, SearchQuery } from '../validate.js';
-import { Answer, baseOf, Nullable, Page, userOr404, type RouteContext } from './context.js';
-import { AlienProfile } from './profile.js';
+import { IdParams, SearchQuery } from '../schemas/fields.js';
+import { AlienProfile } from '../schemas/profile.js';
+import { UsersPage } from '../schemas/users.js';
+import { idOf, paging } from '../validate.js';
+import { baseOf, userOr404, type RouteContext } from './context.js';
 
 /** Other users: one profile, and the search. */
-
-/** A user in a list (the search, followers, followees). */
-export const UserListItem = Answer({
-  id: Type.Integer(),
-  username: Type.String(),
-  fullname: Nullable(Type.String()),
-  avatarUrl: Nullable(Type.String()),
-  lastSeen: Nullable(Type.String()),
-});
-export type UserListJson = Static<typeof UserListItem>;
-
-export const UsersPage = Page('users', UserListItem);
 
 export const userRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.get('/users/:id', { schema: { params: IdParams('id'), response: { 200: AlienProfile } } }, async (request) => {
