@@ -22,6 +22,8 @@ import { userRoutes } from './routes/users.js';
 import type { Notices } from './push/notices.js';
 import { decodeUtf8 } from './text.js';
 import { AJV_OPTIONS, refusalsOf } from './validate.js';
+import * as sessions from './db/auth.js';
+import * as users from './db/users.js';
 
 export type { Publisher } from './routes/context.js';
 
@@ -149,14 +151,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lastTouch = new Map<number, number>();
     scope.addHook('onRequest', async (request) => {
       const token = request.headers.authorization;
-      const userId = isTokenShape(token) ? await store.userIdByToken(token) : undefined;
+      const userId = isTokenShape(token) ? await sessions.userIdByToken(store, token) : undefined;
       if (userId === undefined) throw unauthorized('A valid token is required in "authorization"');
       request.userId = userId;
       const now = Date.now();
       if ((lastTouch.get(userId) ?? 0) + TOUCH_INTERVAL_MS < now) {
         lastTouch.set(userId, now);
         // a full or refusing store fails the writes, not every request that would note the visit
-        await store.touchLastSeen(userId).catch((e: unknown) => {
+        await users.touchLastSeen(store, userId).catch((e: unknown) => {
           if (!storageFaultOf(e)) throw e;
         });
       }

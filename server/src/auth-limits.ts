@@ -1,6 +1,7 @@
-import type { Store } from './db/queries.js';
+import type { Core } from './db/core.js';
 import { HttpError } from './errors.js';
 import type { Limits } from './limits.js';
+import * as sessions from './db/auth.js';
 
 type Bucket = { tokens: number; at: number };
 
@@ -86,7 +87,7 @@ export class AuthLimiter {
   /** Address → time of its last successful sign-in, oldest first. */
   private readonly signedIn = new Map<string, number>();
 
-  private readonly store: Pick<Store, 'signinFailures' | 'takeSigninFailure' | 'pruneSigninFailures'> | undefined;
+  private readonly store: Core | undefined;
   private failures = 0;
 
   constructor(limits: Limits, store?: AuthLimiter['store']) {
@@ -135,7 +136,7 @@ export class AuthLimiter {
   /** Takes the user name's failures as the database has them now. */
   async load(username: string): Promise<void> {
     const name = username.toLowerCase();
-    if (this.store) this.failedByName.merge(name, await this.store.signinFailures(name));
+    if (this.store) this.failedByName.merge(name, await sessions.signinFailures(this.store, name));
   }
 
   async failed(address: string, username: string, now = Date.now()): Promise<void> {
@@ -144,7 +145,7 @@ export class AuthLimiter {
     this.failedByName.take(name, now);
     if (!this.store) return;
     const { capacity, refillMs } = this.failedByName;
-    this.failedByName.merge(name, await this.store.takeSigninFailure(name, capacity, refillMs, now));
-    if (++this.failures % 1000 === 0) await this.store.pruneSigninFailures(capacity * refillMs, now);
+    this.failedByName.merge(name, await sessions.takeSigninFailure(this.store, name, capacity, refillMs, now));
+    if (++this.failures % 1000 === 0) await sessions.pruneSigninFailures(this.store, capacity * refillMs, now);
   }
 }

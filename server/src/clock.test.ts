@@ -8,6 +8,10 @@ import { openDatabase } from './db/connect.js';
 import { Presence } from './presence.js';
 import type { ServerHandle } from './start.js';
 import { call, newAccount, startTestServer } from './test-helpers.js';
+import * as chats from './db/chats.js';
+import * as messages from './db/messages.js';
+import * as profiles from './db/profile.js';
+import * as users from './db/users.js';
 
 let server: ServerHandle;
 beforeAll(async () => {
@@ -95,17 +99,17 @@ describe('read marks when times are equal', () => {
     const { store, close } = await storeOn(':memory:');
     try {
       const [a, b] = (await Promise.all(
-        ['same_ms_a', 'same_ms_b'].map((username) => store.createUser({ username, passwordHash: 'x' })),
+        ['same_ms_a', 'same_ms_b'].map((username) => users.createUser(store, { username, passwordHash: 'x' })),
       )) as number[];
       const t = '2026-01-01T10:00:00.000Z';
-      const { chatId } = (await store.initChat(a, b, 'first', t)).message;
-      await store.markRead(chatId, b, t);
-      await store.addMessage(chatId, a, 'second, in the same millisecond', t);
-      expect(await store.chat(chatId, b, '')).toMatchObject({ unreadMessagesCount: 1, messagesCount: 2 });
-      expect((await store.qnts(b)).chats).toBe(1);
-      await store.markRead(chatId, b, t);
-      expect(await store.chat(chatId, b, '')).toMatchObject({ unreadMessagesCount: 0 });
-      expect(await store.chat(chatId, a, '')).toMatchObject({ unreadMessagesCount: 0, readUpUntil: t });
+      const { chatId } = (await messages.initChat(store, a, b, 'first', { at: t })).message;
+      await messages.markRead(store, chatId, b, t);
+      await messages.addMessage(store, chatId, a, 'second, in the same millisecond', { at: t });
+      expect(await chats.chat(store, chatId, b, '')).toMatchObject({ unreadMessagesCount: 1, messagesCount: 2 });
+      expect((await profiles.qnts(store, b)).chats).toBe(1);
+      await messages.markRead(store, chatId, b, t);
+      expect(await chats.chat(store, chatId, b, '')).toMatchObject({ unreadMessagesCount: 0 });
+      expect(await chats.chat(store, chatId, a, '')).toMatchObject({ unreadMessagesCount: 0, readUpUntil: t });
     } finally {
       await close();
     }
@@ -118,13 +122,13 @@ describe('a database made before the message counters', () => {
     const file = join(dir, 'old.sqlite');
     let { store, close } = await storeOn(file);
     const [a, b] = (await Promise.all(
-      ['old_a', 'old_b'].map((username) => store.createUser({ username, passwordHash: 'x' })),
+      ['old_a', 'old_b'].map((username) => users.createUser(store, { username, passwordHash: 'x' })),
     )) as number[];
-    const { chatId } = (await store.initChat(a, b, 'one', '2026-01-01T10:00:00.000Z')).message;
-    await store.addMessage(chatId, b, 'two', '2026-01-01T10:01:00.000Z');
-    await store.addMessage(chatId, a, 'three', '2026-01-01T10:02:00.000Z');
-    await store.addMessage(chatId, a, 'four', '2026-01-01T10:03:00.000Z');
-    await store.markRead(chatId, b, '2026-01-01T10:02:30.000Z');
+    const { chatId } = (await messages.initChat(store, a, b, 'one', { at: '2026-01-01T10:00:00.000Z' })).message;
+    await messages.addMessage(store, chatId, b, 'two', { at: '2026-01-01T10:01:00.000Z' });
+    await messages.addMessage(store, chatId, a, 'three', { at: '2026-01-01T10:02:00.000Z' });
+    await messages.addMessage(store, chatId, a, 'four', { at: '2026-01-01T10:03:00.000Z' });
+    await messages.markRead(store, chatId, b, '2026-01-01T10:02:30.000Z');
     await close();
     // the file as the server wrote it before the counters (and before it recorded migrations)
     const raw = new Database(file);
@@ -134,12 +138,12 @@ describe('a database made before the message counters', () => {
     raw.close();
 
     ({ store, close } = await storeOn(file));
-    expect(await store.chat(chatId, b, '')).toMatchObject({
+    expect(await chats.chat(store, chatId, b, '')).toMatchObject({
       messagesCount: 4,
       unreadMessagesCount: 1,
       readUpUntil: '2026-01-01T10:03:00.000Z',
     });
-    expect(await store.chat(chatId, a, '')).toMatchObject({
+    expect(await chats.chat(store, chatId, a, '')).toMatchObject({
       messagesCount: 4,
       unreadMessagesCount: 0,
       readUpUntil: '2026-01-01T10:02:30.000Z',
@@ -155,18 +159,18 @@ describe('transactions that share a commit', () => {
     const { store, close } = await storeOn(file);
     try {
       const [a, b] = (await Promise.all(
-        ['group_a', 'group_b'].map((username) => store.createUser({ username, passwordHash: 'x' })),
+        ['group_a', 'group_b'].map((username) => users.createUser(store, { username, passwordHash: 'x' })),
       )) as number[];
-      const { chatId } = (await store.initChat(a, b, 'first')).message;
+      const { chatId } = (await messages.initChat(store, a, b, 'first')).message;
       const writes = await Promise.allSettled([
-        store.addMessage(chatId, a, 'one'),
-        store.addMessage(chatId + 1000, a, 'into a chat that does not exist'),
+        messages.addMessage(store, chatId, a, 'one'),
+        messages.addMessage(store, chatId + 1000, a, 'into a chat that does not exist'),
         // fails after its first statement: its message must not stay behind
         store.transaction(async (tx) => {
-          await tx.addMessage(chatId, b, 'rolled back');
+          await messages.addMessage(tx, chatId, b, 'rolled back');
           throw new Error('changed its mind');
         }),
-        store.addMessage(chatId, b, 'two'),
+        messages.addMessage(store, chatId, b, 'two'),
       ]);
       expect(writes.map((w) => w.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
       const reader = new Database(file, { readonly: true });

@@ -4,6 +4,12 @@ import { unusablePasswordHash } from './auth.js';
 import type { Store } from './db/store.js';
 import type { Block } from './schemas/posts.js';
 import { avatarPath, SCENE_KINDS, scenePath } from './images.js';
+import * as following from './db/following.js';
+import * as messages from './db/messages.js';
+import * as notifications from './db/notifications.js';
+import * as postQueries from './db/posts.js';
+import * as reactions from './db/reactions.js';
+import * as users from './db/users.js';
 
 /**
  * The demo data set of a new database: twenty users with full names and bios, posts with text
@@ -171,7 +177,7 @@ export function seedDemoOnce(
 ): Promise<DemoAccount[] | undefined> {
   return store.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${DEMO_LOCK})`.execute(tx.db);
-    return (await tx.userCount()) === 0 ? seedDemo(tx, hashPassword) : undefined;
+    return (await users.userCount(tx)) === 0 ? seedDemo(tx, hashPassword) : undefined;
   });
 }
 
@@ -193,7 +199,7 @@ export async function seedDemo(
     // users, joined over the first days
     const ids: number[] = [];
     for (const [i, u] of USERS.entries()) {
-      const id = await tx.createUser({
+      const id = await users.createUser(tx, {
         username: u.username,
         passwordHash: hashes.get(u.username) ?? unusablePasswordHash(),
         fullname: u.fullname,
@@ -221,7 +227,7 @@ export async function seedDemo(
       .filter(([a, b]) => a !== b && !seen.has(`${a}:${b}`) && seen.add(`${a}:${b}`))
       .map(([a, b]) => ({ a, b, at: start + 2 * DAY + Math.floor(rnd() * 36 * DAY) }))
       .sort((x, y) => x.at - y.at);
-    for (const f of followTimes) await tx.follow(f.a, f.b, iso(f.at));
+    for (const f of followTimes) await following.follow(tx, f.a, f.b, iso(f.at));
 
     // posts: text blocks, some with one or two image blocks
     const posts: { id: number; author: number; at: number }[] = [];
@@ -237,7 +243,7 @@ export async function seedDemo(
           blocks.push({ type: 1, value: 'And one more:' });
           blocks.push({ type: 2, value: scenePath(pick(SCENE_KINDS), Math.floor(rnd() * 1000)) });
         }
-        posts.push({ id: await tx.createPost(author, blocks, iso(at)), author, at });
+        posts.push({ id: await postQueries.createPost(tx, author, blocks, iso(at)), author, at });
       }
     }
 
@@ -248,8 +254,8 @@ export async function seedDemo(
       for (let k = 0; k < n; k++) likers.add(pick(ids));
       for (const u of likers) {
         const at = Math.min(now - MINUTE, p.at + Math.floor(rnd() * 2 * DAY) + MINUTE);
-        await tx.addReaction(u, p.id, iso(at));
-        if (u !== p.author) await tx.addNotification(p.author, 'like', u, p.id, iso(at));
+        await reactions.addReaction(tx, u, p.id, iso(at));
+        if (u !== p.author) await notifications.addNotification(tx, p.author, 'like', u, p.id, iso(at));
       }
     }
 
@@ -282,10 +288,11 @@ export async function seedDemo(
         const author = tailUnread ? b : k % 2 === 0 ? a : rnd() < 0.8 ? b : a;
         const content = CHAT_LINES[line % CHAT_LINES.length];
         line++;
-        if (k === 0) chatId = (await tx.initChat(author, author === a ? b : a, content, iso(t))).message.chatId;
-        else await tx.addMessage(chatId, author, content, iso(t));
-        if (!tailUnread) await tx.markRead(chatId, a, iso(t));
-        if (k < count - 2) await tx.markRead(chatId, b, iso(t));
+        if (k === 0)
+          chatId = (await messages.initChat(tx, author, author === a ? b : a, content, { at: iso(t) })).message.chatId;
+        else await messages.addMessage(tx, chatId, author, content, { at: iso(t) });
+        if (!tailUnread) await messages.markRead(tx, chatId, a, iso(t));
+        if (k < count - 2) await messages.markRead(tx, chatId, b, iso(t));
       }
     }
   });

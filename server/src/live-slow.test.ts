@@ -9,6 +9,8 @@ import { DEFAULT_LIMITS } from './limits.js';
 import { LiveChannel } from './live.js';
 import { Presence } from './presence.js';
 import { eventually, sleep } from './test-helpers.js';
+import * as sessions from './db/auth.js';
+import * as users from './db/users.js';
 
 /** A socket that does not read holds a bounded amount, in our buffers and in the kernel's. */
 
@@ -28,9 +30,9 @@ async function channelWithUser(): Promise<{ channel: LiveChannel; userId: number
     () => opened.close(),
     () => channel.close(),
   );
-  const userId = (await store.createUser({ username: 'reader', passwordHash: 'x' }))!;
+  const userId = (await users.createUser(store, { username: 'reader', passwordHash: 'x' }))!;
   const token = newToken();
-  await store.createSession(tokenHash(token)!, userId);
+  await sessions.createSession(store, tokenHash(token)!, userId);
   return { channel, userId, token };
 }
 

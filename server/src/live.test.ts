@@ -21,6 +21,8 @@ import {
   type Account,
   type LiveClient,
 } from './test-helpers.js';
+import * as sessions from './db/auth.js';
+import * as users from './db/users.js';
 
 const HEARTBEAT = '2:';
 
@@ -299,9 +301,9 @@ describe('one channel on its own', () => {
       await channel.close();
       await opened.close();
     };
-    const userId = (await store.createUser({ username: 'solo', passwordHash: 'x' }))!;
+    const userId = (await users.createUser(store, { username: 'solo', passwordHash: 'x' }))!;
     const token = newToken();
-    await store.createSession(tokenHash(token)!, userId);
+    await sessions.createSession(store, tokenHash(token)!, userId);
     return { channel, userId, token };
   }
 

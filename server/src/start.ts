@@ -17,6 +17,7 @@ import { Presence, SharedPresence } from './presence.js';
 import { Notices } from './push/notices.js';
 import { PushQueue, type PushSettings } from './push/queue.js';
 import { buildClientServer } from './static-client.js';
+import * as push from './db/push.js';
 
 export interface StartOptions {
   /** A database file path, or ':memory:'. Default: server/data/quendrivel.sqlite. */
@@ -208,13 +209,13 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     }
 
     // a pair given as a setting is used as it is: nothing of it is kept in the database
-    const vapid = opts.push?.keys ?? (await store.vapidKeysOrMake(() => webpush.generateVAPIDKeys()));
+    const vapid = opts.push?.keys ?? (await push.vapidKeysOrMake(store, () => webpush.generateVAPIDKeys()));
     const loopbackHttp = opts.push?.loopbackHttp ?? false;
     queue = new PushQueue({
       vapid: { ...vapid, subject: opts.push?.subject ?? DEFAULT_VAPID_SUBJECT },
       loopbackHttp,
-      targets: (userId) => store.pushSubscriptions(userId),
-      forget: (subscription) => store.forgetPushSubscription(subscription),
+      targets: (userId) => push.subscriptionsOf(store, userId),
+      forget: (subscription) => push.forgetSubscription(store, subscription),
       settings: opts.push?.settings,
       warn,
     });

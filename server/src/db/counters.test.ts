@@ -19,6 +19,14 @@ import { recountCounters } from './counters.js';
 import { migrate } from './migrations.js';
 import { Store } from './store.js';
 import type { Tables } from './tables.js';
+import * as chats from './chats.js';
+import * as following from './following.js';
+import * as messages from './messages.js';
+import * as notifications from './notifications.js';
+import * as postQueries from './posts.js';
+import * as profiles from './profile.js';
+import * as reactions from './reactions.js';
+import * as userQueries from './users.js';
 
 const opened: OpenedDatabase[] = [];
 const dirs: string[] = [];
@@ -51,7 +59,8 @@ const storeOf = (o: OpenedDatabase, db: Kysely<Tables> = o.db) =>
 
 async function users(store: Store, n: number, prefix: string): Promise<number[]> {
   const ids: number[] = [];
-  for (let i = 0; i < n; i++) ids.push((await store.createUser({ username: `${prefix}_${i}`, passwordHash: 'x' }))!);
+  for (let i = 0; i < n; i++)
+    ids.push((await userQueries.createUser(store, { username: `${prefix}_${i}`, passwordHash: 'x' }))!);
   return ids;
 }
 
@@ -101,30 +110,33 @@ describe.each(BACKENDS)('kept counts, on %s', (backend) => {
     const chats: { id: number; members: readonly [number, number] }[] = [];
     for (let i = 0; i < 8; i++) {
       const [a, b] = pair();
-      chats.push({ id: (await store.initChat(a, b, 'hello')).message.chatId, members: [a, b] });
+      chats.push({ id: (await messages.initChat(store, a, b, 'hello')).message.chatId, members: [a, b] });
       const author = pick();
-      posts.push({ id: await store.createPost(author, [{ type: 1, value: `post ${i} é` }]), author });
+      posts.push({ id: await postQueries.createPost(store, author, [{ type: 1, value: `post ${i} é` }]), author });
     }
     const ops: (() => Promise<unknown>)[] = [
       async () => {
         const author = pick();
-        posts.push({ id: await store.createPost(author, [{ type: 1, value: 'x'.repeat(next(50)) }]), author });
+        posts.push({
+          id: await postQueries.createPost(store, author, [{ type: 1, value: 'x'.repeat(next(50)) }]),
+          author,
+        });
       },
-      () => store.deletePost(posts[next(posts.length)]!.id),
-      () => store.follow(...pair()),
-      () => store.unfollow(...pair()),
+      () => postQueries.deletePost(store, posts[next(posts.length)]!.id),
+      () => following.follow(store, ...pair()),
+      () => following.unfollow(store, ...pair()),
       () => {
         const post = posts[next(posts.length)]!;
-        return store.switchReaction(pick(), post.id, post.author);
+        return reactions.switchReaction(store, pick(), post.id, post.author);
       },
-      () => store.initChat(...pair(), 'started'),
+      () => messages.initChat(store, ...pair(), 'started'),
       () => {
         const chat = chats[next(chats.length)]!;
-        return store.sendMessage(chat.id, chat.members[next(2)]!, 'sent', undefined, FREE);
+        return messages.sendMessage(store, chat.id, chat.members[next(2)]!, 'sent', undefined, FREE);
       },
       () => {
         const chat = chats[next(chats.length)]!;
-        return store.markRead(chat.id, chat.members[next(2)]!);
+        return messages.markRead(store, chat.id, chat.members[next(2)]!);
       },
     ];
     let done = 0;
@@ -135,7 +147,9 @@ describe.each(BACKENDS)('kept counts, on %s', (backend) => {
       // a user goes, with their posts, follows and chats (cascades), while the others write
       // (against this storm of writes to their rows it may still lose a deadlock three times: it then stores nothing)
       if (wave === 4)
-        batch.push(() => store.deleteUser(ids.pop()!).catch((e: Error) => expect(e.message).toMatch(/deadlock/)));
+        batch.push(() =>
+          userQueries.deleteUser(store, ids.pop()!).catch((e: Error) => expect(e.message).toMatch(/deadlock/)),
+        );
       tried += batch.length;
       // a write refused for what another did first changes no count
       await Promise.all(
@@ -171,13 +185,13 @@ describe.each(BACKENDS)('kept counts, on %s', (backend) => {
     const store = storeOf(o);
     const [subject] = await users(store, 1, 'popular');
     const fans = await users(store, 40, 'fan');
-    const firstPost = await store.createPost(subject!, [{ type: 1, value: 'first' }]);
+    const firstPost = await postQueries.createPost(store, subject!, [{ type: 1, value: 'first' }]);
     for (const fan of fans) {
-      await store.follow(fan, subject!);
-      await store.follow(subject!, fan);
-      await store.initChat(fan, subject!, 'unread');
-      await store.createPost(subject!, [{ type: 1, value: `by ${fan}` }]);
-      await store.switchReaction(fan, firstPost, subject!);
+      await following.follow(store, fan, subject!);
+      await following.follow(store, subject!, fan);
+      await messages.initChat(store, fan, subject!, 'unread');
+      await postQueries.createPost(store, subject!, [{ type: 1, value: `by ${fan}` }]);
+      await reactions.switchReaction(store, fan, firstPost, subject!);
     }
 
     const statements: RootOperationNode[] = [];
@@ -186,16 +200,16 @@ describe.each(BACKENDS)('kept counts, on %s', (backend) => {
       transformResult: ({ result }) => Promise.resolve(result),
     };
     const watched = storeOf(o, o.db.withPlugin(capture));
-    const user = (await watched.userById(subject!))!;
+    const user = (await userQueries.userById(watched, subject!))!;
     const answers = await Promise.all([
-      watched.posts(subject!, PAGE, BASE, fans[0]!),
-      watched.followers(subject!, PAGE, BASE),
-      watched.followees(subject!, PAGE, BASE),
-      watched.notifications(subject!, PAGE, BASE),
-      watched.chats(subject!, PAGE, BASE),
-      watched.qnts(subject!),
-      watched.profile(user, BASE),
-      watched.alienProfile(fans[0]!, user, BASE),
+      postQueries.posts(watched, subject!, PAGE, BASE, fans[0]!),
+      following.followers(watched, subject!, PAGE, BASE),
+      following.followees(watched, subject!, PAGE, BASE),
+      notifications.notifications(watched, subject!, PAGE, BASE),
+      chats.chats(watched, subject!, PAGE, BASE),
+      profiles.qnts(watched, subject!),
+      profiles.profile(watched, user, BASE),
+      profiles.alienProfile(watched, fans[0]!, user, BASE),
     ]);
     // the answers count right
     expect(answers.slice(0, 5).map((a) => (a as { count: number }).count)).toEqual([41, 40, 40, 80, 40]);
@@ -204,7 +218,7 @@ describe.each(BACKENDS)('kept counts, on %s', (backend) => {
       { followersCount: 40, followeesCount: 40 },
       { followersCount: 40, followeesCount: 40 },
     ]);
-    expect((await watched.post(firstPost, BASE))!.reactionsCount).toBe(40);
+    expect((await postQueries.post(watched, firstPost, BASE))!.reactionsCount).toBe(40);
 
     // every statement without a page's LIMIT reads a row or two
     const compiled = statements.map((node) => o.db.getExecutor().compileQuery(node, { queryId: 'plan' }));
@@ -309,12 +323,12 @@ describe.each(BACKENDS)('the migration of the counts, on %s', (backend) => {
     const o = await openDatabase(target);
     opened.push(o);
     const store = storeOf(o);
-    const userA = (await store.userById(a!))!;
-    expect(await store.profile(userA, BASE)).toMatchObject({ followersCount: 1, followeesCount: 0 });
-    expect(await store.qnts(a!)).toEqual({ chats: 1, notifications: 1 });
-    expect((await store.posts(a!, PAGE, BASE, b!)).count).toBe(1);
-    expect((await store.post(post.id, BASE))!.reactionsCount).toBe(1);
-    expect((await store.chats(b!, PAGE, BASE)).count).toBe(1);
+    const userA = (await userQueries.userById(store, a!))!;
+    expect(await profiles.profile(store, userA, BASE)).toMatchObject({ followersCount: 1, followeesCount: 0 });
+    expect(await profiles.qnts(store, a!)).toEqual({ chats: 1, notifications: 1 });
+    expect((await postQueries.posts(store, a!, PAGE, BASE, b!)).count).toBe(1);
+    expect((await postQueries.post(store, post.id, BASE))!.reactionsCount).toBe(1);
+    expect((await chats.chats(store, b!, PAGE, BASE)).count).toBe(1);
     expect(Number(userA.post_bytes)).toBe(Buffer.byteLength('[{"type":1,"value":"é"}]'));
   });
 });

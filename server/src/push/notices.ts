@@ -3,6 +3,10 @@ import type { Delivery, Store } from '../db/queries.js';
 import type { PresenceView } from '../presence.js';
 import type { NotificationJson } from '../schemas/notifications.js';
 import type { PushMessage, PushQueue } from './queue.js';
+import * as notifications from '../db/notifications.js';
+import * as profiles from '../db/profile.js';
+import * as push from '../db/push.js';
+import * as users from '../db/users.js';
 
 /** Event "3" of the live channel: a new notification and the receiver's counters. */
 export interface NoticeEvent {
@@ -77,8 +81,8 @@ export class Notices {
     this.run(async () => {
       if (!(await this.awayWithPush(receiverId))) return;
       const [sender, counters] = await Promise.all([
-        this.o.store.userById(message.authorId),
-        this.o.store.qnts(receiverId),
+        users.userById(this.o.store, message.authorId),
+        profiles.qnts(this.o.store, receiverId),
       ]);
       if (!sender) return;
       this.push(receiverId, MESSAGE_TTL_S, `chat-${message.chatId}`, message.id, {
@@ -108,9 +112,9 @@ export class Notices {
   private notice(actorId: number, userId: number, postId: number | null, base: string): void {
     if (actorId === userId) return;
     this.run(async () => {
-      const notification = await this.o.store.notificationOf(userId, actorId, postId, base);
+      const notification = await notifications.notificationOf(this.o.store, userId, actorId, postId, base);
       if (!notification) return; // withdrawn meanwhile
-      if (this.o.shared) await this.o.store.announceNotice(userId, notification.id);
+      if (this.o.shared) await push.announceNotice(this.o.store, userId, notification.id);
       else await this.deliverNotice(userId, notification.id);
       if (!(await this.awayWithPush(userId))) return;
       const actor = notification.members[0];
@@ -123,7 +127,7 @@ export class Notices {
         icon: actor.avatarUrl,
         chatId: null,
         senderId: null,
-        counters: await this.o.store.qnts(userId),
+        counters: await profiles.qnts(this.o.store, userId),
       });
     });
   }
@@ -132,8 +136,8 @@ export class Notices {
   async deliverNotice(userId: number, notificationId: number): Promise<void> {
     if (!this.o.sockets.isBound(userId)) return;
     const [found, counters] = await Promise.all([
-      this.o.store.notificationById(notificationId, this.o.publicBase()),
-      this.o.store.qnts(userId),
+      notifications.notificationById(this.o.store, notificationId, this.o.publicBase()),
+      profiles.qnts(this.o.store, userId),
     ]);
     if (found?.userId === userId) this.o.sockets.pushNotice(userId, { notification: found.notification, counters });
   }
@@ -144,7 +148,7 @@ export class Notices {
    */
   private async awayWithPush(userId: number): Promise<boolean> {
     if (this.o.sockets.isBound(userId)) return false;
-    if ((await this.o.store.pushSubscriptions(userId)).length === 0) return false;
+    if ((await push.subscriptionsOf(this.o.store, userId)).length === 0) return false;
     return !(await this.o.presence.onlineAmong([userId])).has(userId);
   }
 

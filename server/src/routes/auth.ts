@@ -7,6 +7,9 @@ import { badRequest, conflict, HttpError, unauthorized } from '../errors.js';
 import { clientAddress } from '../limits.js';
 import { Credentials, SignedIn, SignedUp } from '../schemas/auth.js';
 import type { RouteContext } from './context.js';
+import * as lookalikes from '../db/lookalikes.js';
+import * as sessions from '../db/auth.js';
+import * as users from '../db/users.js';
 
 /** Signing up and signing in (the routes without a token). */
 
@@ -16,9 +19,9 @@ import type { RouteContext } from './context.js';
  * name, which may keep its own in another case or form. No hash is spent on a refusal.
  */
 export async function refuseTakenUsername(store: Store, username: string, ownId?: number): Promise<void> {
-  const holder = await store.userByName(username);
+  const holder = await users.userByName(store, username);
   if (holder && holder.id !== ownId) throw conflict('username is already taken');
-  const lookAlike = await store.lookAlikeOf(username, ownId);
+  const lookAlike = await lookalikes.lookAlikeOf(store, username, ownId);
   if (lookAlike !== undefined) throw lookAlikeRefusal(lookAlike);
 }
 
@@ -83,11 +86,11 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       const cut = () => new HttpError(503, 'The sign-up took too long; try again');
       if (gone()) throw cut();
       // checked again with the insert: another sign-up may have taken the name, or one like it, meanwhile
-      const id = await store.createUserUnlike({ username, passwordHash, roles: ['user'] });
+      const id = await lookalikes.createUserUnlike(store, { username, passwordHash, roles: ['user'] });
       if (typeof id !== 'number')
         throw 'taken' in id ? conflict('username is already taken') : lookAlikeRefusal(id.lookAlike);
       if (gone()) {
-        await store.deleteUser(id);
+        await users.deleteUser(store, id);
         throw cut();
       }
       return reply.code(201).send({ id, username });
@@ -102,7 +105,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       const body = request.body as Static<typeof Credentials>;
       const { username } = body;
       const name = username.slice(0, 64);
-      const user = username.length <= 64 ? await store.userByName(username) : undefined;
+      const user = username.length <= 64 ? await users.userByName(store, username) : undefined;
       const { ok, outdated } = await checkPassword(ctx, request, name, user, body.password);
       if (!user || !ok) throw unauthorized('Wrong user name or password');
       const password = body.password.slice(0, 1024);
@@ -110,17 +113,17 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       if (outdated) {
         // a hash of an older cost: replaced now that the password is known (after the answer)
         hasher.hash(password, address, false).then(
-          (passwordHash) => store.setPasswordHash(user.id, passwordHash).catch(() => undefined),
+          (passwordHash) => users.setPasswordHash(store, user.id, passwordHash).catch(() => undefined),
           () => undefined,
         );
       }
       const token = newToken();
-      await store.createSession(tokenHash(token)!, user.id);
-      await store.touchLastSeen(user.id);
+      await sessions.createSession(store, tokenHash(token)!, user.id);
+      await users.touchLastSeen(store, user.id);
       return reply
         .code(201)
         .header('authorization', token)
-        .send({ id: user.id, username: user.username, roles: store.roles(user) });
+        .send({ id: user.id, username: user.username, roles: users.roles(user) });
     },
   );
 };

@@ -8,6 +8,7 @@ import type { UserRow } from '../db/users.js';
 import { notFound } from '../errors.js';
 import type { Limits } from '../limits.js';
 import type { Notices } from '../push/notices.js';
+import * as users from '../db/users.js';
 
 /** What every resource's routes are given (the options of each plugin). */
 export interface RouteContext {
@@ -47,7 +48,7 @@ export function baseOf(ctx: RouteContext, request: FastifyRequest): string {
 }
 
 export async function userOr404(ctx: RouteContext, id: number): Promise<UserRow> {
-  const user = await ctx.store.userById(id);
+  const user = await users.userById(ctx.store, id);
   if (!user) throw notFound('User not found');
   return user;
 }

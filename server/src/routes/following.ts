@@ -4,6 +4,7 @@ import { IdParams, PagingQuery } from '../schemas/fields.js';
 import { FolloweesPage, FollowersPage, FollowState } from '../schemas/following.js';
 import { idOf, paging } from '../validate.js';
 import { baseOf, userOr404, type RouteContext } from './context.js';
+import * as following from '../db/following.js';
 
 /** Following a user, and the lists of who follows whom. */
 
@@ -16,7 +17,8 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     if (userId === request.userId) throw badRequest('You cannot follow yourself');
     await userOr404(ctx, userId);
     ctx.writes.admit('follows', request.userId);
-    if (await store.follow(request.userId, userId)) ctx.notices.followed(request.userId, userId, baseOf(ctx, request));
+    if (await following.follow(store, request.userId, userId))
+      ctx.notices.followed(request.userId, userId, baseOf(ctx, request));
     return reply.code(201).send({ followeeId: userId, isFollowee: true });
   });
 
@@ -25,7 +27,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     if (userId === request.userId) throw badRequest('You cannot unfollow yourself');
     await userOr404(ctx, userId);
     ctx.writes.admit('follows', request.userId);
-    await store.unfollow(request.userId, userId);
+    await following.unfollow(store, request.userId, userId);
     return { followeeId: userId, isFollowee: false };
   });
 
@@ -35,7 +37,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     async (request) => {
       const userId = idOf(request.params, 'userId');
       await userOr404(ctx, userId);
-      return store.followers(userId, paging(request.query), baseOf(ctx, request));
+      return following.followers(store, userId, paging(request.query), baseOf(ctx, request));
     },
   );
 
@@ -45,7 +47,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx
     async (request) => {
       const userId = idOf(request.params, 'userId');
       await userOr404(ctx, userId);
-      return store.followees(userId, paging(request.query), baseOf(ctx, request));
+      return following.followees(store, userId, paging(request.query), baseOf(ctx, request));
     },
   );
 };

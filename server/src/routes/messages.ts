@@ -6,6 +6,8 @@ import { IdParams, PagingQuery } from '../schemas/fields.js';
 import { Message, MessagesPage, NewMessage, type MessageJson } from '../schemas/messages.js';
 import { idOf, paging } from '../validate.js';
 import { admitSend, baseOf, type RouteContext } from './context.js';
+import * as chats from '../db/chats.js';
+import * as messages from '../db/messages.js';
 
 /** The messages of a chat: its pages, and sending one. */
 
@@ -46,8 +48,8 @@ export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     { schema: { params: IdParams('chatId'), querystring: PagingQuery(), response: { 200: MessagesPage } } },
     async (request) => {
       const chatId = idOf(request.params, 'chatId');
-      if (!(await store.isMember(chatId, request.userId))) throw notFound('Chat not found');
-      return store.messages(chatId, request.userId, paging(request.query));
+      if (!(await chats.isMember(store, chatId, request.userId))) throw notFound('Chat not found');
+      return messages.messages(store, chatId, request.userId, paging(request.query));
     },
   );
 
@@ -55,7 +57,14 @@ export const messageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     const { content, chatId, clientMessageId } = request.body as Static<typeof NewMessage>;
     const { userId } = request;
     // admitted once the membership is known (a refused send to a chat of others is a 404 first)
-    const sent = await store.sendMessage(chatId, userId, content, clientMessageId, new SendAdmission(ctx, userId));
+    const sent = await messages.sendMessage(
+      store,
+      chatId,
+      userId,
+      content,
+      clientMessageId,
+      new SendAdmission(ctx, userId),
+    );
     if (!sent) throw notFound('Chat not found');
     if (sent.replayed) refuseReusedKey(sent.message, chatId, content);
     else {

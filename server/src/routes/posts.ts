@@ -5,6 +5,7 @@ import { IdParams, PagingQuery } from '../schemas/fields.js';
 import { DeletedPost, NewPost, Post, PostsPage } from '../schemas/posts.js';
 import { idOf, paging } from '../validate.js';
 import { baseOf, userOr404, type RouteContext } from './context.js';
+import * as posts from '../db/posts.js';
 
 /** Posts: a user's list, writing one, deleting one's own. */
 
@@ -21,7 +22,7 @@ export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     async (request) => {
       const userId = idOf(request.params, 'userId');
       await userOr404(ctx, userId);
-      return store.posts(userId, paging(request.query), baseOf(ctx, request), request.userId);
+      return posts.posts(store, userId, paging(request.query), baseOf(ctx, request), request.userId);
     },
   );
 
@@ -29,19 +30,19 @@ export const postRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     const { content } = request.body as Static<typeof NewPost>;
     ctx.writes.admit('posts', request.userId);
     const quota = ctx.limits.postBytesPerUser;
-    const id = await store.createPostWithin(request.userId, [{ type: 1, value: content }], quota);
+    const id = await posts.createPostWithin(store, request.userId, [{ type: 1, value: content }], quota);
     if (id === null)
       throw forbidden(`Your posts have used all of their ${sizeText(quota)} of storage; delete some to post again`);
-    return reply.code(201).send(await store.post(id, baseOf(ctx, request)));
+    return reply.code(201).send(await posts.post(store, id, baseOf(ctx, request)));
   });
 
   app.delete('/posts/:id', { schema: { params: IdParams('id'), response: { 200: DeletedPost } } }, async (request) => {
     const postId = idOf(request.params, 'id');
-    const post = await store.post(postId, baseOf(ctx, request));
+    const post = await posts.post(store, postId, baseOf(ctx, request));
     if (!post) throw notFound('Post not found');
     if (post.userId !== request.userId) throw forbidden('Only the author may delete a post');
     ctx.writes.admit('postDeletes', request.userId);
-    await store.deletePost(postId);
+    await posts.deletePost(store, postId);
     return { id: postId, deleted: true };
   });
 };

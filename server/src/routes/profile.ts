@@ -6,12 +6,13 @@ import { clientAddress } from '../limits.js';
 import { checkPassword, lookAlikeRefusal, refuseTakenUsername } from './auth.js';
 import { PasswordChange, Profile, ProfileEdit, Qnts } from '../schemas/profile.js';
 import { baseOf, userOr404, type RouteContext } from './context.js';
+import * as profiles from '../db/profile.js';
 
 /** The signed-in user's own profile, its editing and password, and the counters of their badges. */
 
 export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.get('/profile', { schema: { response: { 200: Profile } } }, async (request) =>
-    ctx.store.profile(await userOr404(ctx, request.userId), baseOf(ctx, request)),
+    profiles.profile(ctx.store, await userOr404(ctx, request.userId), baseOf(ctx, request)),
   );
 
   app.patch('/profile', { schema: { body: ProfileEdit, response: { 200: Profile } } }, async (request) => {
@@ -22,10 +23,10 @@ export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       await refuseTakenUsername(ctx.store, edit.username, request.userId);
     }
     // a name given to another account between the check and the write is refused there alike
-    const saved = await ctx.store.editProfile(request.userId, edit);
+    const saved = await profiles.editProfile(ctx.store, request.userId, edit);
     if (saved !== true)
       throw 'taken' in saved ? conflict('username is already taken') : lookAlikeRefusal(saved.lookAlike);
-    return ctx.store.profile(await userOr404(ctx, request.userId), baseOf(ctx, request));
+    return profiles.profile(ctx.store, await userOr404(ctx, request.userId), baseOf(ctx, request));
   });
 
   // The old password is checked as a sign-in is, within the same attempts and failures, so that a
@@ -44,10 +45,12 @@ export const profileRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     // a client that is gone by now would not know which password holds: nothing changes
     if (request.raw.socket.destroyed) throw new HttpError(503, 'The change took too long; try again');
     const token = request.headers.authorization!;
-    await ctx.store.changePassword(user.id, passwordHash, token);
+    await profiles.changePassword(ctx.store, user.id, passwordHash, token);
     ctx.live.sessionsEnded(user.id, token);
     return reply.code(204).send();
   });
 
-  app.get('/profile/qnts', { schema: { response: { 200: Qnts } } }, async (request) => ctx.store.qnts(request.userId));
+  app.get('/profile/qnts', { schema: { response: { 200: Qnts } } }, async (request) =>
+    profiles.qnts(ctx.store, request.userId),
+  );
 };

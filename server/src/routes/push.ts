@@ -6,6 +6,7 @@ import { badRequest } from '../errors.js';
 import { endpointProblem } from '../push/endpoint.js';
 import { NewSubscription, OldSubscription, PushKey } from '../schemas/push.js';
 import type { RouteContext } from './context.js';
+import * as push from '../db/push.js';
 
 /**
  * Web Push (our server's own endpoints): the VAPID public key a browser subscribes with, and
@@ -46,7 +47,7 @@ export const pushRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       problems.push('keys.p256dh must be a P-256 public key (65 bytes, uncompressed)');
     if (!decoded(keys.auth, 16)) problems.push('keys.auth must be 16 bytes');
     if (problems.length > 0) throw badRequest(problems);
-    await store.subscribePush({
+    await push.subscribe(store, {
       userId: request.userId,
       sessionHash: tokenHash(request.headers.authorization)!,
       endpoint,
@@ -58,7 +59,7 @@ export const pushRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
 
   app.delete('/push/subscriptions', { schema: { body: OldSubscription } }, async (request, reply) => {
     const { endpoint } = request.body as Static<typeof OldSubscription>;
-    await store.unsubscribePush(request.userId, endpoint);
+    await push.unsubscribe(store, request.userId, endpoint);
     return reply.code(204).send();
   });
 };
