@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js';
 import { openDatabase, type OpenedDatabase } from './connect.js';
 import type { Core } from './core.js';
-import { LIVE_CHANNEL, sendMessage, type Admission } from './messages.js';
+import type { Admission } from './message-row.js';
+import { LIVE_CHANNEL, sendMessage } from './messages.js';
 
 const opened: OpenedDatabase[] = [];
 const dirs: string[] = [];

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Admission } from '../db/messages.js';
+import type { Admission } from '../db/message-row.js';
 import { conflict, notFound } from '../errors.js';
 import { IdParams, PagingQuery } from '../schemas/fields.js';
 import { Message, MessagesPage, NewMessage, type MessageJson } from '../schemas/messages.js';
