@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { isTokenShape, type PasswordHasher } from './auth.js';
+import { isTokenShape } from './auth.js';
+import type { PasswordHasher } from './password-hasher.js';
 import { AuthLimiter, Buckets } from './auth-limits.js';
 import { storageFaultOf } from './db/storage-faults.js';
 import { WriteBudgets } from './budgets.js';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { unusablePasswordHash } from './auth.js';
+import { unusablePasswordHash } from './password-hasher.js';
 import type { Store } from './db/store.js';
 import type { Block } from './schemas/posts.js';
 import { avatarPath, SCENE_KINDS, scenePath } from './images.js';

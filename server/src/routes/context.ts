@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { PasswordHasher } from '../auth.js';
+import type { PasswordHasher } from '../password-hasher.js';
 import type { AuthLimiter, Buckets } from '../auth-limits.js';
 import { tooMany, type WriteBudgets } from '../budgets.js';
 import type { Delivery } from '../db/messages.js';
