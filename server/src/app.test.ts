@@ -18,6 +18,10 @@ import {
   sleep,
   startTestServer,
   BACKENDS,
+  chatOf,
+  exchange,
+  pair,
+  postOf,
   type Account,
 } from './test-helpers.js';
 
@@ -187,19 +191,6 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
   });
 
-  /** Two new users, for a test's own data. */
-  const pair = (prefix: string) => Promise.all([newAccount(server, `${prefix}_a`), newAccount(server, `${prefix}_b`)]);
-  const postOf = async (author: Account, content = 'a post') => {
-    const r = await call(server, 'POST', 'posts', { token: author.token, body: { content } });
-    expect(r.status, r.text).toBe(201);
-    return (r.json as { id: number }).id;
-  };
-  const chatOf = async (from: Account, to: Account, content = 'hi') => {
-    const r = await call(server, 'POST', 'chats', { token: from.token, body: { content, receiverId: to.id } });
-    expect(r.status, r.text).toBe(201);
-    return (r.json as { chatId: number }).chatId;
-  };
-
   describe('each endpoint with its success status and the keys and JSON types the client reads', () => {
     it('GET profile → 200 ProfileModel', async () => {
       const a = await newAccount(server, 'shape');
@@ -218,7 +209,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST posts → 201, stored as one text block (type 1) with the text unchanged', async () => {
-      const [a, b] = await pair('shape');
+      const [a, b] = await pair(server, 'shape');
       const content = '  Hello, world!\n  ';
       const r = await call(server, 'POST', 'posts', { token: a.token, body: { content } });
       expect(r.status).toBe(201);
@@ -232,7 +223,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('GET posts/:userId → 200 { count, posts } of PostModel', async () => {
       const a = await newAccount(server, 'shape');
-      const postId = await postOf(a);
+      const postId = await postOf(server, a);
       const r = await call(server, 'GET', `posts/${a.id}?limit=3&offset=0`, { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, PostsPage);
@@ -249,7 +240,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET users/:id → 200 AlienProfileModel', async () => {
-      const [a, b] = await pair('shape');
+      const [a, b] = await pair(server, 'shape');
       const r = await call(server, 'GET', `users/${a.id}`, { token: b.token });
       expect(r.status).toBe(200);
       expectShape(r.json, AlienProfile);
@@ -257,7 +248,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST following/:userId → 201; DELETE → 200; the profile shows the state', async () => {
-      const [a, b] = await pair('shape');
+      const [a, b] = await pair(server, 'shape');
       expect((await call(server, 'POST', `following/${a.id}`, { token: b.token })).status).toBe(201);
       expect(await call(server, 'GET', `users/${a.id}`, { token: b.token }).then((r) => r.json)).toMatchObject({
         isFollowee: true,
@@ -277,7 +268,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST following/:userId also works without a body and without a content type', async () => {
-      const [a, c] = await pair('shape');
+      const [a, c] = await pair(server, 'shape');
       expect((await call(server, 'POST', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(201);
       expect((await call(server, 'DELETE', `following/${a.id}`, { token: c.token, contentType: null })).status).toBe(
         200,
@@ -285,7 +276,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET following/followers/:userId and followees → 200 { count, followers | followees } of UserEntity', async () => {
-      const [a, b] = await pair('shape');
+      const [a, b] = await pair(server, 'shape');
       await call(server, 'POST', `following/${a.id}`, { token: b.token });
       const f = await call(server, 'GET', `following/followers/${a.id}?limit=3&offset=0`, { token: a.token });
       expect(f.status).toBe(200);
@@ -298,8 +289,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST reactions/:postId → 201 with the body "true", then "false"', async () => {
-      const [a, b] = await pair('shape');
-      const postId = await postOf(a);
+      const [a, b] = await pair(server, 'shape');
+      const postId = await postOf(server, a);
       const on = await call(server, 'POST', `reactions/${postId}`, { token: b.token });
       expect(on.status).toBe(201);
       expect(on.text).toBe('true');
@@ -318,8 +309,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET notifications → 200 { count, notifications } of NotificationModel', async () => {
-      const [a, b] = await pair('shape');
-      const postId = await postOf(a);
+      const [a, b] = await pair(server, 'shape');
+      const postId = await postOf(server, a);
       await call(server, 'POST', `following/${a.id}`, { token: b.token });
       await call(server, 'POST', `reactions/${postId}`, { token: b.token });
       const r = await call(server, 'GET', 'notifications?limit=10&offset=0', { token: a.token });
@@ -330,7 +321,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET users?username= → 200 { count, users } of UserListItemModel', async () => {
-      const [a, b] = await pair('shape');
+      const [a, b] = await pair(server, 'shape');
       const r = await call(server, 'GET', `users?username=${encodeURIComponent(a.username)}&limit=10&offset=0`, {
         token: b.token,
       });
@@ -340,7 +331,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST chats → 201 MessageModel of a new chat', async () => {
-      const [a, b] = await pair('shape');
+      const [a, b] = await pair(server, 'shape');
       const r = await call(server, 'POST', 'chats', { token: a.token, body: { content: 'hi', receiverId: b.id } });
       expect(r.status).toBe(201);
       expectShape(r.json, Message);
@@ -348,8 +339,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('POST chats/messages → 201 MessageModel', async () => {
-      const [a, b] = await pair('shape');
-      const chatId = await chatOf(a, b);
+      const [a, b] = await pair(server, 'shape');
+      const chatId = await chatOf(server, a, b);
       const r = await call(server, 'POST', 'chats/messages', {
         token: b.token,
         body: { content: ' hello back \n', chatId },
@@ -359,19 +350,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(r.json).toMatchObject({ content: ' hello back \n', authorId: b.id, chatId });
     });
 
-    /** A chat of two new users: "hi" from a, then " hello back \n" from b. */
-    const exchange = async () => {
-      const [a, b] = await pair('shape');
-      const chatId = await chatOf(a, b);
-      expect(
-        (await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } }))
-          .status,
-      ).toBe(201);
-      return { a, b, chatId };
-    };
-
     it('GET chats → 200 { count, chats } of ChatModel', async () => {
-      const { a, b, chatId } = await exchange();
+      const { a, b, chatId } = await exchange(server);
       const r = await call(server, 'GET', 'chats?limit=7&offset=0', { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, ChatsPage);
@@ -394,7 +374,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET chats/:userId → 200 ChatModel of the chat with that user', async () => {
-      const { a, b, chatId } = await exchange();
+      const { a, b, chatId } = await exchange(server);
       const r = await call(server, 'GET', `chats/${b.id}`, { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, Chat);
@@ -402,7 +382,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     it('GET chats/messages/:chatId → 200 { count, readUpUntil, messages } of MessageModel', async () => {
-      const { a, chatId } = await exchange();
+      const { a, chatId } = await exchange(server);
       const r = await call(server, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: a.token });
       expect(r.status).toBe(200);
       expectShape(r.json, MessagesPage);
@@ -415,7 +395,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
     it('DELETE posts/:id → 200', async () => {
       const a = await newAccount(server, 'shape');
-      const postId = await postOf(a);
+      const postId = await postOf(server, a);
       const r = await call(server, 'DELETE', `posts/${postId}`, { token: a.token });
       expect([r.status, r.json]).toEqual([200, { id: postId, deleted: true }]);
       expect(
@@ -690,7 +670,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     /** A, and B with a post and a chat with C. */
     const world = async () => {
       const [a, b, c] = await Promise.all(['matrix_a', 'matrix_b', 'matrix_c'].map((p) => newAccount(server, p)));
-      return { a, b, c, bPost: await postOf(b, "B's post"), chatBC: await chatOf(b, c, 'secret') };
+      return { a, b, c, bPost: await postOf(server, b, "B's post"), chatBC: await chatOf(server, b, c, 'secret') };
     };
 
     it("A cannot delete B's post (403), and the post stays", async () => {

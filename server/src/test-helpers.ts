@@ -195,6 +195,35 @@ export async function newAccount(server: Addresses, prefix = 'user'): Promise<Ac
   return { id: (inn.json as { id: number }).id, username, token: token! };
 }
 
+/** Two new users, for a test's own data. */
+export const pair = (server: Addresses, prefix: string) =>
+  Promise.all([newAccount(server, `${prefix}_a`), newAccount(server, `${prefix}_b`)]);
+
+/** A new post of `author`'s; returns its id. */
+export async function postOf(server: Addresses, author: Account, content = 'a post'): Promise<number> {
+  const r = await call(server, 'POST', 'posts', { token: author.token, body: { content } });
+  expect(r.status, r.text).toBe(201);
+  return (r.json as { id: number }).id;
+}
+
+/** A chat that `from` starts with `to`; returns its id. */
+export async function chatOf(server: Addresses, from: Account, to: Account, content = 'hi'): Promise<number> {
+  const r = await call(server, 'POST', 'chats', { token: from.token, body: { content, receiverId: to.id } });
+  expect(r.status, r.text).toBe(201);
+  return (r.json as { chatId: number }).chatId;
+}
+
+/** A chat of two new users: "hi" from a, then " hello back \n" from b. */
+export async function exchange(server: Addresses): Promise<{ a: Account; b: Account; chatId: number }> {
+  const [a, b] = await pair(server, 'shape');
+  const chatId = await chatOf(server, a, b);
+  expect(
+    (await call(server, 'POST', 'chats/messages', { token: b.token, body: { content: ' hello back \n', chatId } }))
+      .status,
+  ).toBe(201);
+  return { a, b, chatId };
+}
+
 // ---- JSON shapes of the interface: the routes' own answer schemas ----
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?(?:Z|[+-]\d\d:\d\d)$/;
