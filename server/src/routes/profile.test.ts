@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Profile, Qnts } from '../schemas/profile.js';
 import type { ServerHandle } from '../start.js';
 import {
+  type Account,
   BACKENDS,
   call,
   expectRefusal,
@@ -8,9 +10,7 @@ import {
   newAccount,
   openLive,
   startTestServer,
-  type Account,
 } from '../test-helpers.js';
-import { Profile } from '../schemas/profile.js';
 
 const PASSWORD = 'correct horse battery'; // newAccount's
 
@@ -179,6 +179,36 @@ describe.each(BACKENDS)('on %s', (backend) => {
       // the right password no longer helps, here or at sign-in
       expectRefusal(await attempt(PASSWORD), 429);
       expectRefusal(await signIn(a.username, PASSWORD), 429);
+    });
+  });
+});
+
+describe.each(BACKENDS)('on %s', (backend) => {
+  let server: ServerHandle;
+
+  beforeAll(async () => {
+    server = await startTestServer({}, backend);
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  describe('each endpoint with its success status and the keys and JSON types the client reads', () => {
+    it('GET profile → 200 ProfileModel', async () => {
+      const a = await newAccount(server, 'shape');
+      const r = await call(server, 'GET', 'profile', { token: a.token });
+      expect(r.status).toBe(200);
+      expectShape(r.json, Profile);
+      expect(r.json).toMatchObject({ id: a.id, username: a.username, fullname: null, bio: null, avatarUrl: null });
+    });
+
+    it('GET profile/qnts → 200 { chats, notifications }', async () => {
+      const a = await newAccount(server, 'shape');
+      const r = await call(server, 'GET', 'profile/qnts', { token: a.token });
+      expect(r.status).toBe(200);
+      expectShape(r.json, Qnts);
+      expect(r.json).toEqual({ chats: 0, notifications: 0 });
     });
   });
 });
