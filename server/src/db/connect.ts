@@ -9,9 +9,7 @@ import { checkpointEverySecond } from './sqlite-checkpoints.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 import { SqliteFiles } from './sqlite-files.js';
 import { StorageRefusal, storageFaultOf } from './storage-faults.js';
-import type { Tables } from './tables.js';
-
-export type Dialect = 'sqlite' | 'postgres';
+import type { Dialect, Tables } from './tables.js';
 
 /** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL database URL. */
 export type DatabaseTarget = { sqlite: string } | { postgres: string };

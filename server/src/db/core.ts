@@ -1,7 +1,6 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { PresenceView } from '../presence.js';
-import type { Dialect } from './connect.js';
-import type { Tables } from './tables.js';
+import type { Dialect, Tables } from './tables.js';
 
 /**
  * The shared core of the queries (db/<resource>.ts): the connection, or the transaction a query

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from './connect.js';
-import type { Tables } from './tables.js';
+import type { Dialect, Tables } from './tables.js';
 
 /**
  * The counts the answers show, kept beside the rows they count rather than counted on every read:

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from './connect.js';
 import { asciiLower, transaction, type Core } from './core.js';
-import type { Tables } from './tables.js';
+import type { Dialect, Tables } from './tables.js';
 import { createUser, userByName } from './users.js';
 
 /**

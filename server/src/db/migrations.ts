@@ -1,8 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './connect.js';
 import { addCounters } from './counters.js';
 import { addUsernameSkeletons } from './lookalikes.js';
-import type { Tables } from './tables.js';
+import type { Dialect, Tables } from './tables.js';
 
 /**
  * The schema of both stores as migrations (the query builder's migrator keeps which ran, and on

@@ -2,7 +2,7 @@ import type { ChatJson } from '../schemas/chats.js';
 import * as auth from './auth.js';
 import * as chats from './chats.js';
 import { transaction, type Core, type Db, type StoreOptions } from './core.js';
-import type { Dialect } from './connect.js';
+import type { Dialect } from './tables.js';
 import * as messages from './messages.js';
 import * as notifications from './notifications.js';
 import * as users from './users.js';

@@ -6,6 +6,9 @@ import type { Generated, GeneratedAlways } from 'kysely';
  * by id. Ids are numbers on both stores (PostgreSQL's bigint is read as a number).
  */
 
+/** The two stores. */
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface UsersTable {
   id: Generated<number>;
   username: string;
