@@ -76,6 +76,28 @@ const layering = [
   ...featureZones,
 ];
 
+const SERVER = './server/src';
+
+/** The server's layers: schemas/ ← db/ ← routes/ ← app.ts, never back. */
+const serverLayering = [
+  {
+    target: `${SERVER}/schemas`,
+    from: SERVER,
+    except: ['./schemas'],
+    message: "schemas/ is the wire's one source and imports nothing of ours but itself.",
+  },
+  {
+    target: `${SERVER}/db`,
+    from: [`${SERVER}/routes`, `${SERVER}/app.ts`],
+    message: 'db/ never imports routes/ or the app: the routes call db/.',
+  },
+  {
+    target: `${SERVER}/routes`,
+    from: `${SERVER}/app.ts`,
+    message: 'routes/ never imports the app: the app registers the routes.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
   js.configs.recommended,
@@ -98,6 +120,23 @@ export default tseslint.config(
       // A chunk loaded on demand may import back the module that loads it (the sheets' drawer):
       // that import runs once both have loaded, so it is no cycle at start-up.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // the server's imports name the compiled file (x.js) of each source (x.ts)
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverLayering }],
+      // type-only imports too: a cycle of types is still two layers that lean on each other
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
