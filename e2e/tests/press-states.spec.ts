@@ -143,7 +143,7 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
     await navTab(page, 2).click();
     expect(await ringOf(page)).toMatchObject({ name: 'Search', visible: false });
     await navTab(page, 0).click();
-    // A click on the grey field beside the column: the keyboard starts from the top.
+    // A click on the rail above its tabs: the keyboard starts from the top.
     await page.mouse.click(5, 5);
 
     const order: string[] = [];
@@ -154,19 +154,22 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
       expect(ring.visible, ring.name).toBe(true);
       expect(ring.outline, ring.name).toBe(ring.expected);
     }
+    // The rail at the start edge comes first.
     expect(order).toEqual([
+      'Profile',
+      'Chats',
+      'Search',
       'Menu',
       'New post',
       'Notifications',
       'followers',
       'following',
-      'Profile',
-      'Chats',
-      'Search',
     ]);
   });
 
   test("a tab's hover washes the capsule around its icon, not its whole cell", async ({ page }) => {
+    // The bottom bar's wide cells, short of the two panes (the rail's cells hold little more than the capsule).
+    await page.setViewportSize({ width: 800, height: 800 });
     await openSignedIn(page, await createUser('hoverer'));
     const tab = navTab(page, 2);
     const capsule = await capsuleAround(tab.locator('svg'));

@@ -282,12 +282,14 @@ test.describe('on a wide window', () => {
   test('each sheet is as wide as the column and lines up with it, and a tap beside the column closes it', async ({
     page,
   }) => {
+    // Wider than the column, short of the two panes.
+    await page.setViewportSize({ width: 800, height: 800 });
     const user = await createUser('wide');
     await createPost(user, 'A post on a wide window');
     await openSignedIn(page, user);
     const column = (await page.getByRole('navigation').boundingBox())!;
     expect(column.width).toBeLessThan(700);
-    expect(column.x + column.width / 2).toBeCloseTo(640, 0);
+    expect(column.x + column.width / 2).toBeCloseTo(400, 0);
 
     const opens: [string, () => Promise<unknown>][] = [
       ['Menu', () => page.getByRole('button', { name: 'Menu' }).click()],

@@ -100,8 +100,17 @@ const items = [
 
 /** The three tabs, equally wide, labels always shown; `index` is highlighted. */
 export function bottomNavigationBar(index: number, onTap: (index: number) => void): ReactNode {
+  return tabs(styles.bar, index, onTap);
+}
+
+/** The same tabs down the start edge of a wide window, beside the panes. */
+export function navigationRail(index: number, onTap: (index: number) => void): ReactNode {
+  return tabs(styles.rail, index, onTap);
+}
+
+function tabs(className: string, index: number, onTap: (index: number) => void): ReactNode {
   return (
-    <nav className={styles.bar}>
+    <nav className={className}>
       <ul className={styles.list}>
         {items.map((item, i) => (
           <Fragment key={i}>{item(i === index, () => onTap(i))}</Fragment>

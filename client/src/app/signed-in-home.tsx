@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { WS_ENDPOINT } from '../config';
 import { Provide, useProvided } from '../platform/state/provide';
 import { provider } from '../platform/state/scope';
@@ -20,7 +21,8 @@ import { loadCounters } from './cubit/load-counters';
 import { NotificationsQntCubit } from '../features/notifications/cubit/notifications-qnt-cubit';
 import { LiveUpdateChannel, type LiveObserver } from './live/live-update-channel';
 import { useSystemNotifications } from './use-system-notifications';
-import { bottomNavigationBar } from './bottom-navigation-bar';
+import { bottomNavigationBar, navigationRail } from './bottom-navigation-bar';
+import { useNavigator, useTwoPanes } from '../platform/navigator/navigator-view';
 import { openMainMenu } from './bottom-sheet-menu';
 import { MainMenuContext } from '../ui/main-menu-button';
 import styles from './signed-in-home.module.css';
@@ -112,6 +114,16 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   const counters = useCounters(authEntity.token);
   const chatsCubit = useProvided(ChatsCubit);
   const messagesCubit = useProvided(MessagesCubit);
+  const { twoPane, side } = useTwoPanes();
+  const navigator = useNavigator();
+  // Beside the tabs a tab's pages are its own: choosing a tab closes them.
+  const tap = useCallback(
+    (index: number) => {
+      if (twoPane) navigator.closeOpened();
+      onTap(index);
+    },
+    [twoPane, navigator, onTap],
+  );
   const showChats = useCallback(() => onTap(1), [onTap]);
   const observer = useSystemNotifications(authEntity, { chatsCubit, messagesCubit, counters }, showChats);
   useLiveUpdateChannel(authEntity, counters, observer);
@@ -131,7 +143,7 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
           <div className={styles.body} key={selectedIndex}>
             {getBody(selectedIndex, authEntity.token, authEntity.id)}
           </div>
-          {bottomNavigationBar(selectedIndex, onTap)}
+          {side ? createPortal(navigationRail(selectedIndex, tap), side) : bottomNavigationBar(selectedIndex, tap)}
         </div>
       </MainMenuContext>
     </Provide>

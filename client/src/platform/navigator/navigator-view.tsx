@@ -84,7 +84,7 @@ export function NavigatorView({
     () => navigator.stack,
   );
   const layout = usePaneLayout(navigator);
-  const { twoPane, setSide } = layout;
+  const { twoPane, requested, setSide } = layout;
   const outside = useMemo(() => navigator.from(undefined), [navigator]);
   const leaving = useLeavingPages(stack);
   const all: Leaving[] = stack.map((entry, index) => ({ entry, index, wasTop: false }));
@@ -97,11 +97,11 @@ export function NavigatorView({
     <PaneLayoutContext.Provider value={layout}>
       <NavigatorContext.Provider value={outside}>
         <div
-          className={[styles.stack, twoPane ? styles.twoPane : ''].join(' ')}
-          data-layout={twoPane ? 'two-pane' : undefined}
+          className={[styles.stack, requested ? styles.twoPane : ''].join(' ')}
+          data-layout={requested ? 'two-pane' : undefined}
         >
-          {twoPane && <div className={styles.side} ref={setSide} />}
-          {twoPane && stack.length === 1 && <div className={styles.emptyDetail} />}
+          {requested && <div className={styles.side} ref={setSide} />}
+          {requested && stack.length === 1 && <div className={styles.emptyDetail} />}
           {all.map(({ entry, wasTop }) => {
             const isLeaving = leaving.some((page) => page.entry.key === entry.key);
             const isTop = (entry.key === topKey || entry.key === besideKey) && !isLeaving;
@@ -152,8 +152,13 @@ function Page({
   );
 }
 
-/** Two panes while a page asks for them and the window is expanded; the navigator is told. */
-function usePaneLayout(navigator: Navigator): PaneLayout & { setSide: (element: HTMLElement | null) => void } {
+/**
+ * Two panes while a page asks for them and the window is expanded; the navigator is told. Asked
+ * for, the styles place the pages by the window's width themselves, in the frame of a resize.
+ */
+function usePaneLayout(
+  navigator: Navigator,
+): PaneLayout & { requested: boolean; setSide: (element: HTMLElement | null) => void } {
   const expanded = useIsExpandedWindow();
   const [requests, setRequests] = useState(0);
   const [side, setSide] = useState<HTMLElement | null>(null);
@@ -164,9 +169,13 @@ function usePaneLayout(navigator: Navigator): PaneLayout & { setSide: (element: 
     },
     [],
   );
-  const twoPane = expanded && requests > 0;
+  const requested = requests > 0;
+  const twoPane = expanded && requested;
   useLayoutEffect(() => navigator.setTwoPane(twoPane), [navigator, twoPane]);
-  return useMemo(() => ({ twoPane, side: twoPane ? side : null, request, setSide }), [twoPane, side, request]);
+  return useMemo(
+    () => ({ twoPane, requested, side: twoPane ? side : null, request, setSide }),
+    [twoPane, requested, side, request],
+  );
 }
 
 function build(routes: RouteBuilders, entry: PageEntry): ReactNode {
