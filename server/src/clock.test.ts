@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Store } from './db/queries.js';
+import { Store } from './db/store.js';
 import { openDatabase } from './db/connect.js';
 import { Presence } from './presence.js';
 import type { ServerHandle } from './start.js';

@@ -1,6 +1,15 @@
 import type pg from 'pg';
 import { NOTICE_CHANNEL, readNoticeAnnouncement } from './db/push.js';
-import { LIVE_CHANNEL, readAnnouncement, type Delivery, type Store } from './db/queries.js';
+import {
+  deliveries,
+  deliveriesAfter,
+  lastMessageId,
+  LIVE_CHANNEL,
+  readAnnouncement,
+  type Delivery,
+} from './db/messages.js';
+import * as notifications from './db/notifications.js';
+import type { Store } from './db/store.js';
 
 /** The longest wait before listening again after the listening connection was lost (ms). */
 const MAX_RETRY_MS = 2_000;
@@ -119,7 +128,10 @@ export class PostgresLiveBus {
 
   /** Takes the newest ids as settled: from here on, what commits is heard (or read by a catch-up). */
   private async settle(): Promise<void> {
-    const [lastMessage, lastNotice] = await Promise.all([this.store.lastMessageId(), this.store.lastNoticeId()]);
+    const [lastMessage, lastNotice] = await Promise.all([
+      lastMessageId(this.store),
+      notifications.lastNoticeId(this.store),
+    ]);
     this.messages.settled ??= lastMessage;
     this.notices.settled ??= lastNotice;
   }
@@ -212,7 +224,7 @@ export class PostgresLiveBus {
       const batch = this.queue;
       this.queue = [];
       try {
-        for (const delivery of await this.store.deliveries(batch)) this.targets.deliver(delivery);
+        for (const delivery of await deliveries(this.store, batch)) this.targets.deliver(delivery);
       } catch (e) {
         this.targets.onError(e);
         for (const { messageId } of batch) this.messages.forget(messageId);
@@ -251,14 +263,14 @@ export class PostgresLiveBus {
       const messages = await this.after(
         this.messages,
         (id) => delivered.has(id),
-        (id) => this.store.deliveriesAfter(id, CATCH_UP_PAGE),
+        (id) => deliveriesAfter(this.store, id, CATCH_UP_PAGE),
         (d) => d.message.id,
         claimed,
       );
       const notices = await this.after(
         this.notices,
         (id) => this.notices.has(id),
-        (id) => this.store.noticesAfter(id, CATCH_UP_PAGE),
+        (id) => notifications.noticesAfter(this.store, id, CATCH_UP_PAGE),
         (n) => n.id,
         claimed,
       );

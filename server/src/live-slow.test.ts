@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { newToken, tokenHash } from './auth.js';
 import { openDatabase } from './db/connect.js';
-import { Store } from './db/queries.js';
+import { Store } from './db/store.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { LiveChannel } from './live.js';
 import { Presence } from './presence.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Store } from './db/queries.js';
+import { Store } from './db/store.js';
 import { openDatabase } from './db/connect.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { newToken, tokenHash } from './auth.js';

@@ -4,7 +4,10 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isTokenShape } from './auth.js';
 import { Buckets } from './auth-limits.js';
-import type { ChatJson, Delivery, MessageJson, Store } from './db/queries.js';
+import type { Delivery } from './db/messages.js';
+import type { Store } from './db/store.js';
+import type { ChatJson } from './schemas/chats.js';
+import type { MessageJson } from './schemas/messages.js';
 import { errorBody } from './errors.js';
 import {
   answerClientError,
@@ -17,6 +20,9 @@ import {
 } from './limits.js';
 import type { Presence } from './presence.js';
 import type { NoticeEvent, NoticeSockets } from './push/notices.js';
+import * as chats from './db/chats.js';
+import * as sessions from './db/auth.js';
+import * as users from './db/users.js';
 
 /**
  * The live channel on its own port. A socket is bound to a user by the client's one connect
@@ -267,7 +273,7 @@ export class LiveChannel implements NoticeSockets {
     let userId: number | undefined;
     state.connecting = true;
     try {
-      userId = isTokenShape(token) ? await this.options.store.userIdByToken(token) : undefined;
+      userId = isTokenShape(token) ? await sessions.userIdByToken(this.options.store, token) : undefined;
     } finally {
       state.connecting = false;
     }
@@ -330,7 +336,7 @@ export class LiveChannel implements NoticeSockets {
 
   private touch(userId: number): void {
     // the database may already be closed during shutdown
-    this.options.store.touchLastSeen(userId).catch(() => undefined);
+    users.touchLastSeen(this.options.store, userId).catch(() => undefined);
   }
 
   private every(ms: number, run: () => void): void {
@@ -376,7 +382,7 @@ export class LiveChannel implements NoticeSockets {
     if (bound.length === 0) return;
     this.rechecking = true;
     try {
-      const users = await this.options.store.sessionUsers([...new Set(bound.map(([, s]) => s.token!))]);
+      const users = await sessions.sessionUsers(this.options.store, [...new Set(bound.map(([, s]) => s.token!))]);
       for (const [ws, state] of bound) {
         if (state.token !== null && users.get(state.token) !== state.userId) {
           ws.close(CLOSE_INVALID_TOKEN, 'session ended');
@@ -495,7 +501,12 @@ export class LiveChannel implements NoticeSockets {
       .then(async () => {
         if (!created) return void this.pushNewMessage([receiverId, message.authorId], message);
         if (this.byUser.has(receiverId)) {
-          const chat = await this.options.store.chat(message.chatId, receiverId, this.options.publicBase?.() ?? '');
+          const chat = await chats.chat(
+            this.options.store,
+            message.chatId,
+            receiverId,
+            this.options.publicBase?.() ?? '',
+          );
           if (chat) this.pushNewChat(receiverId, chat);
         }
         this.pushNewMessage([message.authorId], message);

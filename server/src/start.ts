@@ -9,7 +9,7 @@ import { SessionCache } from './auth.js';
 import { PasswordHasher } from './password-hasher.js';
 import { openDatabase, type OpenedDatabase, type SqliteOptions } from './db/connect.js';
 import type { VapidKeys } from './db/push.js';
-import { Store } from './db/queries.js';
+import { Store } from './db/store.js';
 import { seedDemoOnce, type DemoAccount } from './demo.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { LiveChannel } from './live.js';

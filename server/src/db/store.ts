@@ -1,11 +1,5 @@
-import type { ChatJson } from '../schemas/chats.js';
-import * as auth from './auth.js';
-import * as chats from './chats.js';
 import { transaction, type Core, type Db, type StoreOptions } from './core.js';
 import type { Dialect } from './tables.js';
-import * as messages from './messages.js';
-import * as notifications from './notifications.js';
-import * as users from './users.js';
 
 /**
  * The one object the server holds for its data: the connection (or the transaction it was made
@@ -30,35 +24,5 @@ export class Store implements Core {
   /** Runs `work` in one transaction, with a store on it (inside a transaction: in that one). */
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
     return transaction(this, (c) => work(c.db === this.db ? this : new Store(c.db, this.options, this)));
-  }
-
-  // ---- what the live channel asks ----
-  // Kept until the live channel's files call db/ themselves.
-  userIdByToken(token: string): Promise<number | undefined> {
-    return auth.userIdByToken(this, token);
-  }
-  sessionUsers(tokens: readonly string[]): Promise<Map<string, number>> {
-    return auth.sessionUsers(this, tokens);
-  }
-  touchLastSeen(userId: number, at?: string): Promise<void> {
-    return users.touchLastSeen(this, userId, at);
-  }
-  chat(chatId: number, viewerId: number, base: string): Promise<ChatJson | undefined> {
-    return chats.chat(this, chatId, viewerId, base);
-  }
-  deliveries(announced: readonly { messageId: number; created: boolean }[]): Promise<messages.Delivery[]> {
-    return messages.deliveries(this, announced);
-  }
-  lastMessageId(): Promise<number> {
-    return messages.lastMessageId(this);
-  }
-  deliveriesAfter(afterId: number, limit: number): Promise<messages.Delivery[]> {
-    return messages.deliveriesAfter(this, afterId, limit);
-  }
-  lastNoticeId(): Promise<number> {
-    return notifications.lastNoticeId(this);
-  }
-  noticesAfter(afterId: number, limit: number): Promise<{ id: number; userId: number }[]> {
-    return notifications.noticesAfter(this, afterId, limit);
   }
 }

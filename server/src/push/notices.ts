@@ -1,5 +1,6 @@
 import { imageUrl } from '../db/core.js';
-import type { Delivery, Store } from '../db/queries.js';
+import type { Delivery } from '../db/messages.js';
+import type { Store } from '../db/store.js';
 import type { PresenceView } from '../presence.js';
 import type { NotificationJson } from '../schemas/notifications.js';
 import type { PushMessage, PushQueue } from './queue.js';
