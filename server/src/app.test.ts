@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerHandle } from './start.js';
+import type { ServerHandle } from './start/start.js';
 import {
   BACKENDS,
   call,

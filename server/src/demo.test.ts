@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS_FILE, startServer, type ServerHandle } from './start.js';
+import { DEMO_ACCOUNTS_FILE, startServer, type ServerHandle } from './start/start.js';
 import { ChatsPage } from './schemas/chats.js';
 import { MessagesPage } from './schemas/messages.js';
 import { NotificationsPage } from './schemas/notifications.js';

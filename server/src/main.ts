@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import { parseArgs, USAGE, UsageError } from './cli.js';
-import { startServer, type ServerHandle } from './start.js';
+import { parseArgs, USAGE, UsageError } from './start/cli.js';
+import { startServer, type ServerHandle } from './start/start.js';
 
 /** The command line entry: parses the options, starts the server, stops on SIGINT/SIGTERM. */
 

@@ -9,7 +9,7 @@ import { endpointProblem, guardedLookup } from './push/endpoint.js';
 import { pushBody, type PushPayload } from './push/notices.js';
 import { retryAfterMs, type PushSettings } from './push/queue.js';
 import { Notification } from './schemas/notifications.js';
-import type { ServerHandle, StartOptions } from './start.js';
+import type { ServerHandle, StartOptions } from './start/start.js';
 import {
   BACKENDS,
   call,

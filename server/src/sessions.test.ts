@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerHandle } from './start.js';
+import type { ServerHandle } from './start/start.js';
 import {
   BACKENDS,
   call,

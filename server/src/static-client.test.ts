@@ -4,9 +4,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from './limits.js';
+import { DEFAULT_LIMITS } from './limits/limits.js';
 import { buildClientServer } from './static-client.js';
-import type { ServerHandle } from './start.js';
+import type { ServerHandle } from './start/start.js';
 import { call, rawRequest, startTestServer } from './test-helpers.js';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -5,7 +5,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { capConnections, fastifyTimeouts, type Limits } from './limits.js';
+import { capConnections, fastifyTimeouts, type Limits } from './limits/limits.js';
 
 export interface ClientServerOptions {
   limits: Limits;

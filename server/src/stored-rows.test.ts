@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from './start.js';
+import { startServer } from './start/start.js';
 import { NotificationsPage } from './schemas/notifications.js';
 import { PostsPage } from './schemas/posts.js';
 import { call, expectShape, newAccount } from './test-helpers.js';

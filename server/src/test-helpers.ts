@@ -6,7 +6,7 @@ import { FormatRegistry, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { expect, inject } from 'vitest';
 import { WebSocket } from 'ws';
-import { startServer, type ServerHandle, type StartOptions } from './start.js';
+import { startServer, type ServerHandle, type StartOptions } from './start/start.js';
 import { createDatabase } from './testing/postgres-cluster.js';
 
 /** Helpers of the server tests: an in-process server on free ports, HTTP calls, JSON shapes. */

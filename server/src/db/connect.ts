@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { DEFAULT_LIMITS } from '../limits.js';
+import { DEFAULT_LIMITS } from '../limits/limits.js';
 import { migrate } from './migrations.js';
 import { checkpointEverySecond } from './sqlite-checkpoints.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';

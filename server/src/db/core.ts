@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import type { PresenceView } from '../presence.js';
+import type { PresenceView } from '../live/presence.js';
 import type { Dialect, Tables } from './tables.js';
 
 /**

@@ -1,7 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import webpush from 'web-push';
-import { Buckets } from '../auth-limits.js';
+import { Buckets } from '../limits/auth-limits.js';
 import type { PushSubscriptionRow, VapidKeys } from '../db/push.js';
 import { endpointProblem, guardedLookup } from './endpoint.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignedIn } from '../schemas/auth.js';
-import type { ServerHandle } from '../start.js';
+import type { ServerHandle } from '../start/start.js';
 import { BACKENDS, call, expectRefusal, expectShape, newAccount, sleep, startTestServer } from '../test-helpers.js';
 
 const PASSWORD = 'correct horse battery';

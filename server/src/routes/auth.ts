@@ -4,7 +4,7 @@ import { newToken, signUpProblems, tokenHash } from '../auth.js';
 import type { Store } from '../db/store.js';
 import type { UserRow } from '../db/users.js';
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js';
-import { clientAddress } from '../limits.js';
+import { clientAddress } from '../limits/limits.js';
 import { Credentials, SignedIn, SignedUp } from '../schemas/auth.js';
 import type { RouteContext } from './context.js';
 import * as lookalikes from '../db/lookalikes.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Chat, ChatsPage } from '../schemas/chats.js';
 import { Message } from '../schemas/messages.js';
-import type { ServerHandle } from '../start.js';
+import type { ServerHandle } from '../start/start.js';
 import { BACKENDS, call, exchange, expectShape, newAccount, pair, startTestServer } from '../test-helpers.js';
 
 describe.each(BACKENDS)('on %s', (backend) => {

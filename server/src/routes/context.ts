@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../password-hasher.js';
-import type { AuthLimiter, Buckets } from '../auth-limits.js';
-import { tooMany, type WriteBudgets } from '../budgets.js';
+import type { AuthLimiter, Buckets } from '../limits/auth-limits.js';
+import { tooMany, type WriteBudgets } from '../limits/budgets.js';
 import type { Delivery } from '../db/messages.js';
 import type { Store } from '../db/store.js';
 import type { UserRow } from '../db/users.js';
 import { notFound } from '../errors.js';
-import type { Limits } from '../limits.js';
+import type { Limits } from '../limits/limits.js';
 import type { Notices } from '../push/notices.js';
 import * as users from '../db/users.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolloweesPage, FollowersPage } from '../schemas/following.js';
-import type { ServerHandle } from '../start.js';
+import type { ServerHandle } from '../start/start.js';
 import { BACKENDS, call, expectShape, newAccount, pair, startTestServer } from '../test-helpers.js';
 
 describe.each(BACKENDS)('on %s', (backend) => {

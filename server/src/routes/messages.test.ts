@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Message, MessagesPage } from '../schemas/messages.js';
-import type { ServerHandle } from '../start.js';
+import type { ServerHandle } from '../start/start.js';
 import {
   type Account,
   BACKENDS,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotificationsPage } from '../schemas/notifications.js';
-import type { ServerHandle } from '../start.js';
+import type { ServerHandle } from '../start/start.js';
 import { BACKENDS, call, expectShape, newAccount, pair, postOf, startTestServer } from '../test-helpers.js';
 
 describe.each(BACKENDS)('on %s', (backend) => {

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { passwordProblems, usernameProblems } from '../auth.js';
 import { badRequest, conflict, forbidden, HttpError } from '../errors.js';
-import { clientAddress } from '../limits.js';
+import { clientAddress } from '../limits/limits.js';
 import { checkPassword, lookAlikeRefusal, refuseTakenUsername } from './auth.js';
 import { PasswordChange, Profile, ProfileEdit, Qnts } from '../schemas/profile.js';
 import { baseOf, userOr404, type RouteContext } from './context.js';

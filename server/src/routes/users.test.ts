@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlienProfile } from '../schemas/profile.js';
 import { UsersPage } from '../schemas/users.js';
-import type { ServerHandle } from '../start.js';
+import type { ServerHandle } from '../start/start.js';
 import { BACKENDS, call, expectShape, newAccount, pair, startTestServer } from '../test-helpers.js';
 
 describe.each(BACKENDS)('on %s', (backend) => {

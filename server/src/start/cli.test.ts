@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseArgs, UsageError } from './cli.js';
 import { DEFAULT_CLIENT_DIR, reachableHost } from './start.js';
-import { printed, runMain } from './test-helpers.js';
+import { printed, runMain } from '../test-helpers.js';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 describe('parseArgs', () => {
   it('gives no options for no arguments (the defaults of startServer apply)', () => {

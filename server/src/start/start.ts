@@ -4,21 +4,21 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import { buildApp } from './app.js';
-import { SessionCache } from './auth.js';
-import { PasswordHasher } from './password-hasher.js';
-import { openDatabase, type OpenedDatabase, type SqliteOptions } from './db/connect.js';
-import type { VapidKeys } from './db/push.js';
-import { Store } from './db/store.js';
-import { seedDemoOnce, type DemoAccount } from './demo.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
-import { LiveChannel } from './live.js';
-import { PostgresLiveBus } from './live-bus.js';
-import { Presence, SharedPresence } from './presence.js';
-import { Notices } from './push/notices.js';
-import { PushQueue, type PushSettings } from './push/queue.js';
-import { buildClientServer } from './static-client.js';
-import * as push from './db/push.js';
+import { buildApp } from '../app.js';
+import { SessionCache } from '../auth.js';
+import { PasswordHasher } from '../password-hasher.js';
+import { openDatabase, type OpenedDatabase, type SqliteOptions } from '../db/connect.js';
+import type { VapidKeys } from '../db/push.js';
+import { Store } from '../db/store.js';
+import { seedDemoOnce, type DemoAccount } from '../demo.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits/limits.js';
+import { LiveChannel } from '../live/channel.js';
+import { PostgresLiveBus } from '../live/bus.js';
+import { Presence, SharedPresence } from '../live/presence.js';
+import { Notices } from '../push/notices.js';
+import { PushQueue, type PushSettings } from '../push/queue.js';
+import { buildClientServer } from '../static-client.js';
+import * as push from '../db/push.js';
 
 export interface StartOptions {
   /** A database file path, or ':memory:'. Default: server/data/quendrivel.sqlite. */
@@ -69,7 +69,7 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
-const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DB = join(SERVER_DIR, 'data', 'quendrivel.sqlite');
 export const DEFAULT_CLIENT_DIR = join(SERVER_DIR, '..', 'client', 'dist');
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt';

@@ -1,5 +1,5 @@
 import { Buckets } from './auth-limits.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../errors.js';
 import type { Limits } from './limits.js';
 
 /**

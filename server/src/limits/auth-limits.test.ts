@@ -5,8 +5,8 @@ import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.js';
-import { startServer, type ServerHandle, type StartOptions } from './start.js';
-import { call, eventually, expectRefusal, rawRequest, sleep, startTestServer } from './test-helpers.js';
+import { startServer, type ServerHandle, type StartOptions } from '../start/start.js';
+import { call, eventually, expectRefusal, rawRequest, sleep, startTestServer } from '../test-helpers.js';
 
 const servers: ServerHandle[] = [];
 async function start(extra: StartOptions): Promise<ServerHandle> {

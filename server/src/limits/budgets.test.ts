@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerHandle } from './start.js';
-import { call, expectRefusal, newAccount, startTestServer, type Account } from './test-helpers.js';
+import type { ServerHandle } from '../start/start.js';
+import { call, expectRefusal, newAccount, startTestServer, type Account } from '../test-helpers.js';
 
 // Every kind with a small burst (posts 3, so that a user has three to delete, the others 2) and a
 // rate slow enough that no write comes back during a test.

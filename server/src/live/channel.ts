@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { isTokenShape } from './auth.js';
-import { Buckets } from './auth-limits.js';
-import type { Delivery } from './db/messages.js';
-import type { Store } from './db/store.js';
-import type { ChatJson } from './schemas/chats.js';
-import type { MessageJson } from './schemas/messages.js';
-import { errorBody } from './errors.js';
+import { isTokenShape } from '../auth.js';
+import { Buckets } from '../limits/auth-limits.js';
+import type { Delivery } from '../db/messages.js';
+import type { Store } from '../db/store.js';
+import type { ChatJson } from '../schemas/chats.js';
+import type { MessageJson } from '../schemas/messages.js';
+import { errorBody } from '../errors.js';
 import {
   answerClientError,
   capConnections,
@@ -17,12 +17,12 @@ import {
   refuseSocket,
   type ConnectionCap,
   type Limits,
-} from './limits.js';
+} from '../limits/limits.js';
 import type { Presence } from './presence.js';
-import type { NoticeEvent, NoticeSockets } from './push/notices.js';
-import * as chats from './db/chats.js';
-import * as sessions from './db/auth.js';
-import * as users from './db/users.js';
+import type { NoticeEvent, NoticeSockets } from '../push/notices.js';
+import * as chats from '../db/chats.js';
+import * as sessions from '../db/auth.js';
+import * as users from '../db/users.js';
 
 /**
  * The live channel on its own port. A socket is bound to a user by the client's one connect

@@ -1,9 +1,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_TOO_MANY_SOCKETS } from './live.js';
-import type { ServerHandle, StartOptions } from './start.js';
-import { call, eventually, newAccount, openLive, rawRequest, sleep, startTestServer } from './test-helpers.js';
+import { CLOSE_TOO_MANY_SOCKETS } from '../live/channel.js';
+import type { ServerHandle, StartOptions } from '../start/start.js';
+import { call, eventually, newAccount, openLive, rawRequest, sleep, startTestServer } from '../test-helpers.js';
 
 const servers: ServerHandle[] = [];
 const sockets: { destroy(): void }[] = [];

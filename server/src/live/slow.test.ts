@@ -2,15 +2,15 @@ import { execFileSync } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { newToken, tokenHash } from './auth.js';
-import { openDatabase } from './db/connect.js';
-import { Store } from './db/store.js';
-import { DEFAULT_LIMITS } from './limits.js';
-import { LiveChannel } from './live.js';
+import { newToken, tokenHash } from '../auth.js';
+import { openDatabase } from '../db/connect.js';
+import { Store } from '../db/store.js';
+import { DEFAULT_LIMITS } from '../limits/limits.js';
+import { LiveChannel } from './channel.js';
 import { Presence } from './presence.js';
-import { eventually, sleep } from './test-helpers.js';
-import * as sessions from './db/auth.js';
-import * as users from './db/users.js';
+import { eventually, sleep } from '../test-helpers.js';
+import * as sessions from '../db/auth.js';
+import * as users from '../db/users.js';
 
 /** A socket that does not read holds a bounded amount, in our buffers and in the kernel's. */
 

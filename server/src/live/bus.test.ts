@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { LISTEN_APPLICATION } from './live-bus.js';
-import { startServer, type ServerHandle } from './start.js';
+import { LISTEN_APPLICATION } from './bus.js';
+import { startServer, type ServerHandle } from '../start/start.js';
 import {
   call,
   eventually,
@@ -10,7 +10,7 @@ import {
   TEST_PASSWORD_COST,
   testPostgresDatabase,
   type LiveClient,
-} from './test-helpers.js';
+} from '../test-helpers.js';
 
 /**
  * The live bus of an instance on PostgreSQL when its connections fail: messages committed while

@@ -3,7 +3,7 @@ import { isIPv6, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import proxyaddr from '@fastify/proxy-addr';
-import { errorBody } from './errors.js';
+import { errorBody } from '../errors.js';
 
 /**
  * The limits that keep a stalled or flooding client from locking others out. Every value can be

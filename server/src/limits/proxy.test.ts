@@ -2,8 +2,8 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { normalAddress, type Limits } from './limits.js';
-import type { ServerHandle } from './start.js';
-import { call, eventually, startTestServer } from './test-helpers.js';
+import type { ServerHandle } from '../start/start.js';
+import { call, eventually, startTestServer } from '../test-helpers.js';
 
 /** Behind a trusted load balancer, the per-address limits hold for each forwarded client. */
 

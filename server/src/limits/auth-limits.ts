@@ -1,7 +1,7 @@
-import type { Core } from './db/core.js';
-import { HttpError } from './errors.js';
+import type { Core } from '../db/core.js';
+import { HttpError } from '../errors.js';
 import type { Limits } from './limits.js';
-import * as sessions from './db/auth.js';
+import * as sessions from '../db/auth.js';
 
 type Bucket = { tokens: number; at: number };
 

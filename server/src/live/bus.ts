@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { NOTICE_CHANNEL, readNoticeAnnouncement } from './db/push.js';
+import { NOTICE_CHANNEL, readNoticeAnnouncement } from '../db/push.js';
 import {
   deliveries,
   deliveriesAfter,
@@ -7,9 +7,9 @@ import {
   LIVE_CHANNEL,
   readAnnouncement,
   type Delivery,
-} from './db/messages.js';
-import * as notifications from './db/notifications.js';
-import type { Store } from './db/store.js';
+} from '../db/messages.js';
+import * as notifications from '../db/notifications.js';
+import type { Store } from '../db/store.js';
 
 /** The longest wait before listening again after the listening connection was lost (ms). */
 const MAX_RETRY_MS = 2_000;

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_POLICY, MAX_CLIENT_MESSAGE_BYTES, MAX_IGNORED_BEFORE_CONNECT } from './live.js';
-import type { ServerHandle } from './start.js';
+import { CLOSE_POLICY, MAX_CLIENT_MESSAGE_BYTES, MAX_IGNORED_BEFORE_CONNECT } from './channel.js';
+import type { ServerHandle } from '../start/start.js';
 import {
   call,
   newAccount,
@@ -12,7 +12,7 @@ import {
   type Account,
   type LiveClient,
   type ServerProcess,
-} from './test-helpers.js';
+} from '../test-helpers.js';
 
 /** What a client may send on the live channel: its connect message, and little else. */
 

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Store } from './db/store.js';
-import { openDatabase } from './db/connect.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
-import { newToken, tokenHash } from './auth.js';
-import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, CLOSE_TOO_SLOW, LiveChannel } from './live.js';
+import { Store } from '../db/store.js';
+import { openDatabase } from '../db/connect.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits/limits.js';
+import { newToken, tokenHash } from '../auth.js';
+import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, CLOSE_TOO_SLOW, LiveChannel } from './channel.js';
 import { Presence } from './presence.js';
-import type { ServerHandle } from './start.js';
+import type { ServerHandle } from '../start/start.js';
 import {
   call,
   CHAT,
@@ -20,9 +20,9 @@ import {
   BACKENDS,
   type Account,
   type LiveClient,
-} from './test-helpers.js';
-import * as sessions from './db/auth.js';
-import * as users from './db/users.js';
+} from '../test-helpers.js';
+import * as sessions from '../db/auth.js';
+import * as users from '../db/users.js';
 
 const HEARTBEAT = '2:';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Tables } from './db/tables.js';
+import type { Tables } from '../db/tables.js';
 
 /** Who of some users is online, as the answers that carry "isOnline" need it. */
 export interface PresenceView {

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tokenHash } from './auth.js';
-import { CLOSE_INVALID_TOKEN } from './live.js';
-import { startServer, type ServerHandle } from './start.js';
+import { tokenHash } from '../auth.js';
+import { CLOSE_INVALID_TOKEN } from './channel.js';
+import { startServer, type ServerHandle } from '../start/start.js';
 import {
   call,
   eventually,
@@ -15,7 +15,7 @@ import {
   TEST_PASSWORD_COST,
   testPostgresDatabase,
   type LiveClient,
-} from './test-helpers.js';
+} from '../test-helpers.js';
 
 /** A bound socket answers to its session: once the session's row is gone, the socket goes too. */
 

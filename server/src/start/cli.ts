@@ -1,5 +1,5 @@
-import { proxyTrust } from './limits.js';
-import { vapidKeysProblem } from './push/vapid.js';
+import { proxyTrust } from '../limits/limits.js';
+import { vapidKeysProblem } from '../push/vapid.js';
 import { DEFAULT_CLIENT_DIR, type StartOptions } from './start.js';
 
 /** A wrong command line; main prints the message and the usage and exits with code 2. */
