@@ -56,15 +56,15 @@ async function annWithTwoChats(cyMessages = 1) {
   const [ann, ben, cy] = await Promise.all([createUser('ann'), createUser('ben'), createUser('cy')]);
   const cyChat = await initChat(cy, ann, 'cy 1!');
   for (let n = 2; n <= cyMessages; n++) await sendMessage(cy, cyChat, `cy ${n}!`);
-  await initChat(ben, ann, 'hello from ben');
-  return { ann, ben, cy };
+  const benChat = await initChat(ben, ann, 'hello from ben');
+  return { ann, ben, cy, benChat };
 }
 
 for (const width of [1280, 900]) {
   test(`at ${width} px the chats list and the open history are side by side, a second chat replaces the first, and each way back closes it`, async ({
     browser,
   }) => {
-    const { ann } = await annWithTwoChats();
+    const { ann, ben, benChat } = await annWithTwoChats();
     const page = await desktopOf(browser, ann, width);
     await expect(rail(page).getByRole('button')).toHaveText([/Profile/, /Chats/, /Search/]);
     await rail(page).getByRole('button', { name: /Chats/ }).click();
@@ -87,6 +87,9 @@ for (const width of [1280, 900]) {
     await expect(history(page)).toHaveCount(1);
     await expect(history(page)).toContainText('cy 1!');
     await expect(chatRows(page)).toHaveCount(2);
+    // The list beside the history follows the live channel.
+    await sendMessage(ben, benChat, 'ben again');
+    await expect(chatRows(page).first()).toContainText('ben again');
 
     const closes: [string, () => Promise<unknown>][] = [
       ['the back button', () => page.getByRole('button', { name: 'Back' }).click()],
