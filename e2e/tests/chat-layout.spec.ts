@@ -23,7 +23,7 @@ async function chatWith(me: TestUser, count: number): Promise<TestUser> {
 async function openTheChat(page: Page, me: TestUser): Promise<void> {
   await openSignedIn(page, me);
   // The tabs: the profile, the chats, the search (named in the page's language).
-  await page.getByRole('navigation').getByRole('button').nth(1).click();
+  await page.getByRole('navigation').getByRole('listitem').nth(1).getByRole('button').first().click();
   await page.getByRole('list', { name: 'Chats' }).getByRole('button').first().click();
 }
 
@@ -182,7 +182,7 @@ test('at 1x, 2x, 2.625x and 3x pixel density every chat row has its divider draw
     });
     const page = await context.newPage();
     await openSignedIn(page, me);
-    await page.getByRole('navigation').getByRole('button').nth(1).click();
+    await page.getByRole('navigation').getByRole('listitem').nth(1).getByRole('button').first().click();
     const rows = page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
     await expect(rows.first()).toContainText('chat 8');
     await page.waitForTimeout(300);

@@ -109,7 +109,8 @@ function ringOf(page: Page) {
 }
 
 const chatRow = (page: Page) => page.getByRole('list', { name: 'Chats' }).getByRole('button').first();
-const navTab = (page: Page, index: number) => page.getByRole('navigation').getByRole('button').nth(index);
+const navTab = (page: Page, index: number) =>
+  page.getByRole('navigation').getByRole('listitem').nth(index).getByRole('button').first();
 
 for (const { name, theme, dark } of themes) {
   test(`${name}: pressing "New post", a tab and a chat row visibly changes them`, async ({ page }) => {
@@ -154,17 +155,8 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
       expect(ring.visible, ring.name).toBe(true);
       expect(ring.outline, ring.name).toBe(ring.expected);
     }
-    // The rail at the start edge comes first.
-    expect(order).toEqual([
-      'Profile',
-      'Chats',
-      'Search',
-      'Menu',
-      'New post',
-      'Notifications',
-      'followers',
-      'following',
-    ]);
+    // The rail at the start edge comes first (the accounts sheet's button after the profile tab).
+    expect(order).toEqual(['Profile', 'Accounts', 'Chats', 'Search', 'Menu', 'New post', 'Notifications', 'followers']);
   });
 
   test("a tab's hover washes the capsule around its icon, not its whole cell", async ({ page }) => {

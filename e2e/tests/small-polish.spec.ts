@@ -98,7 +98,7 @@ test.describe('at 320 px wide', () => {
       await initChat(other, me, 'a message to make a chat row');
       await openSignedIn(page, me);
 
-      await page.getByRole('navigation').getByRole('button').nth(1).click();
+      await page.getByRole('navigation').getByRole('listitem').nth(1).getByRole('button').first().click();
       await expect(chatRows(page)).toHaveCount(1);
       const chatName = chatRows(page).first().getByText('Chat with', { exact: true });
       await expect(chatName).toBeVisible();
@@ -198,7 +198,7 @@ test.describe('the chat row swipe', () => {
       const me = await createUser('swiper');
       await initChat(await createUser('kept'), me, 'still here');
       await openSignedIn(page, me);
-      await page.getByRole('navigation').getByRole('button').nth(1).click();
+      await page.getByRole('navigation').getByRole('listitem').nth(1).getByRole('button').first().click();
       const row = chatRows(page).first();
       await expect(row).toContainText('still here');
       const start = await box(row);

@@ -26,7 +26,14 @@ interface ItemProps {
   onTap: () => void;
 }
 
-function NavItem({ label, isSelected, onTap, icon, extra }: ItemProps & { icon: ReactNode; extra?: object }) {
+function NavItem({
+  label,
+  isSelected,
+  onTap,
+  icon,
+  extra,
+  after,
+}: ItemProps & { icon: ReactNode; extra?: object; after?: ReactNode }) {
   const s = useS();
   return (
     <li className={styles.item}>
@@ -42,6 +49,7 @@ function NavItem({ label, isSelected, onTap, icon, extra }: ItemProps & { icon: 
         </span>
         <span className={styles.label}>{label(s)}</span>
       </button>
+      {after}
     </li>
   );
 }
@@ -52,8 +60,23 @@ const bottomNavigationBarItemForProfile: TabItem = (isSelected, onTap) => (
   <ProfileItem isSelected={isSelected} onTap={onTap} />
 );
 
+const openAccounts = () => qndrvlModalBottomSheet(<AccountsBottomSheetMenu />);
+
+/**
+ * The accounts sheet's own button, for a keyboard and a screen reader: the next tab stop after
+ * the profile tab, shown over the tab while it has focus (a finger has the long press).
+ */
+function AccountsButton() {
+  const s = useS();
+  return (
+    <button type="button" className={styles.accounts} aria-haspopup="dialog" onClick={openAccounts}>
+      {s.accounts}
+    </button>
+  );
+}
+
 function ProfileItem({ isSelected, onTap }: Omit<ItemProps, 'label'>) {
-  const { consumeLongPress, ...press } = useLongPress(() => qndrvlModalBottomSheet(<AccountsBottomSheetMenu />));
+  const { consumeLongPress, ...press } = useLongPress(openAccounts);
   return (
     <NavItem
       label={(s) => s.profile}
@@ -63,6 +86,7 @@ function ProfileItem({ isSelected, onTap }: Omit<ItemProps, 'label'>) {
       }}
       icon={<Icon path={isSelected ? mdiAccount : mdiAccountOutline} />}
       extra={press}
+      after={<AccountsButton />}
     />
   );
 }

@@ -139,11 +139,12 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   return (
     <Provide providers={providers}>
       <MainMenuContext value={openMainMenu}>
+        {/* The navigation comes first in the tab order, as landmarks go; the bar is drawn below the body. */}
         <div className={styles.frame}>
+          {side ? createPortal(navigationRail(selectedIndex, tap), side) : bottomNavigationBar(selectedIndex, tap)}
           <div className={styles.body} key={selectedIndex}>
             {getBody(selectedIndex, authEntity.token, authEntity.id)}
           </div>
-          {side ? createPortal(navigationRail(selectedIndex, tap), side) : bottomNavigationBar(selectedIndex, tap)}
         </div>
       </MainMenuContext>
     </Provide>

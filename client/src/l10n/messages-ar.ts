@@ -3,6 +3,7 @@ import type { MessageKey } from './messages-en';
 // The Arabic texts; `search` has no entry and reads in English.
 export const messagesAr: Readonly<Record<Exclude<MessageKey, 'search'>, string>> = {
   account: 'الحساب',
+  accounts: 'الحسابات',
   appearance: 'المظهر',
   authWithTwitch: 'Authorize with Twitch',
   becominPop: 'Becoming popular!',
@@ -13,6 +14,10 @@ export const messagesAr: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   chat_btn: 'دردشة',
   chats: 'الدردشات',
   connecting: 'جارٍ الاتصال...',
+  contrast: 'التباين',
+  contrastAuto: 'كما في هذا الجهاز',
+  contrastHigh: 'عالٍ',
+  contrastStandard: 'عادي',
   delete: 'Delete',
   delete_post: '...',
   donate_btn: 'تبرع',

@@ -1,6 +1,7 @@
 // The English texts: every key, and the default of every accessor.
 export const messagesEn = {
   account: 'Account',
+  accounts: 'Accounts',
   appearance: 'Appearance',
   authWithTwitch: 'Authorize with Twitch',
   becominPop: 'Becoming popular!',
@@ -11,6 +12,10 @@ export const messagesEn = {
   chat_btn: 'chat',
   chats: 'Chats',
   connecting: 'Connecting...',
+  contrast: 'Contrast',
+  contrastAuto: 'As on this device',
+  contrastHigh: 'High',
+  contrastStandard: 'Standard',
   delete: 'Delete',
   delete_post: 'Delete post',
   donate_btn: 'donate',

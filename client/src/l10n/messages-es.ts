@@ -3,6 +3,7 @@ import type { MessageKey } from './messages-en';
 // The Spanish texts; `search` has no entry and reads in English.
 export const messagesEs: Readonly<Record<Exclude<MessageKey, 'search'>, string>> = {
   account: 'Cuenta',
+  accounts: 'Cuentas',
   appearance: 'Apariencia',
   authWithTwitch: 'Authorize with Twitch',
   becominPop: 'Becoming popular!',
@@ -13,6 +14,10 @@ export const messagesEs: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   chat_btn: 'chat',
   chats: 'Chats',
   connecting: 'Conectando...',
+  contrast: 'Contraste',
+  contrastAuto: 'Como en este dispositivo',
+  contrastHigh: 'Alto',
+  contrastStandard: 'Estándar',
   delete: 'Delete',
   delete_post: '...',
   donate_btn: 'donar',

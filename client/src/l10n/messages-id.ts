@@ -3,6 +3,7 @@ import type { MessageKey } from './messages-en';
 // The Indonesian texts; `search` has no entry and reads in English.
 export const messagesId: Readonly<Record<Exclude<MessageKey, 'search'>, string>> = {
   account: 'Akun',
+  accounts: 'Daftar akun',
   appearance: 'Penampilan',
   authWithTwitch: 'Authorize with Twitch',
   becominPop: 'Becoming popular!',
@@ -13,6 +14,10 @@ export const messagesId: Readonly<Record<Exclude<MessageKey, 'search'>, string>>
   chat_btn: 'obrolan',
   chats: 'Obrolan',
   connecting: 'Menghubungkan...',
+  contrast: 'Kontras',
+  contrastAuto: 'Sesuai perangkat ini',
+  contrastHigh: 'Tinggi',
+  contrastStandard: 'Standar',
   delete: 'Delete',
   delete_post: '...',
   donate_btn: 'donasi',

@@ -68,13 +68,13 @@ describe('S', () => {
     expect(getLocale()).toBe('id');
   });
 
-  it('reads each of its 51 accessors from the key of the same name, English by default', () => {
+  it('reads each of its 56 accessors from the key of the same name, English by default', () => {
     S.load({ languageCode: 'fr' });
     const s = new S();
     const accessors = Object.getOwnPropertyNames(S.prototype).filter(
       (name) => Object.getOwnPropertyDescriptor(S.prototype, name)?.get,
     );
-    expect(accessors).toHaveLength(51);
+    expect(accessors).toHaveLength(56);
     for (const key of accessors) expect(s[key as Accessor]).toBe(messagesEn[key as Accessor]);
   });
 });

@@ -32,6 +32,28 @@ export class S {
     return new S();
   }
 
+  /** The accounts sheet's button in the bottom bar. */
+  get accounts(): string {
+    return text('accounts');
+  }
+
+  /** The contrast section of the theme settings. */
+  get contrast(): string {
+    return text('contrast');
+  }
+
+  get contrastAuto(): string {
+    return text('contrastAuto');
+  }
+
+  get contrastStandard(): string {
+    return text('contrastStandard');
+  }
+
+  get contrastHigh(): string {
+    return text('contrastHigh');
+  }
+
   get account(): string {
     return text('account');
   }

@@ -10,6 +10,7 @@ import {
 import { deferredComponent } from '../platform/deferred-component';
 import { afterFirstScreen } from '../platform/first-screen';
 import { useNavigator } from '../platform/navigator/navigator-view';
+import { pageFocus } from '../platform/navigator/page-focus';
 import { Observable } from '../platform/state/observable';
 import styles from './qndrvl-modal-bottom-sheet.module.css';
 
@@ -76,6 +77,10 @@ function focusReturnTarget(): HTMLElement | null {
   if (active instanceof HTMLElement && active !== document.body) return active;
   return sheets.value.at(-1)?.returnFocus ?? null;
 }
+
+// A page opened from a sheet's row (the main menu's "Settings") gives focus back, when it closes,
+// where the sheet would have.
+pageFocus.setOpenerLookup(focusReturnTarget);
 
 type TitleComponent = ComponentType<{ className?: string; children: ReactNode }>;
 

@@ -1,4 +1,5 @@
 import { Observable } from '../state/observable';
+import { pageFocus } from './page-focus';
 
 // A stack of named pages kept mounted under the top one, in step with the browser's
 // history so that the back button pops the top page.
@@ -62,7 +63,12 @@ export class Navigator {
     private readonly history: HistoryPort = browserHistory,
   ) {
     this.pages = new Observable<readonly PageEntry[]>([{ key: 0, name: initial, arg: undefined, kind: 'slide' }]);
-    this.detach = history.onBack(() => this.onBack());
+    const detachBack = history.onBack(() => this.onBack());
+    const detachFocus = this.followFocus();
+    this.detach = () => {
+      detachBack();
+      detachFocus();
+    };
   }
 
   get stack(): readonly PageEntry[] {
@@ -173,6 +179,30 @@ export class Navigator {
     if (this.guardArmed) return;
     this.history.pushGuard();
     this.guardArmed = true;
+  }
+
+  /**
+   * Focus follows the pages (see `pageFocus`), and Escape closes the top page as the back button
+   * does, unless a sheet is open: that closes itself on Escape.
+   */
+  private followFocus(): () => void {
+    let previous = this.stack;
+    const unsubscribe = this.subscribe(() => {
+      pageFocus.follow(previous, this.stack);
+      previous = this.stack;
+    });
+    if (typeof document === 'undefined') return unsubscribe;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (this.overlays.length > 0 || !this.canPop()) return;
+      event.preventDefault();
+      this.pop();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      unsubscribe();
+      document.removeEventListener('keydown', onKeyDown);
+    };
   }
 
   private onBack(): void {

@@ -7,6 +7,7 @@ import { AuthCubit } from '../../auth/cubit/auth-cubit';
 import { trimmedLength } from '../../../utils/trimmed-length';
 import { messageDrafts } from '../cubit/message-drafts';
 import styles from './message-input-field.module.css';
+import { AUTOFOCUS_ATTRIBUTE } from '../../../platform/navigator/page-focus';
 
 /** The longest message the field lets one send. */
 export const MESSAGE_LIMIT = 100;
@@ -107,6 +108,7 @@ export function MessageInputField({ onSend, draftKey }: MessageInputFieldProps) 
           // The English hint keeps its dots after the word in a right-to-left page too.
           placeholder={'Message...\u200e'}
           aria-label="Message"
+          {...{ [AUTOFOCUS_ATTRIBUTE]: '' }}
           enterKeyHint="enter"
           autoCorrect="on"
           spellCheck

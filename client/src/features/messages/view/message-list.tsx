@@ -169,9 +169,13 @@ export function MessageList({ state, chatterId, onOlder, ref }: MessageListProps
 
   return (
     <div className={styles.area}>
+      {/* A tab stop of its own in every browser, so that the keyboard scrolls and pages the history. */}
       <div
-        className={styles.scroller}
+        className={`${styles.scroller} inset-focus-ring`}
         ref={scroller}
+        role="region"
+        aria-label="Chat history"
+        tabIndex={0}
         onScroll={onScroll}
         onWheel={takeHold}
         onTouchMove={takeHold}
