@@ -9,10 +9,14 @@ export interface AppBarProps {
   height?: number;
 }
 
-/** The bar at the top of a page: leading control, title, actions. */
+/**
+ * The bar at the top of a page: leading control, title, actions. It is the page's banner, also
+ * where the page sits in a sectioning element of the navigator's, which would make a plain
+ * `<header>` a section's header.
+ */
 export function AppBar({ title, leading, actions, height = 56 }: AppBarProps) {
   return (
-    <header className={styles.appBar} style={{ height }}>
+    <header role="banner" className={styles.appBar} style={{ height }}>
       {leading && <div className={styles.leading}>{leading}</div>}
       <div className={styles.title}>{typeof title === 'string' ? <TextVarela text={title} as="h1" /> : title}</div>
       {actions && <div className={styles.actions}>{actions}</div>}

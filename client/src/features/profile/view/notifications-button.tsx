@@ -2,7 +2,7 @@ import { mdiBellOutline } from '@mdi/js';
 import { useS } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../platform/navigator/navigator-view';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
-import { Badge } from '../../../ui/badge';
+import { Badge, badgeText } from '../../../ui/badge';
 import { Icon } from '../../../ui/icon';
 import { IconButton } from '../../../ui/icon-button';
 import { NotificationsQntCubit } from '../../notifications/cubit/notifications-qnt-cubit';
@@ -13,9 +13,11 @@ export function NotificationsButton({ token }: { token: string }) {
   const s = useS();
   const navigator = useNavigator();
   const count = useProvidedState(NotificationsQntCubit);
+  const shown = badgeText(count);
   return (
     <IconButton
-      label={s.notifications}
+      // The name holds the number the pill shows, as a screen reader or a voice command finds it.
+      label={shown === undefined ? s.notifications : `${s.notifications} ${shown}`}
       className={styles.button}
       icon={<Badge icon={<Icon path={mdiBellOutline} />} count={count} />}
       onClick={() => navigator.push('/notifications', token)}
