@@ -107,8 +107,25 @@ function fingerprinted(): Plugin {
   };
 }
 
+/**
+ * The first screen signs in: the page opens its connection to the request interface (fixed at
+ * build time) while the scripts load. Cross-origin without credentials, as the calls go.
+ */
+function preconnectToApi(): Plugin {
+  return {
+    name: 'quendrivel-preconnect',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preconnect', href: `${SCHEME}://${HOST}:3000`, crossorigin: 'anonymous' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), offlineAndCompressed(), fingerprinted()],
+  plugins: [react(), preconnectToApi(), offlineAndCompressed(), fingerprinted()],
   define: {
     __SCHEME__: JSON.stringify(SCHEME),
     __HOST__: JSON.stringify(HOST),
