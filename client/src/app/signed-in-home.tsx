@@ -103,6 +103,22 @@ function useSavedProfile({ token, id }: AuthEntity, own: { profile: ProfileCubit
   );
 }
 
+/**
+ * Signed in from the sign-in screen, whose field had focus and is gone: focus goes to the selected
+ * tab, so that the navigation is the next stop (not the place the form was).
+ */
+function useFocusOnArrival() {
+  useEffect(() => {
+    if (document.activeElement !== document.body) return;
+    // Once the rail is in its strip, on a wide window.
+    const frame = requestAnimationFrame(() => {
+      if (document.activeElement !== document.body) return;
+      document.querySelector<HTMLElement>('nav [aria-current="page"]')?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
 export interface SignedInHomeProps {
   authEntity: AuthEntity;
   selectedIndex: number;
@@ -129,6 +145,7 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   useLiveUpdateChannel(authEntity, counters, observer);
   const [own] = useState(() => ({ profile: new ProfileCubit(), posts: new PostsCubit() }));
   useSavedProfile(authEntity, own);
+  useFocusOnArrival();
   const [providers] = useState(() => [
     provider(ChatsQntCubit, () => counters.chats),
     provider(NotificationsQntCubit, () => counters.notifications),

@@ -64,9 +64,14 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
   );
 }
 
-/** Gives focus back unless another sheet is open (it keeps focus). */
+/**
+ * Gives focus back unless another sheet is open (it keeps focus) or a page the sheet opened
+ * has taken it (its heading).
+ */
 function restoreFocus(entry: SheetEntry): void {
   if (isAnotherSheetOpen(entry.key)) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('[data-sheet-key]')) return;
   if (entry.returnFocus?.isConnected) entry.returnFocus.focus({ preventScroll: true });
 }
 
