@@ -1,5 +1,4 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import type { PresenceView } from '../live/presence.js';
 import type { Dialect, Tables } from './tables.js';
 
 /**
@@ -9,6 +8,11 @@ import type { Dialect, Tables } from './tables.js';
  */
 
 export type Db = Kysely<Tables>;
+
+/** Who of some users is online, as the answers that carry "isOnline" need it (the live channel knows). */
+export interface PresenceView {
+  onlineAmong(userIds: readonly number[]): Promise<Set<number>>;
+}
 
 export interface StoreOptions {
   dialect: Dialect;

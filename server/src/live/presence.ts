@@ -1,11 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { PresenceView } from '../db/core.js';
 import type { Tables } from '../db/tables.js';
-
-/** Who of some users is online, as the answers that carry "isOnline" need it. */
-export interface PresenceView {
-  onlineAmong(userIds: readonly number[]): Promise<Set<number>>;
-}
 
 /** Who is online on this instance: a user is online while at least one live socket is bound to them. */
 export class Presence implements PresenceView {

@@ -1,7 +1,7 @@
 import { imageUrl } from '../db/core.js';
 import type { Delivery } from '../db/messages.js';
 import type { Store } from '../db/store.js';
-import type { PresenceView } from '../live/presence.js';
+import type { PresenceView } from '../db/core.js';
 import type { NotificationJson } from '../schemas/notifications.js';
 import type { PushMessage, PushQueue } from './queue.js';
 import * as notifications from '../db/notifications.js';
