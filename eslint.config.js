@@ -88,8 +88,8 @@ const serverLayering = [
   },
   {
     target: `${SERVER}/db`,
-    from: [`${SERVER}/routes`, `${SERVER}/app.ts`],
-    message: 'db/ never imports routes/ or the app: the routes call db/.',
+    from: [`${SERVER}/routes`, `${SERVER}/app.ts`, `${SERVER}/live`],
+    message: 'db/ never imports routes/, the live channel or the app: they call db/.',
   },
   {
     target: `${SERVER}/routes`,
