@@ -80,7 +80,7 @@ test.describe('the reacted look of a post', () => {
     expect((await postsOf(user))[0]!.isReacted).toBe(false);
     await openSignedIn(page, user);
     const article = page.getByRole('article');
-    const icon = article.getByRole('button', { name: /^Reactions: / });
+    const icon = article.getByRole('button', { name: 'React', exact: true });
     await expect(icon).toHaveAttribute('aria-pressed', 'false');
     await expect(icon).not.toHaveCSS('color', 'rgb(244, 67, 54)');
     await expect(article.getByRole('button', { name: 'Reactions: 0' })).toBeVisible();
@@ -109,7 +109,7 @@ test.describe('the reacted look of a post', () => {
       const icon = page
         .getByRole('article')
         .filter({ hasText: text })
-        .getByRole('button', { name: /^Reactions: / });
+        .getByRole('button', { name: 'React', exact: true });
       await expect(icon).toHaveAttribute('aria-pressed', 'true');
       await expect(icon).toHaveCSS('color', 'rgb(244, 67, 54)');
     }

@@ -91,8 +91,7 @@ test('keeps its scroll position when a page opened from it is closed', async ({ 
   const before = await scrollTop(page);
   expect(before).toBeGreaterThan(100);
 
-  // A long press on the reaction control opens the reactions.
-  await reactions.click({ delay: 700 });
+  await reactions.click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toHaveCount(0);
@@ -108,7 +107,7 @@ test('the reactions screen shows 8 rows, 7 of them cut, and a row opens "User do
     .getByRole('article')
     .first()
     .getByRole('button', { name: /^Reactions/ })
-    .click({ delay: 700 });
+    .click();
   const rows = page.getByRole('listitem');
   await expect(rows).toHaveCount(8);
   const texts = await rows.allInnerTexts();

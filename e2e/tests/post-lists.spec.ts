@@ -47,7 +47,7 @@ test('60 own posts: the rows near the viewport only, the first post back on top,
   await openSignedIn(page, user);
 
   const first = page.getByRole('article').filter({ hasText: 'post number 60' });
-  await first.getByRole('button', { name: /^Reactions: / }).click();
+  await first.getByRole('button', { name: 'React', exact: true }).click();
   await expect(first.getByRole('button', { name: 'Reactions: 1' })).toBeVisible();
 
   await toEnd(page);
@@ -81,8 +81,7 @@ test('60 own posts: the rows near the viewport only, the first post back on top,
   const reactions = middle.getByRole('button', { name: /^Reactions/ });
   await reactions.scrollIntoViewIfNeeded();
   const before = await scrollTop(page);
-  // A long press on the reaction control opens the reactions.
-  await reactions.click({ delay: 700 });
+  await reactions.click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Reactions' })).toHaveCount(0);

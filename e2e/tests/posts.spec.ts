@@ -126,7 +126,7 @@ test('a reaction press answered "false" turns 5 into 4 with the outline icon, an
   await openSignedIn(page, author);
 
   const article = page.getByRole('article');
-  const icon = article.getByRole('button', { name: /^Reactions: / });
+  const icon = article.getByRole('button', { name: 'React', exact: true });
   const look = () =>
     icon.evaluate((button) => ({
       color: getComputedStyle(button).color,

@@ -175,23 +175,59 @@ test.describe('on a wide window with a mouse and a keyboard', () => {
     expect(await changedShare(page, restCell, await page.screenshot({ clip: cell }))).toBeLessThan(0.25);
   });
 
-  test('the reaction count and its heart are one target: the hover washes both, a press on the number reacts', async ({
+  test('the reaction count and its heart are two halves of one capsule: each is a 44 by 40 target that alone takes its wash and ring; the count opens the reactions, the heart reacts', async ({
     page,
   }) => {
     const user = await createUser('capsule');
-    await createPost(user, 'one target');
+    await createPost(user, 'two halves');
     await openSignedIn(page, user);
-    const control = page.getByRole('article').getByRole('button', { name: /^Reactions: / });
-    await expect(control).toHaveAccessibleName('Reactions: 0');
-    const box = (await control.boundingBox())!;
-    expect(box.height).toBeGreaterThanOrEqual(44);
-    const rest = await control.screenshot();
-    await control.hover();
-    await expect.poll(async () => changedShare(page, rest, await control.screenshot())).toBeGreaterThan(0.4);
-    // On the number, at the start of the capsule.
-    await page.mouse.click(box.x + 16, box.y + box.height / 2);
-    await expect(control).toHaveAccessibleName('Reactions: 1');
-    await expect(control).toHaveAttribute('aria-pressed', 'true');
+    const article = page.getByRole('article');
+    const count = article.getByRole('button', { name: 'Reactions: 0' });
+    const heart = article.getByRole('button', { name: 'React', exact: true });
+    await expect(count).toBeVisible();
+    const [countBox, heartBox] = [(await count.boundingBox())!, (await heart.boundingBox())!];
+    for (const box of [countBox, heartBox]) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(40);
+    }
+    // Side by side, the same height: the seam of one capsule.
+    expect(heartBox.x).toBeCloseTo(countBox.x + countBox.width, 0);
+    expect([heartBox.y, heartBox.height]).toEqual([countBox.y, countBox.height]);
+
+    await page.mouse.move(5, 5);
+    const rest = [await page.screenshot({ clip: countBox }), await page.screenshot({ clip: heartBox })];
+    const changes = async () => [
+      await changedShare(page, rest[0]!, await page.screenshot({ clip: countBox })),
+      await changedShare(page, rest[1]!, await page.screenshot({ clip: heartBox })),
+    ];
+    // Hovered, then reached by the keyboard: the wash (and the ring) cover that half and leave the other be.
+    const states: [string, number, () => Promise<void>][] = [
+      ['the count hovered', 0, () => count.hover()],
+      ['the heart hovered', 1, () => heart.hover()],
+      [
+        'the count focused',
+        0,
+        async () => {
+          await page.mouse.move(5, 5);
+          await heart.focus();
+          await page.keyboard.press('Shift+Tab');
+        },
+      ],
+      ['the heart focused', 1, () => page.keyboard.press('Tab')],
+    ];
+    for (const [what, half, enter] of states) {
+      await enter();
+      await expect.poll(async () => (await changes())[half], what).toBeGreaterThan(0.4);
+      expect((await changes())[1 - half], what).toBeLessThan(0.02);
+    }
+
+    await count.click();
+    await expect(page.getByRole('heading', { name: 'Reactions' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(count).toBeVisible();
+    await heart.click();
+    await expect(article.getByRole('button', { name: 'Reactions: 1' })).toBeVisible();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('Enter sends a chat message and submits the one-line fields of the edit-profile form', async ({ page }) => {

@@ -351,7 +351,7 @@ test('in Arabic the reactions rows follow the page: each line ends at the left e
     .getByRole('article')
     .first()
     .getByRole('button', { name: /^Reactions/ })
-    .click({ delay: 700 });
+    .click();
   const row = page.getByRole('button', { name: 'Lorem ipsum dolor, sit amet', exact: true });
   await expect(row).toBeVisible();
   const layout = await row.evaluate((button) => {

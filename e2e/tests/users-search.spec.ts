@@ -56,7 +56,7 @@ test.describe('user search', () => {
     const sent = page.waitForRequest(
       (request) => request.method() === 'POST' && request.url().endsWith('/reactions/1'),
     );
-    await post.getByRole('button', { name: /^Reactions: / }).click();
+    await post.getByRole('button', { name: 'React', exact: true }).click();
     expect((await sent).headers().authorization).toBeTruthy();
     await expect(post.getByRole('button', { name: 'Reactions: 2' })).toBeVisible();
   });

@@ -38,14 +38,14 @@ export function PostControls({ token, id, reactionsCount, isReacted, record }: P
   });
   const look = useCubitState(state);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 60, paddingInline: 4 }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: 60, paddingInline: 8 }}>
       <PostControlsButton
         count={look.reactionsCount}
         icon={look.isReacted ? reactedIcon : notReactedIcon}
         color={look.isReacted ? argbToCss(palette.red) : undefined}
         pressed={look.isReacted}
+        iconLabel="React"
         countLabel={s.reactions}
-        countHint="Hold to open the reactions"
         onIconPress={() => void state._react()}
         onCountPress={() => navigator.push('/reactions')}
       />
