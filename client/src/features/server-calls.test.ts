@@ -36,7 +36,7 @@ interface StartModule {
     quiet: boolean;
   }): Promise<{ apiUrl: string; close(): Promise<void> }>;
 }
-const START = new URL('../../../server/src/start.ts', import.meta.url).href;
+const START = new URL('../../../server/src/start/start.ts', import.meta.url).href;
 
 let server: Awaited<ReturnType<StartModule['startServer']>> | undefined;
 

@@ -23,7 +23,7 @@ interface StartModule {
     limits: { passwordCost: number };
   }): Promise<{ apiUrl: string; close(): Promise<void> }>;
 }
-const START = new URL('../../../../../server/src/start.ts', import.meta.url).href;
+const START = new URL('../../../../../server/src/start/start.ts', import.meta.url).href;
 const PASSWORD = 'password1';
 
 let real: { apiUrl: string; close(): Promise<void> };
