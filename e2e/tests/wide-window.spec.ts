@@ -66,7 +66,7 @@ for (const width of [1280, 900]) {
   }) => {
     const { ann, ben, benChat } = await annWithTwoChats();
     const page = await desktopOf(browser, ann, width);
-    await expect(rail(page).getByRole('button')).toHaveText([/Profile/, /Chats/, /Search/]);
+    await expect(rail(page).getByRole('listitem')).toHaveText([/Profile/, /Chats/, /Search/]);
     await rail(page).getByRole('button', { name: /Chats/ }).click();
     await chatRows(page).filter({ hasText: 'hello from ben' }).click();
     await expect(history(page)).toContainText('hello from ben');
@@ -93,6 +93,7 @@ for (const width of [1280, 900]) {
 
     const closes: [string, () => Promise<unknown>][] = [
       ['the back button', () => page.getByRole('button', { name: 'Back' }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
       ["the browser's back", () => page.goBack()],
     ];
     for (const [index, [way, close]] of closes.entries()) {
@@ -204,11 +205,11 @@ for (const look of looks) {
     }, testInfo) => {
       const { ann } = await annWithTwoChats(12);
       const page = await desktopOf(browser, ann, width, look);
-      await rail(page).getByRole('button').nth(1).click();
+      await rail(page).getByRole('listitem').nth(1).getByRole('button').click();
       await chatRows(page).filter({ hasText: 'cy 12' }).click();
       await expect(history(page).getByRole('listitem').last()).toContainText('cy 12');
       await field(page).fill('a draft beside the list');
-      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
       const [railBox, historyBox] = await Promise.all([box(rail(page)), box(history(page))]);
       // Right to left, the rail is at the right edge and the history at the left.
       if (look.locale === 'ar') {
