@@ -3,6 +3,11 @@ import { defineConfig } from 'vitest/config';
 // One run covers the Node tests of every workspace; each keeps its own config, the bench's is this one.
 export default defineConfig({
   test: {
-    projects: ['client', 'server', { test: { name: 'bench', root: 'bench', include: ['src/**/*.test.ts'] } }],
+    projects: [
+      'client',
+      'server',
+      'server/vitest.timed.config.ts',
+      { test: { name: 'bench', root: 'bench', include: ['src/**/*.test.ts'] } },
+    ],
   },
 });

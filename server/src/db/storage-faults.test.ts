@@ -166,19 +166,21 @@ describe.skipIf(mountRefused !== null)('a full disk', () => {
         call(server, 'POST', 'chats/messages', { token: account.token, body: { content, chatId } });
 
       disk.fill();
-      // space the store had already taken may still hold a few writes
-      let refused: CallResult | undefined;
-      for (let k = 0; k < 400 && !refused; k++) {
-        const r = await send(a, `${k} ${'x'.repeat(3000)}`);
-        if (r.status !== 201) refused = r;
-      }
-      expectStorageFull(refused!);
-      for (const r of [
-        await send(a, 'still full'),
-        await call(server, 'POST', 'posts', { token: a.token, body: { content: 'a post'.repeat(500) } }),
-      ]) {
-        expectStorageFull(r);
-      }
+      // space the store had already taken may still hold a few writes, and a checkpoint between two
+      // writes lets the log be written from its start again: each kind of write goes on until refused
+      const untilRefused = async (write: (k: number) => Promise<CallResult>) => {
+        for (let k = 0; k < 400; k++) {
+          const r = await write(k);
+          if (r.status !== 201) return r;
+        }
+        throw new Error('no write was refused');
+      };
+      expectStorageFull(await untilRefused((k) => send(a, `${k} ${'x'.repeat(3000)}`)));
+      expectStorageFull(
+        await untilRefused((k) =>
+          call(server, 'POST', 'posts', { token: a.token, body: { content: `${k} ${'a post'.repeat(500)}` } }),
+        ),
+      );
       // B's first request since signing in would note the visit, and the first page its read mark
       const page = await call(server, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: b.token });
       expect(page.status, page.text).toBe(200);
