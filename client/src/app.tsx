@@ -6,12 +6,13 @@ import { ChatsCubit } from './features/chats/cubit/chats-cubit';
 import { LiveConnectionCubit } from './features/chats/cubit/live-connection-cubit';
 import { MessagesCubit } from './features/messages/cubit/messages-cubit';
 import { SavedProfileCubit } from './features/settings/cubit/saved-profile-cubit';
+import { ContrastCubit } from './features/settings/cubit/contrast-cubit';
 import { SettingsCubit } from './features/settings/cubit/settings-cubit';
 import { SettingsRepository } from './features/settings/repositories/settings-repository';
 import { SystemNotificationsCubit } from './features/settings/cubit/system-notifications-cubit';
 import { PushSubscriber } from './features/system-notifications/services/push-subscriber';
 import { LocalizationsScope, resolveLanguageCode, textDirection } from './l10n/localizations-scope';
-import { useDocumentLanguage, useDocumentTheme } from './platform/document-theme';
+import { useDocumentLanguage, useDocumentTheme, useThemeContrast } from './platform/document-theme';
 import { afterFirstScreen } from './platform/first-screen';
 import { Navigator } from './platform/navigator/navigator';
 import { NavigatorView } from './platform/navigator/navigator-view';
@@ -32,6 +33,7 @@ function rootProviders(preferences: Preferences, authRepository: AuthRepository)
   const settingsRepository = new SettingsRepository(preferences);
   return [
     provider(SettingsCubit, () => new SettingsCubit(settingsRepository)),
+    provider(ContrastCubit, () => new ContrastCubit(preferences)),
     provider(AuthCubit, () => new AuthCubit(authRepository)),
     provider(MessagesCubit, () => new MessagesCubit()),
     provider(ChatsCubit, () => new ChatsCubit()),
@@ -60,7 +62,8 @@ function Shell() {
   const settings = useProvidedState(SettingsCubit);
   const [navigator] = useState(() => new Navigator('/'));
   const languageCode = resolveLanguageCode(settings.locale);
-  useDocumentTheme(getTheme(settings.theme));
+  const contrast = useThemeContrast(useProvidedState(ContrastCubit));
+  useDocumentTheme(getTheme(settings.theme), contrast);
   useDocumentLanguage(languageCode, textDirection(languageCode));
   return (
     <LocalizationsScope languageCode={settings.locale}>

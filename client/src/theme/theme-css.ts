@@ -1,6 +1,7 @@
 import { colorRoleNames } from './color-roles';
 import { colorSchemeRoles } from './color-scheme';
 import { argbToCss } from './colors';
+import { screenColor, screenColors, type ScreenColorName, type ThemeContrast } from './screen-colors';
 import { themeAnimationDuration, type ThemeRecord } from './theme';
 
 function kebab(name: string): string {
@@ -10,9 +11,13 @@ function kebab(name: string): string {
 /**
  * The CSS custom properties the shell sets on the root element for a theme:
  * `--scheme-<role>` for every scheme colour, `--<role>` for every shared colour
- * role (`--divider`, `--raised-button`, ...) and the theme's own colours.
+ * role (`--divider`, `--raised-button`, ...), the theme's own colours and the screens'
+ * (`screenColors`), those last raised to WCAG contrast in high contrast.
  */
-export function themeCssProperties(theme: ThemeRecord): Record<`--${string}`, string> {
+export function themeCssProperties(
+  theme: ThemeRecord,
+  contrast: ThemeContrast = 'standard',
+): Record<`--${string}`, string> {
   const properties: Record<`--${string}`, string> = {
     '--color-scheme': theme.colorScheme.brightness,
     '--color-primary': argbToCss(theme.primaryColor),
@@ -29,6 +34,9 @@ export function themeCssProperties(theme: ThemeRecord): Record<`--${string}`, st
   }
   for (const role of colorRoleNames) {
     properties[`--${kebab(role)}`] = argbToCss(theme.extension.color(role));
+  }
+  for (const name of Object.keys(screenColors) as ScreenColorName[]) {
+    properties[name] = argbToCss(screenColor(name, theme, contrast));
   }
   return properties;
 }

@@ -62,6 +62,8 @@ describe('getTheme', () => {
         '--selected-mark',
         '--unselected-mark',
         '--options-list-background',
+        // the bar's unselected labels, as quiet as each bar lets them be
+        '--nav-unselected',
       ].sort(),
     );
     expect(getTheme(Themes.dark).colorScheme).toBe(getTheme(Themes.pacificBlue).colorScheme);

@@ -14,9 +14,9 @@ const texts = [
 /** One legend line: a grey icon and its text as one wrapping paragraph. */
 export function ChatsInfo({ icon, text }: { icon: string; text: string }) {
   return (
-    <p style={{ ...varelaRound({ fontSize: 17 }), color: '#9e9e9e', margin: 0, whiteSpace: 'pre-wrap' }}>
+    <p style={{ ...varelaRound({ fontSize: 17 }), color: 'var(--text-grey)', margin: 0, whiteSpace: 'pre-wrap' }}>
       <span style={{ verticalAlign: 'middle', display: 'inline-block', lineHeight: 0 }}>
-        <Icon path={icon} size={20} color="#9e9e9e" />
+        <Icon path={icon} size={20} color="var(--text-grey)" />
       </span>
       <bdi lang="en">{text}</bdi>
     </p>

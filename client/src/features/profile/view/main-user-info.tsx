@@ -1,5 +1,4 @@
 import { mdiStarFourPointsOutline } from '@mdi/js';
-import { palette } from '../../../theme/colors';
 import { varelaRound } from '../../../theme/varela-round';
 import { Icon } from '../../../ui/icon';
 import { Online } from '../../../ui/online';
@@ -41,7 +40,7 @@ export function MainUserInfo({ isOnline, username, fullname, lastSeen }: MainUse
         <Online />
       ) : (
         <span className={styles.wrapping}>
-          <TextVarela text={lastSeen ?? 'never visited'} color={palette.blueGrey} as="bdi" />
+          <TextVarela text={lastSeen ?? 'never visited'} color="var(--text-blue-grey)" as="bdi" />
         </span>
       )}
     </div>
