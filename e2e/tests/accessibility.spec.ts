@@ -50,15 +50,17 @@ interface Mode {
   /** The stored contrast choice; absent is "as on this device". */
   contrast?: 'high';
   /** The device's own preference, emulated. */
-  media?: { contrast?: 'more'; forcedColors?: 'active' };
+  media?: { contrast?: 'more' };
+  /** Whether every rule runs, not only the colours. */
+  allRules?: true;
 }
 
 const modes: Mode[] = [
-  { name: 'light', theme: 'Themes.light' },
+  { name: 'light', theme: 'Themes.light', allRules: true },
   { name: 'dark', theme: 'Themes.dark' },
   { name: 'pacificBlue', theme: 'Themes.pacificBlue' },
   { name: 'bakedMilk', theme: 'Themes.bakedMilk' },
-  { name: 'high contrast, light (the setting)', theme: 'Themes.light', contrast: 'high' },
+  { name: 'high contrast, light (the setting)', theme: 'Themes.light', contrast: 'high', allRules: true },
   { name: 'high contrast, bakedMilk (the setting)', theme: 'Themes.bakedMilk', contrast: 'high' },
   { name: 'high contrast, dark (the device asks more contrast)', theme: 'Themes.dark', media: { contrast: 'more' } },
   { name: 'high contrast, pacificBlue (the setting)', theme: 'Themes.pacificBlue', contrast: 'high' },
@@ -87,10 +89,18 @@ interface Violation {
   colors?: { fg: string; bg: string; ratio: number };
 }
 
+/** Every rule in some modes; in the others only the colours, which are all that differ between modes. */
+let allRules = true;
+
 async function scan(page: Page, screen: string, found: Violation[]): Promise<void> {
   // Past the slide and the theme's fade: axe reads the colours as they end.
-  await page.waitForTimeout(350);
-  const results = await new AxeBuilder({ page }).analyze();
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  const builder = new AxeBuilder({ page });
+  const results = await (allRules ? builder : builder.withRules(['color-contrast'])).analyze();
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
@@ -216,6 +226,7 @@ for (const mode of modes) {
     );
     if (mode.media) await page.emulateMedia(mode.media);
     const found: Violation[] = [];
+    allRules = mode.allRules === true;
     await walkScreens(page, users, found);
     const serious = (violation: Violation) => violation.impact === 'serious' || violation.impact === 'critical';
     const failing = found.filter((violation) => !isSpecColor(mode, violation));

@@ -96,19 +96,22 @@ test('in Arabic the sign-in warnings sit on the reading side', async ({ page }) 
   await expect(warning).toHaveCSS('direction', 'rtl');
 });
 
-test('the app bar takes the grey tint while posts scroll beneath it, and loses it at the top', async ({ page }) => {
+test('the app bar shows a shadow while posts scroll beneath it, keeping its colour, and loses it at the top', async ({
+  page,
+}) => {
   const user = await createUser('scroller');
   for (let i = 0; i < 3; i += 1) await createPost(user, `post ${i}\n\nwith\n\nseveral\n\nlines`);
   await openSignedIn(page, user);
   await expect(page.getByRole('article').first()).toBeVisible();
-  // The bar is the header that holds the page's title.
-  const title = page.getByRole('heading', { name: 'Profile', exact: true });
-  const barColour = () => title.evaluate((heading) => getComputedStyle(heading.closest('header')!).backgroundColor);
+  // The bar is the banner that holds the page's title. A tint would take its texts below their contrast.
+  const bar = page.getByRole('banner').filter({ has: page.getByRole('heading', { name: 'Profile', exact: true }) });
+  const look = () =>
+    bar.evaluate((header) => [getComputedStyle(header).backgroundColor, getComputedStyle(header).boxShadow]);
   const white = 'rgb(255, 255, 255)';
-  await expect.poll(barColour).toBe(white);
+  await expect.poll(look).toEqual([white, 'none']);
   await page.getByRole('article').first().hover();
   await page.mouse.wheel(0, 200);
-  await expect.poll(barColour).not.toBe(white);
+  await expect.poll(look).toEqual([white, expect.stringContaining('rgb')]);
   await page.mouse.wheel(0, -2000);
-  await expect.poll(barColour).toBe(white);
+  await expect.poll(look).toEqual([white, 'none']);
 });

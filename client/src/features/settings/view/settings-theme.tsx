@@ -1,4 +1,4 @@
-import { mdiCircleHalfFull, mdiCoffeeOutline, mdiContrastBox, mdiWaves, mdiWeatherNight } from '@mdi/js';
+import { mdiCellphone, mdiCircleHalfFull, mdiCoffeeOutline, mdiContrastBox, mdiWaves, mdiWeatherNight } from '@mdi/js';
 import type { S } from '../../../l10n/s';
 import type { ContrastChoice } from '../../../platform/document-theme';
 import { useS } from '../../../l10n/localizations-scope';
@@ -35,8 +35,8 @@ const sections: readonly (readonly ThemeOption[])[] = [
 ];
 
 /** The contrast choices, under the themes: "as on this device" follows the device's own setting. */
-const contrastOptions: readonly { choice: ContrastChoice; title: (s: S) => string; icon?: string }[] = [
-  { choice: 'auto', title: (s) => s.contrastAuto },
+const contrastOptions: readonly { choice: ContrastChoice; title: (s: S) => string; icon: string }[] = [
+  { choice: 'auto', title: (s) => s.contrastAuto, icon: mdiCellphone },
   { choice: 'standard', title: (s) => s.contrastStandard, icon: mdiCircleHalfFull },
   { choice: 'high', title: (s) => s.contrastHigh, icon: mdiContrastBox },
 ];
