@@ -48,8 +48,16 @@ describe.each(themesValues)('the screens of %s', (theme) => {
   });
 
   it("keeps the spec's colours in the standard mode, and the app's own choices read there too", () => {
-    expect(screenColor('--text-grey', record, 'standard')).toBe(palette.grey);
-    expect(screenColor('--badge-background', record, 'standard')).toBe(palette.red);
+    const spec: [ScreenColorName, number][] = [
+      ['--text-grey', palette.grey],
+      ['--text-blue-grey', palette.blueGrey],
+      ['--text-blue-accent', palette.blueAccent],
+      ['--text-light-blue', palette.lightBlue],
+      ['--text-red-accent', palette.redAccent],
+      ['--badge-background', palette.red],
+      ['--unread-background', palette.blue],
+    ];
+    for (const [name, value] of spec) expect(screenColor(name, record, 'standard')).toBe(value);
     const label = screenColor('--nav-unselected', record, 'standard');
     expect(contrastRatio(label, record.appBarBackground)).toBeGreaterThanOrEqual(4.5);
   });

@@ -24,10 +24,11 @@ describe('Badge', () => {
 
 describe('CharsCounter', () => {
   it.each([
-    [0, '0 / 100 chars', '#9e9e9e'],
-    [1, '1 / 100 chars', '#448aff'],
-    [100, '100 / 100 chars', '#448aff'],
-    [101, '101 / 100 chars', '#ff5252'],
+    // The theme's screen colours: grey, blue accent and red accent in the standard themes.
+    [0, '0 / 100 chars', 'var(--text-grey)'],
+    [1, '1 / 100 chars', 'var(--text-blue-accent)'],
+    [100, '100 / 100 chars', 'var(--text-blue-accent)'],
+    [101, '101 / 100 chars', 'var(--text-red-accent)'],
   ])('%i characters', (count, text, color) => {
     const html = renderToStaticMarkup(<CharsCounter count={count} limit={100} />);
     expect(html).toContain(`color:${color}`);
