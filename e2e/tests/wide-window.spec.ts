@@ -192,6 +192,20 @@ test('a profile opened from search results and its followers each take the end p
   await page.context().close();
 });
 
+test("signing out beside an open chat closes the account's pages with it", async ({ browser }) => {
+  const { ann } = await annWithTwoChats();
+  const page = await desktopOf(browser, ann, 1280);
+  await rail(page).getByRole('button', { name: /Chats/ }).click();
+  await chatRows(page).first().click();
+  await expect(history(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(history(page)).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeInViewport();
+  await page.context().close();
+});
+
 const looks: (Look & { name: string })[] = [
   { name: 'light' },
   { name: 'dark', theme: 'Themes.dark' },

@@ -140,6 +140,8 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
     },
     [twoPane, navigator, onTap],
   );
+  // What the account opened goes with its signed-in part (a sign-out from the menu beside an open page).
+  useEffect(() => () => navigator.closeOpened(), [navigator]);
   const showChats = useCallback(() => onTap(1), [onTap]);
   const observer = useSystemNotifications(authEntity, { chatsCubit, messagesCubit, counters }, showChats);
   useLiveUpdateChannel(authEntity, counters, observer);
