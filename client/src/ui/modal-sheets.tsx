@@ -83,11 +83,11 @@ function subscribeToResize(listener: () => void): () => void {
 /** The gap a sheet at its full height leaves above it, on a phone as on a wide window (as --sheet-top-gap). */
 const TOP_GAP = 56;
 
-/** The height a sheet may take. */
-function useAvailableHeight(): number {
+/** The window's height, which vaul measures its snap points from. */
+function useWindowHeight(): number {
   return useSyncExternalStore(
     subscribeToResize,
-    () => window.innerHeight - TOP_GAP,
+    () => window.innerHeight,
     () => 0,
   );
 }
@@ -98,7 +98,8 @@ function useAvailableHeight(): number {
  * snap back to it unless the drag was a flick).
  */
 function useSnapping(minSize: number | undefined, close: () => void) {
-  const availableHeight = useAvailableHeight();
+  const windowHeight = useWindowHeight();
+  const availableHeight = windowHeight - TOP_GAP;
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [bandHeight, setBandHeight] = useState(0);
   const bandRef = useCallback((element: HTMLDivElement | null) => {
@@ -116,8 +117,11 @@ function useSnapping(minSize: number | undefined, close: () => void) {
     Math.min(contentHeight === null ? availableHeight : contentHeight + bandHeight, availableHeight),
   );
   const low = Math.round(full * (minSize ?? 1));
-  // vaul re-snaps, and then ignores drags for a moment, whenever it is given new snap points.
-  const snapPoints = useMemo(() => [`${low}px`, `${full}px`], [low, full]);
+  // Given as the window's height less how far below its full height the sheet rests, so that at
+  // its full height vaul has not moved it: vaul takes a moved sheet for one being dragged and drags
+  // it even while its content is scrolled. vaul re-snaps, and then ignores drags for a moment,
+  // whenever it is given new snap points.
+  const snapPoints = useMemo(() => [`${windowHeight - full + low}px`, `${windowHeight}px`], [windowHeight, low, full]);
   if (minSize === undefined) return undefined;
 
   const heights = [low, full];
@@ -139,8 +143,7 @@ function useSnapping(minSize: number | undefined, close: () => void) {
   };
   return {
     rootProps,
-    // Laid out from the top of the window, so that vaul's offsets (window height minus
-    // snap height) put the sheet's bottom edge at the window's; hidden a window below.
+    // Laid out at its full height along the bottom of the window; hidden a window below.
     style: { height: full, '--initial-transform': '100dvh' } as CSSProperties,
     onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
       dragStart.current = { y: event.pageY, index: activeIndex };
