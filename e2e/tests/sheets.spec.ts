@@ -7,6 +7,11 @@ import { openSignedIn } from '../support/app';
 
 /** vaul ignores drags while a sheet is still sliding in. */
 const OPEN_ANIMATION_MS = 600;
+/**
+ * vaul refuses a drag begun within 100 ms of a press on scrolled content, and each move it refuses
+ * renews that; a person takes longer than that to scroll back up.
+ */
+const SCROLL_LOCK_MS = 100;
 
 function sheet(page: Page, name: string): Locator {
   return page.getByRole('dialog', { name });
@@ -169,6 +174,7 @@ test.describe('subscription sheet', () => {
     await expect(offer).toBeVisible();
     // The press scrolled the offer down; vaul drags the sheet only while it is scrolled to the top.
     await offer.getByRole('heading', { name: 'Magic Subscription!' }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(SCROLL_LOCK_MS);
 
     // Opens at its full height: all the window but the gap at its top, as the offer is longer than that.
     const height = page.viewportSize()!.height;
@@ -181,6 +187,19 @@ test.describe('subscription sheet', () => {
     await dragDown(page, height - full * 0.3 + 40, 200, 4, 0);
     await expect(offer).toHaveCount(0);
     await expect(page.getByRole('navigation')).toBeVisible();
+  });
+
+  test('at its full height, a drag down on scrolled content leaves the sheet where it is', async ({ page }) => {
+    const offer = await openSubscription(page);
+    const scrolled = await offer.getByRole('heading', { name: 'Magic Subscription!' }).evaluate((node) => {
+      let element: Element | null = node;
+      while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+      element!.scrollTop = 400;
+      return element!.scrollTop;
+    });
+    expect(scrolled).toBe(400);
+    await dragDown(page, 300, 400, 20, 16);
+    expect(await top(offer)).toBe(TOP_GAP);
   });
 
   test('a drag down past the lower height closes it too, and a drag up brings back the full height', async ({
