@@ -14,3 +14,10 @@ export async function openSignedIn(page: Page, user: TestUser): Promise<void> {
   await page.goto('/');
   await signInThroughUi(page, user);
 }
+
+/**
+ * For a test that intercepts the app's calls with `page.route`: once the offline worker controls
+ * the page, its requests go through the worker and the route no longer sees them (Playwright's
+ * documented limit), so such a test runs without the worker. The worker has tests of its own.
+ */
+export const interceptsCalls = { serviceWorkers: 'block' } as const;

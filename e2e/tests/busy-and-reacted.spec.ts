@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createPost, createUser, follow, postsOf, react } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 // A press that waits for the server shows that it was taken; the reaction control starts
 // from what the server says the signed-in user did.

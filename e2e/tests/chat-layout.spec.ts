@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CLIENT_URL } from '../playwright.config';
 import { createUser, initChat, sendMessage, type TestUser } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 // The history and its message field as they change under the user's hands: the newest message
 // stays above a growing field, the field shows whole lines, keeps a half-typed message, and

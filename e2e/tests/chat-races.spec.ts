@@ -1,8 +1,10 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { API_URL } from '../playwright.config';
 import { createUser, initChat, sendMessage } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
 import { chatRows, chatsTab, messages, phoneOf, send } from '../support/live';
+
+test.use(interceptsCalls);
 
 // Chats as people meet them when answers, pushes and pages cross: every message shows once.
 

@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { API_URL } from '../playwright.config';
 import { createUser, follow, initChat, messagesOf, sendMessage } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
 import { chatRows, chatsTab, messages, phoneOf, send } from '../support/live';
+
+test.use(interceptsCalls);
 
 /** Requests to the server while `action` runs and a moment after. */
 async function requestsDuring(page: Page, action: () => Promise<void>): Promise<string[]> {

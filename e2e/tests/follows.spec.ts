@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { createUser, follow } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 test.describe('followers and followees', () => {
   test('a follower shows in the list; the row opens their profile, where follow and unfollow change the button and the count', async ({

@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createPost, createUser, follow, initChat, uniqueName } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 // The long lists move exactly as far as the user scrolls, whatever pages arrive meanwhile.
 

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createPost, createUser, follow, notificationsOf, postsOf, react } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 async function openNotifications(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Notifications' }).click();

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createPost, createUser, postsOf, react, type TestUser } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 // Writing, deleting and reacting to posts from the profile tab.
 

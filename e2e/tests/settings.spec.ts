@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createUser } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 /** From the signed-in profile tab, through the main menu, to the settings menu. */
 async function openSettings(page: Page): Promise<void> {

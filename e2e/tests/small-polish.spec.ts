@@ -1,7 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createPost, createUser, follow, initChat } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
 import { chatRows } from '../support/live';
+
+test.use(interceptsCalls);
 
 async function startIn(page: Page, locale: string, width = 390): Promise<void> {
   await page.setViewportSize({ width, height: 740 });

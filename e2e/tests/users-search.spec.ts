@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createUser, uniqueName, type TestUser } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { openSignedIn, interceptsCalls } from '../support/app';
+
+test.use(interceptsCalls);
 
 /** Signs in as a new user and opens the search tab. */
 async function openSearchTab(page: Page, me?: TestUser): Promise<void> {
