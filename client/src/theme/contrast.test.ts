@@ -60,5 +60,7 @@ describe.each(themesValues)('the screens of %s', (theme) => {
     for (const [name, value] of spec) expect(screenColor(name, record, 'standard')).toBe(value);
     const label = screenColor('--nav-unselected', record, 'standard');
     expect(contrastRatio(label, record.appBarBackground)).toBeGreaterThanOrEqual(4.5);
+    const notSent = screenColor('--not-sent-text', record, 'standard');
+    for (const surface of surfacesOf(record)) expect(contrastRatio(notSent, surface)).toBeGreaterThanOrEqual(4.5);
   });
 });

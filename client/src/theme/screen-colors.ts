@@ -82,6 +82,8 @@ export const screenColors = {
     needs: CONTROL_CONTRAST,
     on: (theme) => [colorRole('optionsListBackground', theme.extension.themeIndex)],
   },
+  // The chat field's "Not sent. Try again.": a red of the app's own (#e53935 is 4.2:1 on white).
+  '--not-sent-text': { ...onSurfaces(() => 0xffe53935), always: true },
   '--badge-background': underWhite(() => palette.red),
   '--unread-background': underWhite(() => palette.blue),
   '--primary-button': underWhite((theme) => theme.primaryColor),

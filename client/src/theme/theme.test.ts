@@ -64,6 +64,8 @@ describe('getTheme', () => {
         '--options-list-background',
         // the bar's unselected labels, as quiet as each bar lets them be
         '--nav-unselected',
+        // the chat field's red, kept legible on each theme's own surfaces
+        '--not-sent-text',
       ].sort(),
     );
     expect(getTheme(Themes.dark).colorScheme).toBe(getTheme(Themes.pacificBlue).colorScheme);
