@@ -6,18 +6,18 @@ import { chatRows, messages } from '../support/live';
 
 // axe over every screen, in the four themes and in high contrast: one page per mode walks
 // through the screens. In high contrast nothing serious may be found. In the standard themes
-// the spec fixes some colours that fail contrast; those failures, and only those, are allowed
-// there (`specColors`), each with its reason. Anything else, in any mode, is the app's own.
+// the standard palette fixes some colours that fail contrast; those failures, and only those, are
+// allowed there (`paletteColors`), each with its reason. Anything else, in any mode, is the app's own.
 
-/** A text colour the spec fixes, which axe finds short of 4.5:1 on the spec's backgrounds of these themes. */
-interface SpecColor {
+/** A text colour the standard palette fixes, which axe finds short of 4.5:1 on that palette's backgrounds of these themes. */
+interface PaletteColor {
   fg: string;
   bg?: string;
   themes: string[];
   where: string;
 }
 
-const specColors: SpecColor[] = [
+const paletteColors: PaletteColor[] = [
   {
     fg: '#9e9e9e',
     themes: ['light', 'bakedMilk'],
@@ -68,11 +68,11 @@ const modes: Mode[] = [
 
 const isHighContrast = (mode: Mode) => mode.contrast === 'high' || mode.media !== undefined;
 
-/** Whether a finding is one of the spec's colours in a standard theme. */
-function isSpecColor(mode: Mode, violation: Violation): boolean {
+/** Whether a finding is one of the standard palette's fixed colours in a standard theme. */
+function isPaletteColor(mode: Mode, violation: Violation): boolean {
   if (isHighContrast(mode) || violation.rule !== 'color-contrast' || !violation.colors) return false;
   const theme = mode.theme.replace('Themes.', '');
-  return specColors.some(
+  return paletteColors.some(
     (allowed) =>
       allowed.themes.includes(theme) &&
       allowed.fg === violation.colors!.fg &&
@@ -229,7 +229,7 @@ for (const mode of modes) {
     allRules = mode.allRules === true;
     await walkScreens(page, users, found);
     const serious = (violation: Violation) => violation.impact === 'serious' || violation.impact === 'critical';
-    const failing = found.filter((violation) => !isSpecColor(mode, violation));
+    const failing = found.filter((violation) => !isPaletteColor(mode, violation));
     expect(failing.filter(serious), 'serious findings').toEqual([]);
     expect(failing, 'findings the app chose itself').toEqual([]);
   });

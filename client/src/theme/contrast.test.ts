@@ -9,7 +9,7 @@ const names = Object.keys(screenColors) as ScreenColorName[];
 
 describe('contrast', () => {
   it.each([
-    // WCAG's own figures: black on white 21:1, the spec's grey on white 2.68:1.
+    // WCAG's own figures: black on white 21:1, the standard grey on white 2.68:1.
     [palette.black, palette.white, 21],
     [palette.grey, palette.white, 2.68],
     [palette.white, palette.red, 3.68],
@@ -47,8 +47,8 @@ describe.each(themesValues)('the screens of %s', (theme) => {
     }
   });
 
-  it("keeps the spec's colours in the standard mode, and the app's own choices read there too", () => {
-    const spec: [ScreenColorName, number][] = [
+  it("keeps the standard palette's colours in the standard mode, and the app's own choices read there too", () => {
+    const standard: [ScreenColorName, number][] = [
       ['--text-grey', palette.grey],
       ['--text-blue-grey', palette.blueGrey],
       ['--text-blue-accent', palette.blueAccent],
@@ -57,7 +57,7 @@ describe.each(themesValues)('the screens of %s', (theme) => {
       ['--badge-background', palette.red],
       ['--unread-background', palette.blue],
     ];
-    for (const [name, value] of spec) expect(screenColor(name, record, 'standard')).toBe(value);
+    for (const [name, value] of standard) expect(screenColor(name, record, 'standard')).toBe(value);
     const label = screenColor('--nav-unselected', record, 'standard');
     expect(contrastRatio(label, record.appBarBackground)).toBeGreaterThanOrEqual(4.5);
     const notSent = screenColor('--not-sent-text', record, 'standard');

@@ -33,7 +33,7 @@ interface ScreenColor {
   /** What it must reach in high contrast, and on what. */
   readonly needs: number;
   readonly on: (theme: ThemeRecord) => number[];
-  /** Held to `needs` in every mode: a colour the app chose itself, where the spec fixes none. */
+  /** Held to `needs` in every mode: a colour the app chose itself, where the standard palette fixes none. */
   readonly always?: boolean;
 }
 
@@ -52,9 +52,9 @@ const underWhite = (standard: (theme: ThemeRecord) => number): ScreenColor => ({
 
 /**
  * The colours the screens use beside the scheme and the shared roles, as CSS properties. The
- * spec's fixed colours (grey times and hints, the blue-grey last visit, the red badge) keep their
- * values in the standard themes; in high contrast each is moved just enough to read on every
- * surface of its theme.
+ * standard palette's fixed colours (grey times and hints, the blue-grey last visit, the red
+ * badge) keep their values in the standard themes; in high contrast each is moved just enough
+ * to read on every surface of its theme.
  */
 export const screenColors = {
   '--text-grey': onSurfaces(() => palette.grey),
