@@ -8,8 +8,8 @@ import globals from 'globals';
 const SRC = './client/src';
 /** The shared layers: below every feature, so that any feature can use them. */
 const SHARED = ['platform', 'ui', 'utils', 'l10n', 'theme', 'errors'];
-/** The shell: the root, the route table and the signed-in home with its tabs. */
-const SHELL = [`${SRC}/app`, `${SRC}/app.tsx`, `${SRC}/routes.ts`, `${SRC}/main.tsx`];
+/** The shell: the entry, the root, the route table and the signed-in home with its tabs. */
+const SHELL = [`${SRC}/app`];
 const FEATURES = readdirSync(new URL(`${SRC}/features`, import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);

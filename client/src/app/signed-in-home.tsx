@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { WS_ENDPOINT } from '../config';
+import { WS_ENDPOINT } from '../utils/config';
 import { Provide, useProvided } from '../platform/state/provide';
 import { provider } from '../platform/state/scope';
 import type { AuthEntity } from '../features/auth/models/auth-entity';

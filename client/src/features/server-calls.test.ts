@@ -1,6 +1,6 @@
 // Every server call against the real stand-in server, on free ports with a memory database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideOriginForTests } from '../api';
+import { overrideOriginForTests } from '../utils/api';
 import { AuthRequestFailed } from '../errors/auth-errors';
 import { ProfileRequestFailed } from '../errors/profile-errors';
 import { PaginationService } from '../utils/pagination-service';

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { overrideOriginForTests } from '../api';
+import { overrideOriginForTests } from '../utils/api';
 
 export interface Received {
   readonly method: string;

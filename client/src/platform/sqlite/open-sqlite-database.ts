@@ -21,23 +21,12 @@ function startWorker(): Connected {
   return { worker, channel };
 }
 
-let started: Connected | undefined;
-
-/**
- * Starts the database worker ahead of its first use: it fetches and compiles SQLite and takes
- * the storage while the page renders. The next `openSqliteDatabase` call uses it.
- */
-export function startSqliteWorker(): void {
-  started ??= startWorker();
-}
-
 /**
  * Opens a database file in the origin-private file system. The file lives in its own worker,
- * which loads SQLite as a separate chunk (the one `startSqliteWorker` started, if any).
+ * which loads SQLite as a separate chunk.
  */
 export const openSqliteDatabase: OpenDatabase = async (file, schema) => {
-  const { worker, channel } = started ?? startWorker();
-  started = undefined;
+  const { worker, channel } = startWorker();
   try {
     return await openOverChannel(channel, file, schema);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
 import type { UserEntity } from '../../followers/models/user-entity';

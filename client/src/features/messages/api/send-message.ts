@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { call, json } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
 import { MessageModel } from '../../chats/models/message-model';

@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { call } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
 

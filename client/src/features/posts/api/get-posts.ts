@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { call, json } from '../../../utils/call';
 import { readJson } from '../../../utils/json';
 import type { Page } from '../../../utils/pagination-service';

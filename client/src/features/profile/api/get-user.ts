@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { ErrorWithReason, describeError } from '../../../errors/errors';
 import { ProfileRequestFailed } from '../../../errors/profile-errors';
 import { call, json, statusFailure } from '../../../utils/call';

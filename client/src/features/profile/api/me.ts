@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { ProfileRequestFailed } from '../../../errors/profile-errors';
 import { call, json, statusFailure } from '../../../utils/call';
 import type { Result } from '../../../utils/result';

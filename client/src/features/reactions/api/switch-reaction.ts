@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { ErrorWithReason } from '../../../errors/errors';
 import { call } from '../../../utils/call';
 import { failure, isFailure, success, type Result } from '../../../utils/result';

@@ -1,4 +1,4 @@
-import { api } from '../../../api';
+import { api } from '../../../utils/api';
 import { SettingNotAvailable, SettingsRequestFailed, WrongOldPassword } from '../../../errors/settings-errors';
 import { call, type Answer } from '../../../utils/call';
 import type { Result } from '../../../utils/result';

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideOriginForTests } from '../../../api';
+import { overrideOriginForTests } from '../../../utils/api';
 import type { Result } from '../../../utils/result';
 import { me } from '../../profile/api/me';
 import type { ProfileModel } from '../../profile/models/profile-model';

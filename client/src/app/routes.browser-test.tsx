@@ -1,10 +1,10 @@
-import { act } from './testing/act';
+import { act } from '../testing/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { LocalizationsScope } from './l10n/localizations-scope';
-import { Navigator } from './platform/navigator/navigator';
-import { NavigatorView, type RouteBuilders } from './platform/navigator/navigator-view';
+import { LocalizationsScope } from '../l10n/localizations-scope';
+import { Navigator } from '../platform/navigator/navigator';
+import { NavigatorView, type RouteBuilders } from '../platform/navigator/navigator-view';
 import { routes } from './routes';
 
 // Placeholder rows elsewhere open the profile route without its (token, user id).

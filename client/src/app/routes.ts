@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
-import { MyHomePage } from './app/my-home-page';
-import { deferredComponent } from './platform/deferred-component';
-import type { RouteBuilders } from './platform/navigator/navigator-view';
+import { MyHomePage } from './my-home-page';
+import { deferredComponent } from '../platform/deferred-component';
+import type { RouteBuilders } from '../platform/navigator/navigator-view';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -17,32 +17,32 @@ export function prefetchScreens(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
 
-const SignUp = lazyScreen(() => import('./features/auth/view/sign-up').then((m) => m.SignUp));
-const Profile = lazyScreen(() => import('./features/profile/view/profile').then((m) => m.Profile));
-const Followers = lazyScreen(() => import('./features/followers/view/followers').then((m) => m.Followers));
-const Followees = lazyScreen(() => import('./features/followees/view/followees').then((m) => m.Followees));
+const SignUp = lazyScreen(() => import('../features/auth/view/sign-up').then((m) => m.SignUp));
+const Profile = lazyScreen(() => import('../features/profile/view/profile').then((m) => m.Profile));
+const Followers = lazyScreen(() => import('../features/followers/view/followers').then((m) => m.Followers));
+const Followees = lazyScreen(() => import('../features/followees/view/followees').then((m) => m.Followees));
 const ChatHistoryRoute = lazyScreen(() =>
-  import('./features/messages/view/chat-history').then((m) => m.ChatHistoryRoute),
+  import('../features/messages/view/chat-history').then((m) => m.ChatHistoryRoute),
 );
-const Reactions = lazyScreen(() => import('./features/reactions/view/reactions').then((m) => m.Reactions));
+const Reactions = lazyScreen(() => import('../features/reactions/view/reactions').then((m) => m.Reactions));
 const Notifications = lazyScreen(() =>
-  import('./features/notifications/view/notifications').then((m) => m.Notifications),
+  import('../features/notifications/view/notifications').then((m) => m.Notifications),
 );
-const Settings = lazyScreen(() => import('./features/settings/view/settings').then((m) => m.Settings));
-const SettingsTheme = lazyScreen(() => import('./features/settings/view/settings-theme').then((m) => m.SettingsTheme));
+const Settings = lazyScreen(() => import('../features/settings/view/settings').then((m) => m.Settings));
+const SettingsTheme = lazyScreen(() => import('../features/settings/view/settings-theme').then((m) => m.SettingsTheme));
 const SettingsBlackList = lazyScreen(() =>
-  import('./features/settings/view/settings-black-list').then((m) => m.SettingsBlackList),
+  import('../features/settings/view/settings-black-list').then((m) => m.SettingsBlackList),
 );
 const SettingsChangePassword = lazyScreen(() =>
-  import('./features/settings/view/settings-change-password').then((m) => m.SettingsChangePassword),
+  import('../features/settings/view/settings-change-password').then((m) => m.SettingsChangePassword),
 );
 const SettingsVisibility = lazyScreen(() =>
-  import('./features/settings/view/settings-visibility').then((m) => m.SettingsVisibility),
+  import('../features/settings/view/settings-visibility').then((m) => m.SettingsVisibility),
 );
-const SettingsLang = lazyScreen(() => import('./features/settings/view/settings-lang').then((m) => m.SettingsLang));
+const SettingsLang = lazyScreen(() => import('../features/settings/view/settings-lang').then((m) => m.SettingsLang));
 
 // The argument of every route. Tokens travel only in these in-memory arguments, never in a URL.
-declare module './platform/navigator/navigator' {
+declare module '../platform/navigator/navigator' {
   interface RouteArgs {
     '/': undefined;
     '/signup': undefined;
