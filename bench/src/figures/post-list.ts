@@ -2,14 +2,16 @@
 // profile tab is scrolled down steadily until every page is in ("No more posts"); then the elements
 // in the DOM and the posts among them, and the frame times at 4x CPU slowdown while scrolling
 // down through the pages as they load and then through the loaded posts, against the same scroll
-// over a plain list of 300 rows.
-import type { Page } from 'playwright';
+// over a plain list of 300 rows. Then the scroll through the pages once more with the browser and
+// the server on one core (as `taskset -c 0`), where a frame has no other core to hand work to.
+import type { Browser, Page } from 'playwright';
 import { startAppWithClient } from '../kit/app-server.js';
 import { signInThroughUi } from '../kit/app-ui.js';
 import { builds } from '../kit/builds.js';
 import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { call, expectJson, keepAlive, newUser, pool, type User } from '../kit/http.js';
+import { pinToCpus } from '../kit/processes.js';
 import { scrollSteadily } from '../kit/scrolling.js';
 import { quantile } from '../kit/stats.js';
 
@@ -19,6 +21,8 @@ const MAX_ELEMENTS = 1500;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 40;
 const SCROLLER = '[data-bench-scroller]';
+/** The one core of the pinned round. */
+const PINNED_CPUS = '0';
 const FILLER = [
   'a short one',
   'went to the lake today, the water was cold but clear',
@@ -79,6 +83,37 @@ const overOneRefresh = (frames: readonly number[]) => frames.filter((ms) => ms >
 
 const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
+interface Paged {
+  page: Page;
+  frames: number[];
+  ms: number;
+}
+
+/** Signs `author` in and scrolls the profile tab down through every page at 4x CPU. */
+async function scrollAllPages(browser: Browser, clientUrl: string, author: User): Promise<Paged> {
+  const page = await (await phoneContext(browser)).newPage();
+  await signInThroughUi(page, clientUrl, author);
+  await page.locator('article').first().waitFor();
+  await page.evaluate(markScroller);
+  await slowDown(page);
+  return { page, ...(await page.evaluate(scrollThroughPaging, [SCROLLER, SCROLL_STEP_PX] as [string, number])) };
+}
+
+/** The floor of frame times: the same scroll over a plain list of text rows, same slowdown. */
+async function scrollBareList(browser: Browser): Promise<{ elements: number; frames: number[] }> {
+  const bare = await (await phoneContext(browser)).newPage();
+  await bare.setContent(
+    `<div id="s" style="height:100vh;overflow:auto"><ul>${Array.from({ length: POSTS }, (_, i) => `<li style="padding:20px">row ${i}</li>`).join('')}</ul></div>`,
+  );
+  const elements = await elementCount(bare);
+  await slowDown(bare);
+  const frames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [string, number, number]);
+  return { elements, frames };
+}
+
+const pagingNote = (paging: Paged) =>
+  `${paging.frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame from the first page to "No more posts", the pages loading on the way, ${overOneRefresh(paging.frames)} of them over 20 ms; 4x CPU`;
+
 export const postList: Figure = {
   name: 'post-list',
   title: 'a profile of 300 posts',
@@ -90,16 +125,13 @@ export const postList: Figure = {
       const author = await newUser(api, 'bench_posts_a');
       await seed(api, author);
       log(`post-list: ${POSTS} posts made`);
-      return await withBrowser(async (browser) => {
-        const page = await (await phoneContext(browser)).newPage();
-        await signInThroughUi(page, app.info.clientUrl!, author);
-        await page.locator('article').first().waitFor();
-        await page.evaluate(markScroller);
-        await slowDown(page);
-        const paging = await page.evaluate(scrollThroughPaging, [SCROLLER, SCROLL_STEP_PX] as [string, number]);
+      const clientUrl = app.info.clientUrl!;
+      const measured = await withBrowser(async (browser) => {
+        const paging = await scrollAllPages(browser, clientUrl, author);
         log(
           `post-list: all pages in ${Math.round(paging.ms)} ms, ${overOneRefresh(paging.frames)} of ${paging.frames.length} frames over 20 ms`,
         );
+        const { page } = paging;
         const elements = await elementCount(page);
         const articles = await page.locator('article').count();
 
@@ -110,53 +142,62 @@ export const postList: Figure = {
           number,
           number,
         ]);
-
-        // the floor of frame times: the same scroll over a plain list of text rows, same slowdown
-        const bare = await (await phoneContext(browser)).newPage();
-        await bare.setContent(
-          `<div id="s" style="height:100vh;overflow:auto"><ul>${Array.from({ length: POSTS }, (_, i) => `<li style="padding:20px">row ${i}</li>`).join('')}</ul></div>`,
-        );
-        const bareElements = await elementCount(bare);
-        await slowDown(bare);
-        const bareFrames = await bare.evaluate(scrollSteadily, ['#s', SCROLL_MS, SCROLL_STEP_PX] as [
-          string,
-          number,
-          number,
-        ]);
-
-        return [
-          row({
-            name: 'post-list: elements in the DOM',
-            unit: 'elements',
-            app: [elements],
-            baseline: [bareElements],
-            goalValue: { test: (n) => n < MAX_ELEMENTS, text: `< ${MAX_ELEMENTS} with ${POSTS} posts loaded` },
-            correctness: true,
-            note: `the whole document with every page loaded (${articles} posts in it); baseline: a plain list of ${POSTS} text rows`,
-          }),
-          row({
-            name: 'post-list: frame p95 while scrolling and paging',
-            unit: 'ms',
-            app: [quantile(paging.frames, 0.95)],
-            baseline: [quantile(bareFrames, 0.95)],
-            goalValue: { test: (ms) => ms <= 20, text: '≤ 20 ms' },
-            note: `${paging.frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame from the first page to "No more posts", the pages loading on the way, ${overOneRefresh(paging.frames)} of them over 20 ms; 4x CPU`,
-          }),
-          row({
-            name: 'post-list: frame p95 while scrolling the loaded posts',
-            unit: 'ms',
-            app: [quantile(frames, 0.95)],
-            baseline: [quantile(bareFrames, 0.95)],
-            note: `${frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame down the loaded posts (${overOneRefresh(frames)} over 20 ms), against a plain list; 4x CPU`,
-          }),
-          row({
-            name: 'post-list: time to scroll through every page',
-            unit: 'ms',
-            app: [paging.ms],
-            note: `${POSTS / 3} pages of 3; 4x CPU`,
-          }),
-        ];
+        return { paging, elements, articles, frames, bare: await scrollBareList(browser) };
       });
+      const { paging, elements, articles, frames, bare } = measured;
+
+      pinToCpus(app.pid, PINNED_CPUS);
+      const pinned = await withBrowser(
+        async (browser) => ({
+          paging: await scrollAllPages(browser, clientUrl, author),
+          bare: await scrollBareList(browser),
+        }),
+        PINNED_CPUS,
+      );
+      log(
+        `post-list, one core: ${overOneRefresh(pinned.paging.frames)} of ${pinned.paging.frames.length} frames over 20 ms`,
+      );
+
+      return [
+        row({
+          name: 'post-list: elements in the DOM',
+          unit: 'elements',
+          app: [elements],
+          baseline: [bare.elements],
+          goalValue: { test: (n) => n < MAX_ELEMENTS, text: `< ${MAX_ELEMENTS} with ${POSTS} posts loaded` },
+          correctness: true,
+          note: `the whole document with every page loaded (${articles} posts in it); baseline: a plain list of ${POSTS} text rows`,
+        }),
+        row({
+          name: 'post-list: frame p95 while scrolling and paging',
+          unit: 'ms',
+          app: [quantile(paging.frames, 0.95)],
+          baseline: [quantile(bare.frames, 0.95)],
+          goalValue: { test: (ms) => ms <= 20, text: '≤ 20 ms' },
+          note: pagingNote(paging),
+        }),
+        row({
+          name: 'post-list: frame p95 while scrolling and paging, one core',
+          unit: 'ms',
+          app: [quantile(pinned.paging.frames, 0.95)],
+          baseline: [quantile(pinned.bare.frames, 0.95)],
+          goalValue: { test: (ms) => ms <= 20, text: '≤ 20 ms' },
+          note: `${pagingNote(pinned.paging)}; the browser and the server on CPU ${PINNED_CPUS} alone (taskset), the plain list likewise`,
+        }),
+        row({
+          name: 'post-list: frame p95 while scrolling the loaded posts',
+          unit: 'ms',
+          app: [quantile(frames, 0.95)],
+          baseline: [quantile(bare.frames, 0.95)],
+          note: `${frames.length} frames scrolling ${SCROLL_STEP_PX} px a frame down the loaded posts (${overOneRefresh(frames)} over 20 ms), against a plain list; 4x CPU`,
+        }),
+        row({
+          name: 'post-list: time to scroll through every page',
+          unit: 'ms',
+          app: [paging.ms],
+          note: `${POSTS / 3} pages of 3; 4x CPU`,
+        }),
+      ];
     } finally {
       await app.stop();
     }

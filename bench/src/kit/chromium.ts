@@ -1,10 +1,25 @@
 // Debian's Chromium, headless, with the flags of our browser tests, at a phone viewport.
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { chromiumArgs as ARGS, chromiumPath } from '../../../e2e/support/chromium.js';
 
-/** A fresh browser (Playwright gives each launch a fresh user-data dir). */
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+/** A start script that runs Chromium, and every process it starts, on the cores `cpus` (a taskset list). */
+function pinnedChromium(cpus: string): string {
+  const script = join(mkdtempSync(join(tmpdir(), 'bench-chromium-')), 'chromium');
+  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${cpus} ${JSON.stringify(chromiumPath())} "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+/**
+ * A fresh browser (Playwright gives each launch a fresh user-data dir); with `cpus` (a taskset
+ * list such as "0"), all its processes stay on those cores.
+ */
+export function launch(cpus?: string): Promise<Browser> {
+  const executablePath = cpus === undefined ? chromiumPath() : pinnedChromium(cpus);
+  return chromium.launch({ executablePath, headless: true, args: ARGS });
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -27,9 +42,9 @@ export async function slowDown(page: Page, rate = PAGE_CPU_SLOWDOWN): Promise<vo
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** A browser for the length of `use`, closed whatever happens. */
-export async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
-  const browser = await launch();
+/** A browser for the length of `use`, closed whatever happens; `cpus` as for `launch`. */
+export async function withBrowser<T>(use: (browser: Browser) => Promise<T>, cpus?: string): Promise<T> {
+  const browser = await launch(cpus);
   try {
     return await use(browser);
   } finally {

@@ -1,7 +1,45 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { whenIdle } from '../platform/idle';
 
 /** A list asks for its next page once less than this is left to scroll. */
 export const PAGING_DISTANCE = 200;
+
+/** The longest a page asked for by a scroll waits for an idle moment. */
+export const IDLE_PAGING_TIMEOUT_MS = 100;
+
+/**
+ * A paging trigger that examines every scroll but asks for the page outside the scroll event: a
+ * scroll near the end books one run of `askMore` for the next idle moment (at most 100 ms later),
+ * however many scrolls come before it runs. Asked from the scroll event itself, the request and the
+ * states it emits land in the frame that scroll is drawing.
+ */
+export class IdlePagingTrigger {
+  #cancel: (() => void) | undefined;
+
+  constructor(private readonly askMore: () => void) {}
+
+  /** For every scroll: `remaining` is how far the list can still scroll down. */
+  examine(remaining: number): void {
+    if (remaining >= PAGING_DISTANCE || this.#cancel) return;
+    this.#cancel = whenIdle(() => {
+      this.#cancel = undefined;
+      this.askMore();
+    }, IDLE_PAGING_TIMEOUT_MS);
+  }
+
+  /** Drops a booked run: the list went away. */
+  cancel(): void {
+    this.#cancel?.();
+    this.#cancel = undefined;
+  }
+}
+
+/** An `IdlePagingTrigger` for a component; a new `askMore` (keep it stable) drops what was booked. */
+export function useIdlePaging(askMore: () => void): IdlePagingTrigger {
+  const trigger = useMemo(() => new IdlePagingTrigger(askMore), [askMore]);
+  useEffect(() => () => trigger.cancel(), [trigger]);
+  return trigger;
+}
 
 /** How far `scroller` can still scroll down. */
 export function remainingExtent(scroller: HTMLElement): number {

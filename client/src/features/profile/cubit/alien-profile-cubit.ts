@@ -1,7 +1,7 @@
 import { Cubit, type ValueEquality } from '../../../platform/state/cubit';
 import { haptics } from '../../../platform/haptics';
 import type { PageSource } from '../../../utils/pagination-service';
-import { PAGING_DISTANCE } from '../../../utils/paging-trigger';
+import { IdlePagingTrigger } from '../../../utils/paging-trigger';
 import type { Result } from '../../../utils/result';
 import { PostsCubit, postsPageSource } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../posts/models/post-model';
@@ -59,6 +59,7 @@ export class AlienProfileView implements ValueEquality {
 export class AlienProfileCubit extends Cubit<AlienProfileView> {
   /** The posts: the same paged holder as the own profile's, whose first page is never loaded again. */
   readonly #posts: PostsCubit;
+  readonly #paging = new IdlePagingTrigger(() => void this.getPosts());
   #profile: AlienProfileModel | undefined;
   #isAvatarOpened = false;
   #isFollowBusy = false;
@@ -120,7 +121,7 @@ export class AlienProfileCubit extends Cubit<AlienProfileView> {
 
   /** More posts once a scroll leaves less than the paging distance below the viewport. */
   pageIfNearEnd(remainingExtent: number): void {
-    if (remainingExtent < PAGING_DISTANCE) void this.getPosts();
+    this.#paging.examine(remainingExtent);
   }
 
   followUser(): Promise<void> {
@@ -152,6 +153,7 @@ export class AlienProfileCubit extends Cubit<AlienProfileView> {
   }
 
   override close(): void {
+    this.#paging.cancel();
     this.#posts.close();
     super.close();
   }

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useProvided } from '../../../platform/state/provide';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { Page } from '../../../ui/page';
 import { PostsCubit } from '../../posts/cubit/posts-cubit';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
-import { PAGING_DISTANCE, remainingExtent, usePagingWhileShort } from '../../../utils/paging-trigger';
+import { remainingExtent, useIdlePaging, usePagingWhileShort } from '../../../utils/paging-trigger';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { MyPosts } from './my-posts';
 import { MyProfileHeader } from './my-profile-header';
@@ -25,9 +25,10 @@ export function MyProfile({ token, id }: { token: string; id: number }) {
 
   const body = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const paging = useIdlePaging(useCallback(() => void postsCubit.nextPage(token, id), [postsCubit, token, id]));
   // Every scroll, and every drag or wheel turn (also on a list too short to scroll).
   const onScrollActivity = () => {
-    if (body.current && remainingExtent(body.current) < PAGING_DISTANCE) void postsCubit.nextPage(token, id);
+    if (body.current) paging.examine(remainingExtent(body.current));
   };
   // Posts too few to scroll bring more by themselves; "No more posts" still waits for the user.
   usePagingWhileShort(body, content, () => {

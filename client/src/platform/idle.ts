@@ -1,0 +1,12 @@
+/**
+ * Runs `task` in the browser's next idle period, or after `timeoutMs` at the latest; where the
+ * browser has no idle callbacks, in a task of its own. Returns what cancels it.
+ */
+export function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 1);
+  return () => clearTimeout(handle);
+}
