@@ -1,27 +1,27 @@
-// server-fanout: 200 live clients in Node, each in chats with four others, each sending into its
-// chats in turn through the HTTP send call (one at a time, the next when the answer is in), for
-// 15 s a round; every message counted at its receiver. Our server in three set-ups: one instance on
-// a SQLite file, one instance on PostgreSQL (the store's own cost), and two instances on one
-// PostgreSQL database with client i on instance i % 2 for its socket and its sends, so that every
-// message crosses from the sender's instance to the receiver's. In alternating rounds with two
-// floors: a bare `ws` fan-out server of ours with the same routing and neither HTTP nor a database,
-// and a minimal peer (Fastify and better-sqlite3, the same checks and writes as prepared statements
-// with group commit, no query builder) that the SQLite instance is held to.
+// server-fanout: 200 live clients, each in chats with four others, each sending into its chats in
+// turn through the HTTP send call (one at a time, the next when the answer is in), for 15 s a
+// round; every message counted at its receiver. The clients run in four load processes (client n
+// in process n % 4), so that the load is not held to one core. Our server in four set-ups: one
+// instance on a SQLite file, one instance on PostgreSQL (the store's own cost), and two and three
+// instances on one PostgreSQL database with client i on instance i % n for its socket and its
+// sends, so that messages cross from the sender's instance to the receiver's. In alternating
+// rounds with two floors: a bare `ws` fan-out server of ours with the same routing and neither
+// HTTP nor a database, and a minimal peer (Fastify and better-sqlite3, the same checks and writes
+// as prepared statements with group commit, no query builder) that the SQLite instance is held to.
 // BENCH_BEFORE_SRC=DIR (another copy's server/src, e.g. a worktree of an older commit) adds that
-// server's three set-ups to the same rounds, and rows of ours against them.
+// server's set-ups to the same rounds, and rows of ours against them.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import {
   createDatabase,
   startPostgresCluster,
   type PostgresCluster,
 } from '../../../server/src/testing/postgres-cluster.js';
 import { BENCH_LIMITS, startApi, type AppServerInfo } from '../kit/app-server.js';
+import { FanoutLoad, type LoadClient, type Member, type RoundResult, type SendMode } from '../kit/fanout-load.js';
 import { row, type Figure, type Row } from '../kit/figure.js';
-import { call, expectJson, initChat, keepAlive, newUser, pool, type User } from '../kit/http.js';
+import { initChat, newUser, pool, type User } from '../kit/http.js';
 import { startAll, startChild, type Child } from '../kit/processes.js';
 import { quantile, sleep } from '../kit/stats.js';
 
@@ -33,155 +33,49 @@ const USERS = 200;
 const OFFSETS = [1, 3];
 const ROUNDS = 2;
 const ROUND_MS = 15_000;
-const GRACE_MS = 2_000;
+/** The load processes: one drives about 16,000 sends a second at most, a core's worth. */
+export const LOAD_PROCESSES = 4;
 
-interface Member {
-  id: number;
-  token: string;
-  chats: { chatId: number; receiverId: number }[];
-}
-
-interface Message {
-  id: number;
-  chatId: number;
-  authorId: number;
-  createdAt: string;
-}
-
-/** How a client sends one message; resolves to the stored message once the sender has its answer. */
-type Send = (client: Connected, chatId: number, content: string) => Promise<Message | null>;
-
-interface Connected extends Member {
-  ws: WebSocket;
-  /** The bare server answers a send with the sender's own copy of the message. */
-  onOwn?: (m: Message) => void;
-}
-
-interface Tally {
-  sent: Map<number, number>; // message id → receiver id
-  received: Map<number, Set<number>>; // receiver id → message ids
-  duplicated: number;
-  latencies: number[];
-}
-
-const newTally = (): Tally => ({ sent: new Map(), received: new Map(), duplicated: 0, latencies: [] });
-
-interface RoundResult {
-  perSecond: number;
-  lost: number;
-  duplicated: number;
-  failures: number;
-  latencies: number[];
-}
-
-/** One server set-up under load: its connected clients, how they send, and what its rounds gave. */
+/** One server set-up under load: its clients (in the load processes), and what its rounds gave. */
 export interface Setup {
-  /** How its rows are named, e.g. "2 instances, PostgreSQL". */
+  /** How its rows are named, e.g. "2 instances, PostgreSQL"; also its key in the load processes. */
   label: string;
   /** Its store, as its messages-per-second row tells it. */
   about: string;
-  clients: Connected[];
-  send: Send;
-  /** The current round's counts; the clients' sockets count into it. */
-  tally: Tally;
   results: RoundResult[];
-  /** Closes what the set-up holds besides its sockets. */
-  release?(): void;
 }
 
-/** Opens member i's socket at `liveUrl(i)` and binds it; every socket is also noted in `opened`. */
-async function connect(
-  liveUrl: (i: number) => string,
+/** Adds a set-up's clients to the load: member i on `urls(i)`. */
+async function loaded(
+  load: FanoutLoad,
+  label: string,
+  about: string,
+  mode: SendMode,
   members: Member[],
-  tally: () => Tally,
-  opened: WebSocket[],
-): Promise<Connected[]> {
-  return Promise.all(
-    members.map(
-      (member, i) =>
-        new Promise<Connected>((resolve, reject) => {
-          const ws = new WebSocket(liveUrl(i));
-          opened.push(ws);
-          const client: Connected = { ...member, ws };
-          ws.once('error', reject);
-          ws.once('open', () => {
-            ws.send(JSON.stringify({ event: 'connect', data: member.token }));
-            resolve(client);
-          });
-          ws.on('message', (data) => {
-            const text = data.toString();
-            if (!text.startsWith('1:')) return;
-            const m = JSON.parse(text.slice(2)) as Message;
-            if (m.authorId === member.id) return client.onOwn?.(m);
-            const t = tally();
-            let seen = t.received.get(member.id);
-            if (!seen) t.received.set(member.id, (seen = new Set()));
-            if (seen.has(m.id)) t.duplicated++;
-            else {
-              seen.add(m.id);
-              t.latencies.push(Date.now() - Date.parse(m.createdAt));
-            }
-          });
-        }),
-    ),
-  );
+  urls: (i: number) => { liveUrl: string; apiUrl: string },
+): Promise<Setup> {
+  const clients: LoadClient[] = members.map((m, n) => ({ ...m, n, ...urls(n) }));
+  await load.add(label, mode, clients);
+  return { label, about, results: [] };
 }
 
-/** One round of a set-up: every client sends in a closed loop for `ms`; then what arrived. */
-export async function round(setup: Setup, ms = ROUND_MS): Promise<RoundResult> {
-  const tally = (setup.tally = newTally());
-  let running = true;
-  let failures = 0;
-  const loops = setup.clients.map(async (client, n) => {
-    for (let k = 0; running; k++) {
-      const chat = client.chats[k % client.chats.length]!;
-      const m = await setup.send(client, chat.chatId, `fan ${n}.${k}`).catch(() => null);
-      if (m) tally.sent.set(m.id, chat.receiverId);
-      else failures++;
-    }
-  });
-  await sleep(ms);
-  running = false;
-  await Promise.all(loops);
-  await sleep(GRACE_MS);
-  let delivered = 0;
-  for (const [id, receiver] of tally.sent) if (tally.received.get(receiver)?.has(id)) delivered++;
-  return {
-    perSecond: delivered / (ms / 1000),
-    lost: tally.sent.size - delivered,
-    duplicated: tally.duplicated,
-    failures,
-    latencies: tally.latencies,
-  };
+/** One round of a set-up; its result is also kept with the set-up. */
+export async function round(load: FanoutLoad, setup: Setup, ms = ROUND_MS): Promise<RoundResult> {
+  const result = await load.round(setup.label, ms);
+  setup.results.push(result);
+  return result;
 }
 
 function ring(): { a: number; b: number }[] {
   return Array.from({ length: USERS }, (_, i) => OFFSETS.map((d) => ({ a: i, b: (i + d) % USERS }))).flat();
 }
 
-/** Sends through the HTTP send call of `apiOf(client)`, on one keep-alive connection per client. */
-function httpSends(apiOf: (clientId: number) => string): { send: Send; release(): void } {
-  const agents = new Map<number, Agent>();
-  return {
-    send: (client, chatId, content) => {
-      let agent = agents.get(client.id);
-      if (!agent) agents.set(client.id, (agent = keepAlive()));
-      return expectJson<Message>(
-        call(apiOf(client.id), 'POST', 'chats/messages', { token: client.token, agent, body: { content, chatId } }),
-        201,
-        'sendMessage',
-      );
-    },
-    release: () => agents.forEach((agent) => agent.destroy()),
-  };
-}
-
 /** A set-up of ours: the ring signed up and its chats started on `instances`, member i on instance i % n. */
 export async function ourSetup(
+  load: FanoutLoad,
   label: string,
   about: string,
   instances: Pick<AppServerInfo, 'apiUrl' | 'liveUrl'>[],
-  opened: WebSocket[],
 ): Promise<Setup> {
   const on = (i: number) => instances[i % instances.length]!;
   const users: User[] = new Array(USERS);
@@ -194,16 +88,7 @@ export async function ourSetup(
     members[a]!.chats.push({ chatId, receiverId: users[b]!.id });
     members[b]!.chats.push({ chatId, receiverId: users[a]!.id });
   });
-  const apis = new Map(members.map((m, i) => [m.id, on(i).apiUrl]));
-  const { send, release } = httpSends((id) => apis.get(id)!);
-  const setup: Setup = { label, about, clients: [], send, tally: newTally(), results: [], release };
-  setup.clients = await connect(
-    (i) => on(i).liveUrl,
-    members,
-    () => setup.tally,
-    opened,
-  );
-  return setup;
+  return loaded(load, label, about, 'http', members, (i) => ({ liveUrl: on(i).liveUrl, apiUrl: on(i).apiUrl }));
 }
 
 /** The bare server's users and chats for the same ring: user i + 1 with token "token-(i+1)", chat p + 1 for pair p. */
@@ -227,50 +112,12 @@ export function bareRing(): {
 }
 
 /** The peer on the bare server's ring: the same HTTP sends as ours. */
-export async function peerSetup(
+export function peerSetup(
+  load: FanoutLoad,
   peer: { apiUrl: string; liveUrl: string },
   members: Member[],
-  opened: WebSocket[],
 ): Promise<Setup> {
-  const { send, release } = httpSends(() => peer.apiUrl);
-  const setup: Setup = {
-    label: 'peer',
-    about: 'Fastify and better-sqlite3, a SQLite file',
-    clients: [],
-    send,
-    tally: newTally(),
-    results: [],
-    release,
-  };
-  setup.clients = await connect(
-    () => peer.liveUrl,
-    members,
-    () => setup.tally,
-    opened,
-  );
-  return setup;
-}
-
-async function bareSetup(liveUrl: string, members: Member[], opened: WebSocket[]): Promise<Setup> {
-  const setup: Setup = {
-    label: 'bare',
-    about: 'no database',
-    clients: [],
-    send: (client, chatId, content) =>
-      new Promise((resolve) => {
-        client.onOwn = resolve;
-        client.ws.send(JSON.stringify({ chatId, content }));
-      }),
-    tally: newTally(),
-    results: [],
-  };
-  setup.clients = await connect(
-    () => liveUrl,
-    members,
-    () => setup.tally,
-    opened,
-  );
-  return setup;
+  return loaded(load, 'peer', 'Fastify and better-sqlite3, a SQLite file', 'http', members, () => peer);
 }
 
 const sum = (s: Setup, k: 'lost' | 'duplicated' | 'failures') => s.results.reduce((a, x) => a + x[k], 0);
@@ -302,7 +149,7 @@ function rows(ours: Setup, bare: Setup, goalRatio: number | null = 0.5): Row[] {
       baseline: perSecond(bare),
       better: 'higher',
       goalRatio: goalRatio ?? undefined,
-      note: `${USERS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; ${ours.about}; failed sends: ${sum(ours, 'failures')} (bare ${sum(bare, 'failures')})`,
+      note: `${USERS} clients in ${LOAD_PROCESSES} load processes, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each; ${ours.about}; failed sends: ${sum(ours, 'failures')} (bare ${sum(bare, 'failures')})`,
     }),
     row({
       name: name('lost'),
@@ -335,44 +182,43 @@ function rows(ours: Setup, bare: Setup, goalRatio: number | null = 0.5): Row[] {
   ];
 }
 
-/** Our three set-ups, on a server of `src` (this one when undefined): one on SQLite, one and two on PostgreSQL. */
+/** Our set-ups, on a server of `src` (this one when undefined): one on SQLite, one, two and three on PostgreSQL. */
 async function startOurs(
   dir: string,
   cluster: PostgresCluster,
   tag: string,
   src?: string,
 ): Promise<{ set: [string, string, AppServerInfo[]][]; children: Child<AppServerInfo>[] }> {
-  const [solo, shared] = await Promise.all([createDatabase(cluster.url), createDatabase(cluster.url)]);
+  const [solo, two, three] = await Promise.all([1, 2, 3].map(() => createDatabase(cluster.url)));
   const o = src ? { env: { BENCH_SERVER_SRC: src } } : {};
   const children = await startAll([
     startApi(join(dir, `fanout${tag}.sqlite`), BENCH_LIMITS, o),
-    startApi({ postgres: solo }, BENCH_LIMITS, o),
-    startApi({ postgres: shared }, BENCH_LIMITS, o),
-    startApi({ postgres: shared }, BENCH_LIMITS, o),
+    startApi({ postgres: solo! }, BENCH_LIMITS, o),
+    ...[two!, two!, three!, three!, three!].map((postgres) => startApi({ postgres }, BENCH_LIMITS, o)),
   ]);
-  const [sqlite, postgres, first, second] = children.map((c) => c.info);
+  const [sqlite, postgres, ...shared] = children.map((c) => c.info);
   const throwaway = 'a throwaway PostgreSQL cluster with fsync and synchronous commit off';
   return {
     children,
     set: [
       [`1 instance, SQLite${tag}`, 'a SQLite file', [sqlite!]],
       [`1 instance, PostgreSQL${tag}`, throwaway, [postgres!]],
-      [`2 instances, PostgreSQL${tag}`, `${throwaway}, client i on instance i % 2`, [first!, second!]],
+      [`2 instances, PostgreSQL${tag}`, `${throwaway}, client i on instance i % 2`, shared.slice(0, 2)],
+      [`3 instances, PostgreSQL${tag}`, `${throwaway}, client i on instance i % 3`, shared.slice(2)],
     ],
   };
 }
 
 export const serverFanout: Figure = {
   name: 'server-fanout',
-  title: 'live delivery from 200 clients, on one instance and on two',
+  title: 'live delivery from 200 clients, on one instance and on two and three',
   async run({ log }) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
     const children: Child<unknown>[] = [];
-    const sockets: WebSocket[] = [];
     const ours: Setup[] = [];
     const before: Setup[] = [];
     const beforeSrc = process.env.BENCH_BEFORE_SRC;
-    let peer: Setup | undefined;
+    const load = new FanoutLoad(LOAD_PROCESSES);
     let cluster: PostgresCluster | undefined;
     try {
       cluster = await startPostgresCluster();
@@ -383,8 +229,11 @@ export const serverFanout: Figure = {
         startChild('peer-fanout', [JSON.stringify({ ...setupArg, file: join(dir, 'peer.sqlite') })]),
       ]);
       children.push(bareServer!, peerServer!);
-      const bare = await bareSetup(bareServer!.info.liveUrl, bareUsers.members, sockets);
-      peer = await peerSetup(peerServer!.info, bareUsers.members, sockets);
+      const bare = await loaded(load, 'bare', 'no database', 'bare', bareUsers.members, () => ({
+        liveUrl: bareServer!.info.liveUrl,
+        apiUrl: '',
+      }));
+      const peer = await peerSetup(load, peerServer!.info, bareUsers.members);
 
       for (const [into, tag, src] of [
         [ours, '', undefined],
@@ -393,7 +242,7 @@ export const serverFanout: Figure = {
         const started = await startOurs(dir, cluster, tag, src);
         children.push(...started.children);
         for (const [label, about, instances] of started.set) {
-          into.push(await ourSetup(label, about, instances, sockets));
+          into.push(await ourSetup(load, label, about, instances));
           log(`server-fanout: ${label}: ${USERS} users and their chats ready`);
         }
       }
@@ -401,21 +250,21 @@ export const serverFanout: Figure = {
 
       const setups = [bare, peer, ...ours, ...before];
       for (let r = 0; r < ROUNDS; r++) {
-        for (const setup of setups) setup.results.push(await round(setup));
+        for (const setup of setups) await round(load, setup);
         const at = (s: Setup) => `${s.label} ${Math.round(s.results[r]!.perSecond)}/s`;
         log(`server-fanout: round ${r + 1} of ${ROUNDS}: ${setups.map(at).join(', ')}`);
       }
-      const [sqlite, postgres, twoPostgres] = ours;
+      const [sqlite, postgres, twoPostgres, threePostgres] = ours;
       return [
-        ...rows(peer!, bare, null),
+        ...rows(peer, bare, null),
         ...ours.flatMap((setup) => rows(setup, bare)),
-        against(sqlite!, peer!, 1),
+        against(sqlite!, peer, 1),
         against(twoPostgres!, postgres!, 1.8),
+        against(threePostgres!, postgres!, 2.4),
         ...before.flatMap((b, i) => rows(b, bare).concat(against(ours[i]!, b, i === 1 ? 3 : undefined))),
       ];
     } finally {
-      for (const ws of sockets) ws.terminate();
-      for (const setup of [...ours, ...before, ...(peer ? [peer] : [])]) setup.release?.();
+      await load.close();
       await Promise.all(children.map((child) => child.stop()));
       rmSync(dir, { recursive: true, force: true });
       await cluster?.stop();

@@ -30,6 +30,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+/** A process of the bench's own, ended with the others when the bench ends. */
+export function track(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
 export interface ChildOptions {
   /** Added to the bench's environment. */
   env?: Record<string, string>;
@@ -50,12 +56,8 @@ export function startChild<T>(script: string, args: string[] = [], o: ChildOptio
       env: { ...process.env, ...o.env },
     },
   );
-  running.add(child);
+  track(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  exited.then(
-    () => running.delete(child),
-    () => undefined,
-  );
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (data: Buffer) => {
