@@ -1,5 +1,5 @@
 import { Cubit } from '../platform/state/cubit';
-import { PaginationService, type PageSource } from './pagination-service';
+import { PaginationService, type PageSource, type PagingOptions } from './pagination-service';
 
 /** The kinds every paged list's states have, one class each. */
 export type PagedKind = 'initial' | 'loading' | 'page' | 'failure';
@@ -12,20 +12,17 @@ export interface PagedStates<S> {
 }
 
 /**
- * A state holder over one paged server list: its `PaginationService`, the family
- * Initial → Loading → Page or Failure, and the restart guard: whatever a holder began
- * before the latest restart (a page on its way, a longer read) emits nothing when it ends.
+ * The paged holder every paged server list is built on: its `PaginationService` and the restart
+ * guard: whatever the holder began before the latest restart (a page on its way, a longer read)
+ * can tell it no longer counts when it ends.
  */
-export abstract class PagedListCubit<T, S extends { readonly kind: PagedKind }, X = never> extends Cubit<S> {
+export abstract class PagedCubit<T, S, X = never> extends Cubit<S> {
   readonly paginationService: PaginationService<T, X>;
-  readonly #states: PagedStates<S>;
   #restarts = 0;
 
-  /** `keyOf`, when given, names an item so that a page repeating a loaded one leaves it out. */
-  constructor(states: PagedStates<S>, source: PageSource<T, X>, limit: number, keyOf?: (item: T) => unknown) {
-    super(new states.Initial());
-    this.#states = states;
-    this.paginationService = new PaginationService(source, limit, keyOf);
+  constructor(initialState: S, source: PageSource<T, X>, limit: number, options?: PagingOptions<T>) {
+    super(initialState);
+    this.paginationService = new PaginationService(source, limit, options);
   }
 
   /** Forgets the list; what was begun before no longer counts. */
@@ -38,6 +35,27 @@ export abstract class PagedListCubit<T, S extends { readonly kind: PagedKind }, 
   protected untilRestart(): () => boolean {
     const restarts = this.#restarts;
     return () => restarts === this.#restarts;
+  }
+
+  /**
+   * Asks for the next page (which may request nothing, see `PaginationService`). Resolves to
+   * the number of repeats no reported shift explains, or to undefined when a restart came meanwhile.
+   */
+  protected async requestNextPage(token: string, id: number): Promise<number | undefined> {
+    const current = this.untilRestart();
+    const unexplained = await this.paginationService.requestNextPage(token, id);
+    return current() ? unexplained : undefined;
+  }
+}
+
+/** A paged holder whose states are the family Initial → Loading → Page or Failure. */
+export abstract class PagedListCubit<T, S extends { readonly kind: PagedKind }, X = never> extends PagedCubit<T, S, X> {
+  readonly #states: PagedStates<S>;
+
+  /** `keyOf`, when given, names an item so that a page repeating a loaded one leaves it out. */
+  constructor(states: PagedStates<S>, source: PageSource<T, X>, limit: number, keyOf?: (item: T) => unknown) {
+    super(new states.Initial(), source, limit, { keyOf });
+    this.#states = states;
   }
 
   /**
@@ -56,15 +74,5 @@ export abstract class PagedListCubit<T, S extends { readonly kind: PagedKind }, 
   /** After `requestFirstPage`: Failure when the page failed, else the page state from `page`. */
   protected emitFirstPage(page: () => S): void {
     this.emit(this.paginationService.error ? new this.#states.Failure() : page());
-  }
-
-  /**
-   * Asks for the next page (which may request nothing, see `PaginationService`). Resolves to
-   * the number of repeats no reported shift explains, or to undefined when a restart came meanwhile.
-   */
-  protected async requestNextPage(token: string, id: number): Promise<number | undefined> {
-    const current = this.untilRestart();
-    const unexplained = await this.paginationService.requestNextPage(token, id);
-    return current() ? unexplained : undefined;
   }
 }

@@ -167,7 +167,7 @@ describe('PaginationService', () => {
       1: success([[2, 3, 4], 7, []] as const),
       2: success([[5], 7, []] as const),
     });
-    const service = new PaginationService(fetch, 3, (n: number) => n);
+    const service = new PaginationService(fetch, 3, { keyOf: (n: number) => n });
     await service.requestNextPage('tok', 1);
     expect(await service.requestNextPage('tok', 1)).toBe(1);
     await service.requestNextPage('tok', 1);

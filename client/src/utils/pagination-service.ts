@@ -13,6 +13,13 @@ export type Page<T, X> = readonly [items: readonly T[], count: number, extra: re
 
 export type PageSource<T, X = never> = (request: PageRequest) => Promise<Result<Page<T, X>>>;
 
+export interface PagingOptions<T> {
+  /** Names an item, so that a page repeating a loaded one leaves it out. */
+  readonly keyOf?: (item: T) => unknown;
+  /** A failed page ends the list until `restart` (the default); when false it sets no flag and the next request tries again. */
+  readonly failureEnds?: boolean;
+}
+
 /** Loads a server list page by page with limit and offset, one request at a time. */
 export class PaginationService<T, X = never> {
   #items: T[] = [];
@@ -29,12 +36,17 @@ export class PaginationService<T, X = never> {
   // How far the server's list moved, by the owner's word, while a page was on its way.
   #shiftedInFlight = 0;
 
-  /** `keyOf`, when given, names an item so that a page repeating a loaded one leaves it out. */
+  readonly #keyOf: ((item: T) => unknown) | undefined;
+  readonly #failureEnds: boolean;
+
   constructor(
     readonly fetch: PageSource<T, X>,
     readonly limit: number,
-    readonly keyOf?: (item: T) => unknown,
-  ) {}
+    { keyOf, failureEnds = true }: PagingOptions<T> = {},
+  ) {
+    this.#keyOf = keyOf;
+    this.#failureEnds = failureEnds;
+  }
 
   /** Everything loaded so far, in order. Owners may add an item that arrived by other means (then `incrementCount`). */
   get items(): T[] {
@@ -74,7 +86,7 @@ export class PaginationService<T, X = never> {
   }
 
   /**
-   * Loads the next page unless the list is complete, ended, failed or already
+   * Loads the next page unless the list is complete, ended, failed (where failures end it) or already
    * loading. A caller that needs the page must not assume its own call loaded it.
    * Resolves to the number of repeated items that no shift the owner reported explains:
    * items added at the start of the server's list that the owner has not seen.
@@ -94,7 +106,7 @@ export class PaginationService<T, X = never> {
     if (generation !== this.#generation) return 0;
     this.#loading = false;
     if (result === undefined || result.isFailure) {
-      this.#error = true;
+      this.#error = this.#failureEnds;
       return 0;
     }
     const [page, total, extra] = result.value;
@@ -115,7 +127,7 @@ export class PaginationService<T, X = never> {
   }
 
   #withoutRepeats(page: readonly T[]): readonly T[] {
-    const keyOf = this.keyOf;
+    const keyOf = this.#keyOf;
     if (!keyOf) return page;
     const loaded = new Set(this.#items.map(keyOf));
     return page.filter((item) => !loaded.has(keyOf(item)));

@@ -4,6 +4,11 @@ import { whenIdle } from '../platform/idle';
 /** A list asks for its next page once less than this is left to scroll. */
 export const PAGING_DISTANCE = 200;
 
+/** Whether a list that can still scroll `remaining` down is near enough its end to ask for more. */
+export function isNearEnd(remaining: number): boolean {
+  return remaining < PAGING_DISTANCE;
+}
+
 /** The longest a page asked for by a scroll waits for an idle moment. */
 export const IDLE_PAGING_TIMEOUT_MS = 100;
 
@@ -20,7 +25,7 @@ export class IdlePagingTrigger {
 
   /** For every scroll: `remaining` is how far the list can still scroll down. */
   examine(remaining: number): void {
-    if (remaining >= PAGING_DISTANCE || this.#cancel) return;
+    if (!isNearEnd(remaining) || this.#cancel) return;
     this.#cancel = whenIdle(() => {
       this.#cancel = undefined;
       this.askMore();

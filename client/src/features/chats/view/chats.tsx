@@ -13,15 +13,13 @@ import { MainMenuButton } from '../../../ui/main-menu-button';
 import { Page } from '../../../ui/page';
 import { SnackBarHost } from '../../../ui/snack-bar';
 import { TextVarela } from '../../../ui/text-varela';
+import { isNearEnd, remainingExtent } from '../../../utils/paging-trigger';
 import { LiveConnectionStatus, useLiveConnectionText } from './live-connection-status';
 import { SettingsCubit } from '../../settings/cubit/settings-cubit';
 import { ChatsCubit, type ChatsState } from '../cubit/chats-cubit';
 import { ChatItem, chatVersion } from './chat-item';
 import { ChatsSearchDelegate } from './chats-search-delegate';
 import { Legend } from './legend';
-
-/** The next page is asked for once less than this is left to scroll. */
-const PAGING_DISTANCE = 200;
 
 function ChatsAppBar() {
   const s = useS();
@@ -124,9 +122,7 @@ export function Chats({ userId, token }: { userId: number; token: string }) {
 
   const onScroll = () => {
     const element = body.current;
-    if (element && element.scrollHeight - element.clientHeight - element.scrollTop < PAGING_DISTANCE) {
-      void chatsCubit.nextPage(token, userId);
-    }
+    if (element && isNearEnd(remainingExtent(element))) void chatsCubit.nextPage(token, userId);
   };
   // A list too short to scroll asks for its next page itself, once per length it reaches.
   const length = state.kind === 'page' ? state.chats.length : -1;

@@ -1,5 +1,7 @@
-import { Cubit, type ValueEquality } from '../../../platform/state/cubit';
-import { PaginationService, type Page } from '../../../utils/pagination-service';
+import type { ValueEquality } from '../../../platform/state/cubit';
+import { PagedCubit } from '../../../utils/paged-list-cubit';
+import type { Page } from '../../../utils/pagination-service';
+import { isNearEnd } from '../../../utils/paging-trigger';
 import type { Result } from '../../../utils/result';
 import type { UserEntity } from '../models/user-entity';
 
@@ -12,9 +14,6 @@ export type FollowListCall = (
 ) => Promise<Result<Page<UserEntity, never>>>;
 
 export const followListPageSize = 3;
-
-/** The next page is asked for when less than this much is left to scroll. */
-const pagingTriggerExtent = 200;
 
 /** What a follow list shows: the users loaded so far and the server's total, once a page said it. */
 export class FollowListView implements ValueEquality {
@@ -38,16 +37,14 @@ export class FollowListView implements ValueEquality {
  * The holder of the followers and the followees screens: one paged list of users.
  * A failed page ends the paging for the life of the screen; nothing is shown about it.
  */
-export class FollowListCubit extends Cubit<FollowListView> {
-  readonly paginationService: PaginationService<UserEntity>;
-
+export class FollowListCubit extends PagedCubit<UserEntity, FollowListView> {
   constructor(
     call: FollowListCall,
     readonly token: string,
     readonly userId: number,
   ) {
-    super(new FollowListView([], undefined));
-    this.paginationService = new PaginationService(
+    super(
+      new FollowListView([], undefined),
       ({ token: pageToken, id, limit, offset }) => call(limit, offset, pageToken, id),
       followListPageSize,
     );
@@ -55,7 +52,7 @@ export class FollowListCubit extends Cubit<FollowListView> {
 
   /** Asks for the next page, when one may be loaded, then shows what the list holds. */
   async requestPage(): Promise<void> {
-    await this.paginationService.requestNextPage(this.token, this.userId);
+    await this.requestNextPage(this.token, this.userId);
     const { items, count } = this.paginationService;
     this.emit(new FollowListView([...items], count));
   }
@@ -65,6 +62,6 @@ export class FollowListCubit extends Cubit<FollowListView> {
    * a list that does not fill the screen cannot be scrolled, so it asks on its own.
    */
   onScroll(remainingExtent: number): void {
-    if (remainingExtent < pagingTriggerExtent) void this.requestPage();
+    if (isNearEnd(remainingExtent)) void this.requestPage();
   }
 }

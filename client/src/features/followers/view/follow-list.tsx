@@ -7,6 +7,7 @@ import { BackButton } from '../../../ui/back-button';
 import { Page } from '../../../ui/page';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { TextVarela } from '../../../ui/text-varela';
+import { remainingExtent } from '../../../utils/paging-trigger';
 import type { UserEntity } from '../models/user-entity';
 import { FollowListCubit, type FollowListCall } from '../cubit/follow-list-cubit';
 import styles from './follow-list.module.css';
@@ -28,10 +29,6 @@ function UserList({ style, children, ref }: CustomContainerComponentProps) {
       {children}
     </ul>
   );
-}
-
-function remainingExtent(element: HTMLElement): number {
-  return element.scrollHeight - element.clientHeight - element.scrollTop;
 }
 
 /** A screen listing the users around `userId`, page by page; a row opens that user's profile. */

@@ -1,7 +1,10 @@
-import { Cubit, type ValueEquality } from '../../../platform/state/cubit';
-import { PAGING_DISTANCE } from '../../../utils/paging-trigger';
+import type { ValueEquality } from '../../../platform/state/cubit';
+import { PagedCubit } from '../../../utils/paged-list-cubit';
+import type { PageSource } from '../../../utils/pagination-service';
+import { isNearEnd } from '../../../utils/paging-trigger';
+import { getUsers, USERS_PAGE_SIZE } from '../api/get-users';
 import type { UserListItemModel } from '../models/user-list-item-model';
-import { UserSearchService } from '../services/user-search-service';
+import { TextController } from '../services/text-controller';
 
 /** A result that can be listed: it has a name to show and an id to open. */
 export type ShownUser = UserListItemModel & { readonly id: number; readonly username: string };
@@ -9,6 +12,8 @@ export type ShownUser = UserListItemModel & { readonly id: number; readonly user
 function isShown(user: UserListItemModel): user is ShownUser {
   return user.id !== null && user.username !== null;
 }
+
+const noUsers: readonly UserListItemModel[] = [];
 
 /** What the search body shows: the results rows, or the discovery content while there are none. */
 export class UsersSearchView implements ValueEquality {
@@ -26,71 +31,96 @@ export class UsersSearchView implements ValueEquality {
     return this.results.length === 0;
   }
 
-  // The service replaces its list on every change, so the same list means the same rows.
   equals(other: unknown): boolean {
-    return other instanceof UsersSearchView && other.users === this.users;
+    return (
+      other instanceof UsersSearchView &&
+      other.users.length === this.users.length &&
+      other.users.every((user, i) => user === this.users[i])
+    );
   }
 }
 
+/** The search's page source: the pages of the users whose name matches the text `query` holds. */
+function searchPages(query: { text: string }): PageSource<UserListItemModel> {
+  return async ({ token, offset }) => {
+    const result = await getUsers(offset, token, query.text);
+    return result.isFailure ? result : { ...result, value: [result.value[0], result.value[1], []] as const };
+  };
+}
+
 /**
- * The search screen's state: a search for every change of the text, more pages
- * near the end of the results. The rows shown always belong to the current text.
+ * The search screen's state: a search for every change of the text, more pages near the end of
+ * the results. The rows shown always belong to the current text. Its paging is that of every
+ * list, with one difference: a failed page sets no flag, so the next change or scroll tries again.
  */
-export class UsersSearchState extends Cubit<UsersSearchView> {
-  readonly service: UserSearchService;
+export class UsersSearchState extends PagedCubit<UserListItemModel, UsersSearchView> {
+  /** The text of the search field. */
+  readonly controller = new TextController();
   /** The search text last acted upon. */
   lastText: string | undefined = undefined;
-  /** The text changed while a page was on its way, so the new text has not been asked for yet. */
-  #textChangedWhileLoading = false;
+  /** The text the paging's list holds the results of; the page source reads it. */
+  readonly #query: { text: string };
+  /** The server's total of matches from the last page received, whatever its text. */
+  #count: number | undefined = undefined;
 
-  constructor(token: string) {
-    const service = new UserSearchService(token);
-    super(new UsersSearchView(service.users));
-    this.service = service;
+  constructor(readonly token: string) {
+    const query = { text: '' };
+    super(new UsersSearchView(noUsers), searchPages(query), USERS_PAGE_SIZE, { failureEnds: false });
+    this.#query = query;
+  }
+
+  /** The server's total of matches, as the last page received said; not reset by a new text. */
+  get count(): number | undefined {
+    return this.#count;
+  }
+
+  /** The results of the current text: none while the list still holds those of another. */
+  get users(): readonly UserListItemModel[] {
+    return this.#query.text === this.lastText ? this.paginationService.items : noUsers;
   }
 
   /** Starts listening to the search text; returns the function that stops it. */
   start(): () => void {
-    return this.service.controller.subscribe(this.#onText);
+    return this.controller.subscribe(this.#onText);
   }
 
   // Runs on every change of the field, a move of the cursor alone included.
   readonly #onText = (): void => {
-    const text = this.service.controller.text;
+    const text = this.controller.text;
     if (text === this.lastText) return;
     this.lastText = text;
-    this.service.users = [];
-    if (this.service.isLoading) this.#textChangedWhileLoading = true;
     // The results of the previous text go at once, not when the new ones arrive.
     this.#rebuild();
     void this.getUsers();
   };
 
-  /** Searches for the current text, or empties the results for an empty one. */
+  /**
+   * Searches for the current text, or empties the results for an empty one. While a page is on
+   * its way nothing more is asked: when it ends, a text changed meanwhile is searched.
+   */
   async getUsers(): Promise<void> {
-    if (this.lastText === undefined) return;
-    if (this.lastText === '') {
-      // Kept when already empty: an unchanged list shows nothing new, so the trigger cannot run in a loop.
-      if (this.service.users.length > 0) this.service.users = [];
-    } else {
-      await this.service.requestNextPage();
+    const text = this.lastText;
+    if (text === undefined || this.paginationService.loading) return;
+    if (text !== this.#query.text) {
+      this.restart();
+      this.#query.text = text;
     }
-    // The page just in was for an older text and got dropped: now ask for the current one.
-    if (this.#textChangedWhileLoading && !this.service.isLoading) {
-      this.#textChangedWhileLoading = false;
-      return this.getUsers();
+    if (text !== '') {
+      await this.requestNextPage(this.token, 0);
+      // The page just in was for an older text: it is left in the list being dropped.
+      if (this.lastText !== text) return this.getUsers();
+      this.#count = this.paginationService.count ?? this.#count;
     }
     this.#rebuild();
   }
 
   /** The paging trigger, for every scroll of the body; a list too short to scroll passes 0. */
   onScroll(remainingExtent: number): void {
-    const { count, users } = this.service;
-    if (count !== undefined && users.length >= count) return;
-    if (remainingExtent < PAGING_DISTANCE) void this.getUsers();
+    if (this.#count !== undefined && this.users.length >= this.#count) return;
+    if (isNearEnd(remainingExtent)) void this.getUsers();
   }
 
   #rebuild(): void {
-    this.emit(new UsersSearchView(this.service.users));
+    this.emit(new UsersSearchView([...this.users]));
   }
 }

@@ -41,7 +41,7 @@ export function UsersSearch({ token }: { token: string }) {
   return (
     <Provide providers={providers}>
       <Page
-        appBar={usersSearchAppBar(state.service.controller)}
+        appBar={usersSearchAppBar(state.controller)}
         bodyRef={body}
         onScroll={(event) => state.onScroll(remainingExtent(event.currentTarget))}
       >
