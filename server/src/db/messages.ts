@@ -237,15 +237,24 @@ export function markRead(c: Core, chatId: number, userId: number, at: string = n
       .where('chat_id', '=', chatId)
       .where('user_id', '=', userId)
       .execute();
+    // a mark at the chat's last message leaves nothing unread: only a mark short of it counts the
+    // rest (a walk through the chat's index)
     await t.db
       .updateTable('chat_members')
       .set((eb) => ({
         unread: eb
-          .selectFrom('messages as m')
-          .select(eb.fn.countAll<number>().as('n'))
-          .where('m.chat_id', '=', chatId)
-          .where('m.author_id', '<>', userId)
-          .where('m.id', '>', sql<number>`coalesce(chat_members.read_until_id, 0)`),
+          .case()
+          .when('read_until_id', '>=', eb.selectFrom('chats').select('last_message_id').where('id', '=', chatId))
+          .then(0)
+          .else(
+            eb
+              .selectFrom('messages as m')
+              .select(eb.fn.countAll<number>().as('n'))
+              .where('m.chat_id', '=', chatId)
+              .where('m.author_id', '<>', userId)
+              .where('m.id', '>', sql<number>`coalesce(chat_members.read_until_id, 0)`),
+          )
+          .end(),
       }))
       .where('chat_id', '=', chatId)
       .where('user_id', '=', userId)
