@@ -419,10 +419,25 @@ export class LiveChannel implements NoticeSockets {
       setTimeout(() => cut(ws), SLOW_CLOSE_GRACE_MS).unref();
       return false;
     }
+    this.cork(ws);
     ws.send(text);
     state.sent += bytes + frameHeaderBytes(bytes);
     if (!state.ping && state.sent - state.pingSent >= READ_PROBE_BYTES) this.ping(ws, state, Date.now());
     return true;
+  }
+
+  /** Sockets written to in this turn of the event loop, held until its end. */
+  private readonly corked: Socket[] = [];
+
+  /**
+   * Holds a socket's frames until the end of this turn of the event loop, so that the events of
+   * one turn (a commit group's messages, a heartbeat round) leave in one write, not one each.
+   */
+  private cork(ws: WebSocket): void {
+    const tcp = (ws as unknown as { _socket?: Socket | null })._socket;
+    if (!tcp || tcp.writableCorked > 0) return;
+    tcp.cork();
+    if (this.corked.push(tcp) === 1) setImmediate(() => this.corked.splice(0).forEach((t) => t.uncork()));
   }
 
   /** Sends one event to every socket of the given users; returns how many sockets it reached. */
