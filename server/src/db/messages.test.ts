@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js';
 import { openDatabase, type OpenedDatabase } from './connect.js';
 import type { Core } from './core.js';
 import type { Admission } from './message-row.js';
-import { LIVE_CHANNEL, sendMessage } from './messages.js';
+import { addMessage, LIVE_CHANNEL, markRead, messages, sendMessage } from './messages.js';
+import { migrate } from './migrations.js';
+import type { Tables } from './tables.js';
 
 const opened: OpenedDatabase[] = [];
 const dirs: string[] = [];
@@ -262,5 +265,106 @@ describe('the message send on a shared PostgreSQL database', () => {
     } finally {
       await listener.end();
     }
+  });
+});
+
+/** Each member's unread count as stored and as counted from the messages. */
+const unreadCounts = async (o: OpenedDatabase, chatId: number) =>
+  (
+    await sql<{ user_id: number; unread: number; counted: number }>`
+      SELECT user_id, unread, (SELECT count(*) FROM messages m WHERE m.chat_id = cm.chat_id
+        AND m.author_id <> cm.user_id AND m.id > coalesce(cm.read_until_id, 0)) AS counted
+      FROM chat_members cm WHERE chat_id = ${chatId} ORDER BY user_id`.execute(o.db)
+  ).rows.map((r) => ({ user: Number(r.user_id), unread: Number(r.unread), counted: Number(r.counted) }));
+
+describe.each(BACKENDS)('read marks on %s', (backend) => {
+  it('leave the unread count of what comes after them, whether or not they reach the last message', async () => {
+    const { o, chatId } = await openWithChat(backend);
+    const c = coreOf(o);
+    const at = (minute: number) => `2026-01-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+    const ids: number[] = [];
+    for (const [author, minute] of [
+      [1, 0],
+      [2, 1],
+      [1, 2],
+      [1, 3],
+    ] as const)
+      ids.push((await addMessage(c, chatId, author, `at ${minute}`, { at: at(minute) })).id);
+    // [mark user 2 at, then a message of user 1 at, user 2's unread and read mark after]
+    const steps: [string, number | null, number, number][] = [
+      [at(0), null, 2, ids[1]!], // behind its own message: the mark stays there
+      ['2026-01-01T10:02:30.000Z', null, 1, ids[2]!],
+      [at(3), null, 0, ids[3]!], // at the last message
+      [at(9), 10, 1, ids[3]!], // past it; then a new message
+      [at(2), null, 1, ids[3]!], // never back, short of the new last message
+      [at(10), null, 0, ids[3]! + 1],
+    ];
+    for (const [mark, later, unread, readUntilId] of steps) {
+      await markRead(c, chatId, 2, mark);
+      if (later !== null) ids.push((await addMessage(c, chatId, 1, `at ${later}`, { at: at(later) })).id);
+      const counts = await unreadCounts(o, chatId);
+      for (const r of counts) expect(r.unread, `user ${r.user} after the mark at ${mark}`).toBe(r.counted);
+      expect(counts[1]!.unread).toBe(unread);
+      expect((await state(o, chatId)).members[1]!.read_until_id).toBe(readUntilId);
+    }
+  });
+});
+
+describe.each(BACKENDS)("a database made with the second index of chats' messages, on %s", (backend) => {
+  it('loses the index on opening, and keeps its pages in order and its unread counts', async () => {
+    let target: { sqlite: string } | { postgres: string };
+    let old: Kysely<Tables>;
+    if (backend === 'PostgreSQL') {
+      const url = await testPostgresDatabase();
+      target = { postgres: url };
+      old = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    } else {
+      const dir = mkdtempSync(join(tmpdir(), 'qd-chat-index-'));
+      dirs.push(dir);
+      target = { sqlite: join(dir, 'old.sqlite') };
+      old = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(target.sqlite) }) });
+    }
+    const indexes = async (db: Kysely<Tables>) =>
+      (backend === 'PostgreSQL'
+        ? await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE tablename = 'messages'`.execute(db)
+        : await sql<{
+            name: string;
+          }>`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages'`.execute(db)
+      ).rows
+        .map((r) => r.name)
+        .filter((n) => n.startsWith('messages_chat'));
+    await migrate(old, backend === 'PostgreSQL' ? 'postgres' : 'sqlite', '006_username_skeletons');
+    // as the tables were made before
+    await sql`CREATE INDEX messages_chat_id ON messages(chat_id, id)`.execute(old);
+    await old.destroy();
+
+    const o = await openDatabase(target);
+    opened.push(o);
+    expect(await indexes(o.db)).toEqual(['messages_chat']);
+    const at = '2026-01-01T00:00:00.000Z';
+    for (const username of ['ann_a', 'bob_b'])
+      await o.db
+        .insertInto('users')
+        .values({ username, password_hash: 'x', roles: '["user"]', created_at: at })
+        .execute();
+    const { id: chatId } = await o.db
+      .insertInto('chats')
+      .values({ name: 'ann_a bob_b', user_lo: 1, user_hi: 2, created_at: at, last_message_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await o.db
+      .insertInto('chat_members')
+      .values([
+        { chat_id: chatId, user_id: 1 },
+        { chat_id: chatId, user_id: 2 },
+      ])
+      .execute();
+    for (let i = 0; i < 5; i++) await send(o, chatId, 1 + (i % 2), `m${i}`);
+    const page = await messages(coreOf(o), chatId, 1, { limit: 3, offset: 0 });
+    expect(page.messages.map((m) => m.content)).toEqual(['m4', 'm3', 'm2']);
+    expect(await unreadCounts(o, chatId)).toEqual([
+      { user: 1, unread: 0, counted: 0 },
+      { user: 2, unread: 1, counted: 1 },
+    ]);
   });
 });
