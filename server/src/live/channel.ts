@@ -431,7 +431,7 @@ export class LiveChannel implements NoticeSockets {
 
   /**
    * Holds a socket's frames until the end of this turn of the event loop, so that the events of
-   * one turn (a commit group's messages, a heartbeat round) leave in one write, not one each.
+   * one turn (a commit group's messages) leave in one write, not one each.
    */
   private cork(ws: WebSocket): void {
     const tcp = (ws as unknown as { _socket?: Socket | null })._socket;
