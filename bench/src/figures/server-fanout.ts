@@ -258,7 +258,7 @@ export const serverFanout: Figure = {
       return [
         ...rows(peer, bare, null),
         ...ours.flatMap((setup) => rows(setup, bare)),
-        against(sqlite!, peer, 1),
+        against(sqlite!, peer, 1.1),
         against(twoPostgres!, postgres!, 1.8),
         against(threePostgres!, postgres!, 2.4),
         ...before.flatMap((b, i) => rows(b, bare).concat(against(ours[i]!, b, i === 1 ? 3 : undefined))),
