@@ -8,7 +8,7 @@ import { migrate } from './migrations.js';
 import { checkpointEverySecond } from './sqlite-checkpoints.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 import { SqliteFiles } from './sqlite-files.js';
-import { StorageRefusal, storageFaultOf } from './storage-faults.js';
+import { storageFaultOf } from './storage-faults.js';
 import type { Dialect, Tables } from './tables.js';
 
 /** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL database URL. */
@@ -58,67 +58,75 @@ const PROBLEMS_LISTED = 3;
 
 const MiB = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
+/** What to do with a damaged file, on lines of their own: said once the server has refused to start on it. */
+function damagedAdvice(file: string): string {
+  return [
+    'The server did not start and changed nothing in the file. Keep a copy of it (with its -wal file, if any), then either',
+    '  - restore a backup in its place,',
+    '  - recover what it holds into a new file and start on that one:',
+    `      sqlite3 ${file} ".recover" | sqlite3 NEW.sqlite`,
+    '      npm run server -- --db NEW.sqlite',
+    '  - or move it aside (with its -wal and -shm files) to start on a new, empty database.',
+  ].join('\n');
+}
+
 /**
- * SQLite's quick check of a file at start (every page read, not the indexes against the
- * tables): the refusal to write when it finds damage, or nothing. A file larger than `maxBytes`
- * is not checked, so that a start never takes long; the log says so and how to check it.
+ * SQLite's quick check of an existing file at start (every page read, not the indexes against
+ * the tables), on a read-only connection so that nothing is written into a damaged file: throws
+ * when it finds damage, naming the file and what to do. A file larger than `maxBytes` only has
+ * its header read, so that a start never takes long; the log says so and how to check it.
  */
-function integrityCheck(
-  raw: Database.Database,
-  file: string,
-  maxBytes: number,
-  warn?: (message: string) => void,
-): StorageRefusal | undefined {
-  const bytes = statSync(file).size + (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
-  if (bytes > maxBytes) {
-    warn?.(
-      `${file} (${MiB(bytes)}) is larger than the ${MiB(maxBytes)} checked at start: its integrity was not checked. ` +
-        `Check it with the server stopped: sqlite3 ${file} "PRAGMA quick_check"`,
-    );
-    return undefined;
-  }
+function checkAtStart(file: string, maxBytes: number, warn?: (message: string) => void): void {
+  const size = statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  if (size === 0) return; // a new database
+  const bytes = size + (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+  let raw: Database.Database | undefined;
   let problems: string[];
   try {
+    raw = new Database(file, { readonly: true, fileMustExist: true });
+    raw.prepare('SELECT count(*) FROM sqlite_master').get();
+    if (bytes > maxBytes) {
+      warn?.(
+        `${file} (${MiB(bytes)}) is larger than the ${MiB(maxBytes)} checked at start: its integrity was not checked. ` +
+          `Check it with the server stopped: sqlite3 ${file} "PRAGMA quick_check"`,
+      );
+      return;
+    }
     problems = (raw.pragma(`quick_check(${PROBLEMS_LISTED})`) as { quick_check: string }[]).map((r) =>
       r.quick_check.replace(/\s+/g, ' '),
     );
   } catch (e) {
     if (storageFaultOf(e) !== 'damaged') throw e;
-    problems = [(e as Error).message];
+    const { code, message } = e as { code?: string; message: string };
+    if (code === 'SQLITE_NOTADB') {
+      throw new Error(
+        `${file} is not a SQLite database, or its first page is damaged (${message}).\n${damagedAdvice(file)}`,
+        { cause: e },
+      );
+    }
+    problems = [message];
+  } finally {
+    raw?.close();
   }
-  if (problems.length === 1 && problems[0] === 'ok') return undefined;
-  return new StorageRefusal('damaged', `${file} failed its integrity check at start (${problems.join('; ')})`);
+  if (problems.length === 1 && problems[0] === 'ok') return;
+  throw new Error(`${file} is damaged: SQLite's check at start found ${problems.join('; ')}.\n${damagedAdvice(file)}`);
 }
 
 async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDatabase> {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
+  if (!memory) checkAtStart(file, options.sqlite?.integrityCheckMaxBytes ?? INTEGRITY_CHECK_MAX_BYTES, options.warn);
   const raw = new Database(file);
-  try {
-    if (!memory) raw.pragma('journal_mode = WAL');
-  } catch (e) {
-    raw.close();
-    if (storageFaultOf(e) !== 'damaged') throw e;
-    throw new Error(
-      `${file} is not a SQLite database, or its first page is damaged (${(e as Error).message}): ` +
-        'restore it from a backup, or start on another file',
-      { cause: e },
-    );
-  }
+  if (!memory) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   const logMarkBytes = options.sqlite?.logMarkBytes ?? LOG_MARK_BYTES;
-  const refusal = memory
-    ? undefined
-    : integrityCheck(raw, file, options.sqlite?.integrityCheckMaxBytes ?? INTEGRITY_CHECK_MAX_BYTES, options.warn);
   const tables = raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
   // a log that did start over is cut back to the mark
   if (!memory) raw.pragma(`journal_size_limit = ${logMarkBytes}`);
   const checkpointer = checkpointEverySecond(raw);
-  const keeping = memory
-    ? undefined
-    : { files: new SqliteFiles(file), checkpointer, logMarkBytes, refusal, warn: options.warn };
+  const keeping = memory ? undefined : { files: new SqliteFiles(file), checkpointer, logMarkBytes, warn: options.warn };
   const db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw, keeping) });
   try {
     await migrate(db, 'sqlite');

@@ -144,8 +144,6 @@ export interface FileKeeping {
   checkpointer: Checkpointer;
   /** The log's size past which it is started over. */
   logMarkBytes: number;
-  /** Writes refused from the start (a file that failed its integrity check). */
-  refusal?: StorageRefusal;
   warn?: (message: string) => void;
 }
 
@@ -165,7 +163,6 @@ class GroupCommitDriver implements Driver {
     private readonly keeping?: FileKeeping,
   ) {
     this.db = db;
-    if (keeping?.refusal) this.refuse(keeping.refusal);
     if (keeping) this.watch = setInterval(() => void this.checkFiles(), WATCH_EVERY_MS).unref();
   }
 

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -24,6 +25,7 @@ import {
   eventually,
   newAccount,
   sleep,
+  runMain,
   startServerProcess,
   startTestServer,
   type Account,
@@ -358,20 +360,54 @@ async function damagedDatabase(): Promise<{ file: string; a: Account; b: Account
   return { file, a, b, chatId };
 }
 
+/** The contents of a database file and of its -wal (none, or the empty one a reader leaves, are alike). */
+const filesOf = (file: string) => [file, `${file}-wal`].map((f) => (existsSync(f) ? readFileSync(f) : Buffer.alloc(0)));
+
 describe('a damaged database', () => {
   it.each([
-    ['found by the check at start', {}, /failed its integrity check at start/],
     [
-      'too large to check at start, found by a read',
-      { integrityCheckMaxBytes: 0 },
-      /is larger than the 0 MiB checked at start/,
+      'with noise over a few pages',
+      async () => (await damagedDatabase()).file,
+      /is damaged: SQLite's check at start found .*Tree \d+ page \d+/,
     ],
-  ])('%s: answers 503 instead of "malformed" 500s and refuses every write from then on', async (_, sqlite, logged) => {
+    [
+      'whose first page is not a database',
+      () => {
+        const dir = mkdtempSync(join(tmpdir(), 'qd-notadb-'));
+        cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+        const file = join(dir, 'q.sqlite');
+        writeFileSync(file, randomBytes(4 * PAGE));
+        return file;
+      },
+      /is not a SQLite database, or its first page is damaged \(file is not a database\)/,
+    ],
+  ])('%s does not start: the command names the file and what to do, and changes nothing', async (_, make, found) => {
+    const file = await make();
+    const before = filesOf(file);
+    const run = runMain(['--db', file, '--api-port', '0', '--live-port', '0']);
+    expect(await run.exited).toBe(1);
+    const said = run.output();
+    expect(said.startsWith(`server: could not start: ${file} `)).toBe(true);
+    expect(said).toMatch(found);
+    expect(said).toMatch(/^ {2}- restore a backup in its place,$/m);
+    expect(said).toContain(`sqlite3 ${file} ".recover" | sqlite3 NEW.sqlite\n      npm run server -- --db NEW.sqlite`);
+    expect(said).toMatch(
+      /^ {2}- or move it aside \(with its -wal and -shm files\) to start on a new, empty database\.$/m,
+    );
+    expect(filesOf(file)).toEqual(before);
+  });
+
+  it('too large to check at start, found by a read: answers 503 instead of "malformed" 500s and refuses every write from then on', async () => {
     const { file, a, b, chatId } = await damagedDatabase();
     const log = logLines();
-    const server = await startTestServer({ db: file, sqlite, quiet: false, limits: LIFTED });
+    const server = await startTestServer({
+      db: file,
+      sqlite: { integrityCheckMaxBytes: 0 },
+      quiet: false,
+      limits: LIFTED,
+    });
     cleanups.push(() => server.close());
-    expect(log().join('\n')).toMatch(logged);
+    expect(log().join('\n')).toMatch(/is larger than the 0 MiB checked at start/);
 
     const page = await call(server, 'GET', `chats/messages/${chatId}?limit=10&offset=0`, { token: b.token });
     const damaged = ["The server's database is damaged; changes cannot be stored until it is repaired"];
@@ -405,15 +441,5 @@ describe('a damaged database', () => {
     } finally {
       after.close();
     }
-  });
-
-  it('whose first page is not a database does not start, and says what to do', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qd-notadb-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'q.sqlite');
-    writeFileSync(file, randomBytes(4 * PAGE));
-    await expect(startTestServer({ db: file })).rejects.toThrow(
-      /is not a SQLite database, or its first page is damaged \(.*\): restore it from a backup, or start on another file/,
-    );
   });
 });
