@@ -8,6 +8,8 @@ const root = join(import.meta.dirname, '..');
 
 /** The file, inside the build's output folder, that holds the fingerprint. */
 export const FINGERPRINT_FILE = '.build-fingerprint';
+/** The file, beside it, that names the server the build calls: `{"scheme", "host"}` (read by the server). */
+export const BUILT_FOR_FILE = '.built-for.json';
 
 /** What the bundle is made from; tests are left out, they change nothing in it. */
 const inputs = [
@@ -24,6 +26,14 @@ const inputs = [
 const isTest = (name) => /\.(test|browser-test)\.tsx?$/.test(name);
 // The server location is fixed at build time (client/vite.config.ts).
 const settings = ['VITE_SCHEME', 'SCHEME', 'VITE_HOST', 'HOST'];
+
+/**
+ * The server a build made now calls: VITE_SCHEME and VITE_HOST, or SCHEME and HOST. The VITE_
+ * forms win, since some environments export a HOST of their own.
+ */
+export function serverLocation(env = process.env) {
+  return { scheme: env.VITE_SCHEME ?? env.SCHEME ?? 'http', host: env.VITE_HOST ?? env.HOST ?? '127.0.0.1' };
+}
 
 function files(path) {
   if (!existsSync(path)) return [];

@@ -5,13 +5,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildFingerprint, FINGERPRINT_FILE } from './build-fingerprint.mjs';
+import { BUILT_FOR_FILE, buildFingerprint, FINGERPRINT_FILE, serverLocation } from './build-fingerprint.mjs';
 
-// The server location is fixed at build time: VITE_SCHEME and VITE_HOST, or SCHEME and HOST.
-// The VITE_ forms win, since some environments export a HOST of their own.
-const env = process.env;
-const SCHEME = env.VITE_SCHEME ?? env.SCHEME ?? 'http';
-const HOST = env.VITE_HOST ?? env.HOST ?? '127.0.0.1';
+// The server location is fixed at build time.
+const { scheme: SCHEME, host: HOST } = serverLocation();
 
 /** Where the service worker's template takes the build's file list. */
 const PRECACHE_MARKER = 'const PRECACHE = /* the build lists its files here */ [];';
@@ -85,8 +82,9 @@ async function compress(file: string): Promise<void> {
 
 /**
  * The client's build keeps the fingerprint of its sources and settings beside it (taken before it
- * reads them), so that `npm start` knows it is up to date. Other pages built with this config
- * (the benchmark's) are not the client and get none.
+ * reads them), so that `npm start` knows it is up to date, and the server it calls, so that a
+ * server serving it can tell whether it is that server. Other pages built with this config (the
+ * benchmark's) are not the client and get neither.
  */
 function fingerprinted(): Plugin {
   let outDir = '';
@@ -102,7 +100,9 @@ function fingerprinted(): Plugin {
       if (outDir) fingerprint = buildFingerprint();
     },
     async closeBundle() {
-      if (outDir && fingerprint) await writeFile(join(outDir, FINGERPRINT_FILE), fingerprint);
+      if (!outDir || !fingerprint) return;
+      await writeFile(join(outDir, FINGERPRINT_FILE), fingerprint);
+      await writeFile(join(outDir, BUILT_FOR_FILE), JSON.stringify({ scheme: SCHEME, host: HOST }));
     },
   };
 }

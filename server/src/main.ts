@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     if (handle.demoAccountsFile) lines.push(`  (also written to ${shown(handle.demoAccountsFile)})`);
   } else if (handle.demoAccountsFile) lines.push('', `Demo sign-ins: see ${shown(handle.demoAccountsFile)}`);
   process.stdout.write(`${lines.join('\n')}\n`);
+  if (handle.clientWarning) process.stderr.write(`\nserver: warning: ${handle.clientWarning}\n`);
 
   let stopping = false;
   const stop = (signal: string) => {

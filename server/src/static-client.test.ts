@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits/limits.js';
-import { buildClientServer } from './static-client.js';
+import { buildClientServer, clientCallsElsewhere } from './static-client.js';
 import type { ServerHandle } from './start/start.js';
-import { call, rawRequest, startTestServer } from './test-helpers.js';
+import { call, printed, rawRequest, runMain, startTestServer } from './test-helpers.js';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 let base: string;
@@ -151,14 +151,76 @@ describe('the served client', () => {
     expect((await call(server, 'GET', 'health')).status).toBe(200);
   });
 
-  it('refuses a folder without index.html', async () => {
+  it.each([
+    [
+      'a folder that does not exist',
+      'nothing-here',
+      /nothing-here does not exist \(a relative DIR of --serve-client is taken from the folder the command was typed in/,
+    ],
+    [
+      'a folder without index.html',
+      '.',
+      /has no index\.html: name the folder a build of the client wrote \(npm run build writes \S+client\/dist\)/,
+    ],
+  ])('refuses %s, and says what to give instead', async (_, dir, why) => {
     await expect(
-      buildClientServer(join(base, 'nothing-here'), {
-        limits: DEFAULT_LIMITS,
-        apiOrigins: [],
-        liveOrigins: [],
-        quiet: true,
-      }),
-    ).rejects.toThrow(/index\.html/);
+      buildClientServer(join(base, dir), { limits: DEFAULT_LIMITS, apiOrigins: [], liveOrigins: [], quiet: true }),
+    ).rejects.toThrow(why);
+  });
+});
+
+describe('a client built for another server', () => {
+  const builtFor = (scheme: string, host: string) => {
+    const dir = mkdtempSync(join(base, 'built-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dir, '.built-for.json'), JSON.stringify({ scheme, host }));
+    return dir;
+  };
+  const on = (host: string, apiPort = 3000, livePort = 8080) => ({ host, apiPort, livePort });
+  const nowhere = 'vm.invalid';
+
+  it.each([
+    ['its own host', ['http', '127.0.0.1'], on('127.0.0.1'), null],
+    ['localhost, served on 127.0.0.1', ['http', 'localhost'], on('127.0.0.1'), null],
+    ['127.0.0.1, served on every interface', ['http', '127.0.0.1'], on('0.0.0.0'), null],
+    ['https, behind something in front', ['https', nowhere], on('127.0.0.1'), null],
+    [
+      'a name this machine cannot resolve',
+      ['http', nowhere],
+      on('127.0.0.1'),
+      /was built to call http:\/\/vm\.invalid:3000 and ws:\/\/vm\.invalid:8080, but this server listens on 127\.0\.0\.1, ports 3000 and 8080: its sign-in would fail with "Failed to fetch"\. Build the client for this server .*--host vm\.invalid/,
+    ],
+    ['an address not of this machine', ['http', '192.0.2.7'], on('0.0.0.0'), /call http:\/\/192\.0\.2\.7:3000/],
+    [
+      'other ports',
+      ['http', '127.0.0.1'],
+      on('127.0.0.1', 41000, 8080),
+      /ports 41000 and 8080: .*Start the server on ports 3000 and 8080\.$/,
+    ],
+  ] as const)('built for %s', async (_, [scheme, host], listening, warning) => {
+    const said = await clientCallsElsewhere(builtFor(scheme, host), listening);
+    if (warning === null) expect(said).toBeUndefined();
+    else expect(said).toMatch(warning);
+  });
+
+  it('is said when the command starts: HOST=vm npm start serves a client that cannot sign in', async () => {
+    const run = runMain([
+      '--memory',
+      '--no-demo',
+      '--api-port',
+      '0',
+      '--live-port',
+      '0',
+      '--client-port',
+      '0',
+      '--serve-client',
+      builtFor('http', nowhere),
+    ]);
+    try {
+      await printed(run, /^server: warning: the client in \S+ was built to call http:\/\/vm\.invalid:3000/m);
+    } finally {
+      run.kill('SIGTERM');
+      await run.exited;
+    }
   });
 });

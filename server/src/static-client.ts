@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { createRequire } from 'node:module';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +19,12 @@ export interface ClientServerOptions {
 }
 
 const REPOSITORY_CLIENT_MANIFEST = fileURLToPath(new URL('../../client/package.json', import.meta.url));
+/** Where `npm run build` writes the client. */
+export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../client/dist', import.meta.url));
+/** What the client's build writes beside its files: the server it was built to call (client/vite.config.ts). */
+const BUILT_FOR_FILE = '.built-for.json';
+/** The ports the client calls (client/src/config.ts). */
+const CLIENT_CALLS = { api: 3000, live: 8080 };
 
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -140,8 +149,19 @@ export function clientPolicy(
  */
 export async function buildClientServer(dir: string, options: ClientServerOptions): Promise<FastifyInstance> {
   const root = resolve(dir);
-  if (!existsSync(join(root, 'index.html')) || !statSync(root).isDirectory()) {
-    throw new Error(`the client directory ${root} has no index.html (build the client first: npm run build)`);
+  if (!existsSync(root) || !statSync(root).isDirectory()) {
+    throw new Error(
+      `the client directory ${root} does not exist (a relative DIR of --serve-client is taken from the folder the ` +
+        `command was typed in; --serve-client alone serves the repository's client/dist)`,
+    );
+  }
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(
+      root === DEFAULT_CLIENT_DIR
+        ? `the client directory ${root} has no index.html: build the client first (npm run build)`
+        : `the client directory ${root} has no index.html: name the folder a build of the client wrote ` +
+            `(npm run build writes ${DEFAULT_CLIENT_DIR})`,
+    );
   }
   const policy = clientPolicy(options, insertedStyleHashes(root));
   const assets = join(root, 'assets');
@@ -183,4 +203,61 @@ export async function buildClientServer(dir: string, options: ClientServerOption
     return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('Not found');
   });
   return app;
+}
+
+/** Where a server listens: its host (as given, a wildcard included) and its two ports. */
+export interface Listening {
+  host: string;
+  apiPort: number;
+  livePort: number;
+}
+
+/** The addresses a host name or literal stands for on this machine ([] when it resolves to none). */
+async function addressesOf(host: string): Promise<string[]> {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(bare)) return [bare];
+  try {
+    return (await lookup(bare, { all: true })).map((a) => a.address);
+  } catch {
+    return [];
+  }
+}
+
+/** The addresses a listening host accepts connections on: for a wildcard, every interface's. */
+async function acceptedOn(host: string): Promise<string[]> {
+  if (host !== '0.0.0.0' && host !== '::') return addressesOf(host);
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => host === '::' || a.family === 'IPv4')
+    .map((a) => a.address);
+}
+
+/**
+ * Why the built client in `dir` would not reach this server, or undefined when it would (or the
+ * build does not say where it calls, or calls over https, through something in front of the
+ * server). The client's server location is fixed at build time: a client built with another
+ * HOST signs in with "Failed to fetch".
+ */
+export async function clientCallsElsewhere(dir: string, listening: Listening): Promise<string | undefined> {
+  let built: { scheme: string; host: string };
+  try {
+    built = JSON.parse(readFileSync(join(dir, BUILT_FOR_FILE), 'utf8')) as typeof built;
+  } catch {
+    return undefined;
+  }
+  if (built.scheme !== 'http') return undefined;
+  const calls = `http://${built.host}:${CLIENT_CALLS.api} and ws://${built.host}:${CLIENT_CALLS.live}`;
+  const accepted = new Set(await acceptedOn(listening.host));
+  const reached = (await addressesOf(built.host)).some((a) => accepted.has(a));
+  const ports = listening.apiPort === CLIENT_CALLS.api && listening.livePort === CLIENT_CALLS.live;
+  if (reached && ports) return undefined;
+  const where = `${listening.host}, ports ${listening.apiPort} and ${listening.livePort}`;
+  return (
+    `the client in ${dir} was built to call ${calls}, but this server listens on ${where}: ` +
+    'its sign-in would fail with "Failed to fetch". ' +
+    (reached
+      ? `Start the server on ports ${CLIENT_CALLS.api} and ${CLIENT_CALLS.live}.`
+      : `Build the client for this server (HOST=<this server's address> npm run build; npm start builds for ` +
+        `127.0.0.1 when HOST is unset), or start the server where the client calls it (--host ${built.host}).`)
+  );
 }

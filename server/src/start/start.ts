@@ -17,7 +17,7 @@ import { PostgresLiveBus } from '../live/bus.js';
 import { Presence, SharedPresence } from '../live/presence.js';
 import { Notices } from '../push/notices.js';
 import { PushQueue, type PushSettings } from '../push/queue.js';
-import { buildClientServer } from '../static-client.js';
+import { buildClientServer, clientCallsElsewhere } from '../static-client.js';
 import * as push from '../db/push.js';
 
 export interface StartOptions {
@@ -56,6 +56,8 @@ export interface ServerHandle {
   apiUrl: string;
   liveUrl: string;
   clientUrl?: string;
+  /** Why the served client would not reach this server (it was built for another one), if it would not. */
+  clientWarning?: string;
   /** The demo sign-ins, when this start created demo data. */
   demoAccounts?: DemoAccount[];
   /** The database file (or ':memory:'), or the PostgreSQL database without its password. */
@@ -71,7 +73,7 @@ export interface ServerHandle {
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DB = join(SERVER_DIR, 'data', 'quendrivel.sqlite');
-export const DEFAULT_CLIENT_DIR = join(SERVER_DIR, '..', 'client', 'dist');
+export { DEFAULT_CLIENT_DIR } from '../static-client.js';
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt';
 /** The VAPID subject when none is given: a push service may use it to reach the server's operator. */
 export const DEFAULT_VAPID_SUBJECT = 'mailto:push@localhost';
@@ -256,6 +258,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     apiUrl = `http://${urlHost(host)}:${apiPort}`;
 
     let clientUrl: string | undefined;
+    let clientWarning: string | undefined;
     if (opts.clientDir !== undefined) {
       client = await buildClientServer(opts.clientDir, {
         limits,
@@ -268,12 +271,14 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       const port = typeof a === 'object' && a ? a.port : clientPort;
       const loopback = host === '127.0.0.1' || host === 'localhost';
       clientUrl = `http://${loopback ? 'localhost' : urlHost(host)}:${port}`;
+      clientWarning = await clientCallsElsewhere(resolve(opts.clientDir), { host, apiPort, livePort: live.port });
     }
 
     return {
       apiUrl,
       liveUrl: `ws://${urlHost(host)}:${live.port}`,
       clientUrl,
+      clientWarning,
       demoAccounts,
       dbFile,
       createdDatabase: opened.isNew,
