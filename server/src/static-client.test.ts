@@ -176,29 +176,35 @@ describe('a client built for another server', () => {
     writeFileSync(join(dir, '.built-for.json'), JSON.stringify({ scheme, host }));
     return dir;
   };
-  const on = (host: string, apiPort = 3000, livePort = 8080) => ({ host, apiPort, livePort });
-  const nowhere = 'vm.invalid';
+  const origins = (host: string, apiPort = 3000, livePort = 8080) => ({
+    apiOrigins: [`http://${host}:${apiPort}`, ...(host === '127.0.0.1' ? [`http://localhost:${apiPort}`] : [])],
+    liveOrigins: [`ws://${host}:${livePort}`, ...(host === '127.0.0.1' ? [`ws://localhost:${livePort}`] : [])],
+  });
 
   it.each([
-    ['its own host', ['http', '127.0.0.1'], on('127.0.0.1'), null],
-    ['localhost, served on 127.0.0.1', ['http', 'localhost'], on('127.0.0.1'), null],
-    ['127.0.0.1, served on every interface', ['http', '127.0.0.1'], on('0.0.0.0'), null],
-    ['https, behind something in front', ['https', nowhere], on('127.0.0.1'), null],
+    ['its own host', ['http', '127.0.0.1'], origins('127.0.0.1'), null],
+    ['localhost, served on 127.0.0.1', ['http', 'localhost'], origins('127.0.0.1'), null],
+    ['https, behind something in front', ['https', 'vm'], origins('127.0.0.1'), null],
     [
-      'a name this machine cannot resolve',
-      ['http', nowhere],
-      on('127.0.0.1'),
-      /was built to call http:\/\/vm\.invalid:3000 and ws:\/\/vm\.invalid:8080, but this server listens on 127\.0\.0\.1, ports 3000 and 8080: its sign-in would fail with "Failed to fetch"\. Build the client for this server .*--host vm\.invalid/,
+      'a name of this machine the page may not call',
+      ['http', 'vm'],
+      origins('127.0.0.1'),
+      /was built to call http:\/\/vm:3000 and ws:\/\/vm:8080, but this server answers as http:\/\/127\.0\.0\.1:3000, http:\/\/localhost:3000, ws:\/\/127\.0\.0\.1:8080, ws:\/\/localhost:8080: its sign-in would fail with "Failed to fetch"\. Build the client for this server \(HOST=127\.0\.0\.1 npm run build; .*\), or start the server with --host vm\.$/,
     ],
-    ['an address not of this machine', ['http', '192.0.2.7'], on('0.0.0.0'), /call http:\/\/192\.0\.2\.7:3000/],
+    [
+      'the loopback, served to the network',
+      ['http', '127.0.0.1'],
+      origins('192.168.1.20'),
+      /Build the client for this server \(HOST=192\.168\.1\.20 npm run build/,
+    ],
     [
       'other ports',
       ['http', '127.0.0.1'],
-      on('127.0.0.1', 41000, 8080),
-      /ports 41000 and 8080: .*Start the server on ports 3000 and 8080\.$/,
+      origins('127.0.0.1', 41000),
+      /http:\/\/127\.0\.0\.1:41000.*Start the server on ports 3000 and 8080, which the client calls\.$/,
     ],
-  ] as const)('built for %s', async (_, [scheme, host], listening, warning) => {
-    const said = await clientCallsElsewhere(builtFor(scheme, host), listening);
+  ] as const)('built for %s', (_, [scheme, host], reached, warning) => {
+    const said = clientCallsElsewhere(builtFor(scheme, host), reached);
     if (warning === null) expect(said).toBeUndefined();
     else expect(said).toMatch(warning);
   });
@@ -214,10 +220,10 @@ describe('a client built for another server', () => {
       '--client-port',
       '0',
       '--serve-client',
-      builtFor('http', nowhere),
+      builtFor('http', 'vm'),
     ]);
     try {
-      await printed(run, /^server: warning: the client in \S+ was built to call http:\/\/vm\.invalid:3000/m);
+      await printed(run, /^server: warning: the client in \S+ was built to call http:\/\/vm:3000/m);
     } finally {
       run.kill('SIGTERM');
       await run.exited;

@@ -1,8 +1,5 @@
 import { createHash } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { createRequire } from 'node:module';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -205,40 +202,16 @@ export async function buildClientServer(dir: string, options: ClientServerOption
   return app;
 }
 
-/** Where a server listens: its host (as given, a wildcard included) and its two ports. */
-export interface Listening {
-  host: string;
-  apiPort: number;
-  livePort: number;
-}
-
-/** The addresses a host name or literal stands for on this machine ([] when it resolves to none). */
-async function addressesOf(host: string): Promise<string[]> {
-  const bare = host.replace(/^\[(.*)\]$/, '$1');
-  if (isIP(bare)) return [bare];
-  try {
-    return (await lookup(bare, { all: true })).map((a) => a.address);
-  } catch {
-    return [];
-  }
-}
-
-/** The addresses a listening host accepts connections on: for a wildcard, every interface's. */
-async function acceptedOn(host: string): Promise<string[]> {
-  if (host !== '0.0.0.0' && host !== '::') return addressesOf(host);
-  return Object.values(networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((a) => host === '::' || a.family === 'IPv4')
-    .map((a) => a.address);
-}
-
 /**
  * Why the built client in `dir` would not reach this server, or undefined when it would (or the
  * build does not say where it calls, or calls over https, through something in front of the
- * server). The client's server location is fixed at build time: a client built with another
- * HOST signs in with "Failed to fetch".
+ * server). The client's server location is fixed at build time, and its page may call only the
+ * origins of its policy: a client built with another HOST signs in with "Failed to fetch".
  */
-export async function clientCallsElsewhere(dir: string, listening: Listening): Promise<string | undefined> {
+export function clientCallsElsewhere(
+  dir: string,
+  o: Pick<ClientServerOptions, 'apiOrigins' | 'liveOrigins'>,
+): string | undefined {
   let built: { scheme: string; host: string };
   try {
     built = JSON.parse(readFileSync(join(dir, BUILT_FOR_FILE), 'utf8')) as typeof built;
@@ -246,18 +219,18 @@ export async function clientCallsElsewhere(dir: string, listening: Listening): P
     return undefined;
   }
   if (built.scheme !== 'http') return undefined;
-  const calls = `http://${built.host}:${CLIENT_CALLS.api} and ws://${built.host}:${CLIENT_CALLS.live}`;
-  const accepted = new Set(await acceptedOn(listening.host));
-  const reached = (await addressesOf(built.host)).some((a) => accepted.has(a));
-  const ports = listening.apiPort === CLIENT_CALLS.api && listening.livePort === CLIENT_CALLS.live;
-  if (reached && ports) return undefined;
-  const where = `${listening.host}, ports ${listening.apiPort} and ${listening.livePort}`;
+  const api = `http://${built.host}:${CLIENT_CALLS.api}`;
+  const live = `ws://${built.host}:${CLIENT_CALLS.live}`;
+  if (o.apiOrigins.includes(api) && o.liveOrigins.includes(live)) return undefined;
+  const answered = new URL(o.apiOrigins[0]!);
+  const samePorts =
+    answered.port === String(CLIENT_CALLS.api) && new URL(o.liveOrigins[0]!).port === String(CLIENT_CALLS.live);
   return (
-    `the client in ${dir} was built to call ${calls}, but this server listens on ${where}: ` +
-    'its sign-in would fail with "Failed to fetch". ' +
-    (reached
-      ? `Start the server on ports ${CLIENT_CALLS.api} and ${CLIENT_CALLS.live}.`
-      : `Build the client for this server (HOST=<this server's address> npm run build; npm start builds for ` +
-        `127.0.0.1 when HOST is unset), or start the server where the client calls it (--host ${built.host}).`)
+    `the client in ${dir} was built to call ${api} and ${live}, but this server answers as ` +
+    `${[...o.apiOrigins, ...o.liveOrigins].join(', ')}: its sign-in would fail with "Failed to fetch". ` +
+    (samePorts
+      ? `Build the client for this server (HOST=${answered.hostname} npm run build; npm start builds for ` +
+        `127.0.0.1 when neither HOST nor VITE_HOST is set), or start the server with --host ${built.host}.`
+      : `Start the server on ports ${CLIENT_CALLS.api} and ${CLIENT_CALLS.live}, which the client calls.`)
   );
 }

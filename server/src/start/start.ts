@@ -260,18 +260,17 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     let clientUrl: string | undefined;
     let clientWarning: string | undefined;
     if (opts.clientDir !== undefined) {
-      client = await buildClientServer(opts.clientDir, {
-        limits,
+      const reached = {
         apiOrigins: reachableOrigins('http', host, apiPort),
         liveOrigins: reachableOrigins('ws', host, live.port),
-        quiet: opts.quiet,
-      });
+      };
+      client = await buildClientServer(opts.clientDir, { limits, ...reached, quiet: opts.quiet });
+      clientWarning = clientCallsElsewhere(resolve(opts.clientDir), reached);
       await client.listen({ host, port: clientPort });
       const a = client.server.address();
       const port = typeof a === 'object' && a ? a.port : clientPort;
       const loopback = host === '127.0.0.1' || host === 'localhost';
       clientUrl = `http://${loopback ? 'localhost' : urlHost(host)}:${port}`;
-      clientWarning = await clientCallsElsewhere(resolve(opts.clientDir), { host, apiPort, livePort: live.port });
     }
 
     return {
