@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CLIENT_URL } from '../playwright.config';
 import { createUser } from '../support/api';
-import { openSignedIn } from '../support/app';
+import { interceptsCalls, openSignedIn } from '../support/app';
 
 /** Waits until the service worker has cached the build and controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -84,5 +84,35 @@ test.describe('start-up', () => {
       'page',
     );
     await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
+  });
+});
+
+test.describe('signed-in reload', () => {
+  test.use(interceptsCalls);
+
+  test('asks for the own profile once and shows it, also when the answer comes before the tabs are drawn', async ({
+    page,
+  }) => {
+    const user = await createUser('reload');
+    await openSignedIn(page, user);
+    const isProfileCall = (url: string) => new URL(url).pathname === '/profile';
+    const profileCalls: string[] = [];
+    page.on('request', (request) => {
+      if (isProfileCall(request.url())) profileCalls.push(request.method());
+    });
+    let answered!: () => void;
+    const profileAnswered = new Promise<void>((resolve) => (answered = resolve));
+    page.on('requestfinished', (request) => {
+      if (isProfileCall(request.url()) && request.method() === 'GET') answered();
+    });
+    // The signed-in part's code arrives only after the profile's answer.
+    await page.route(/\/signed-in-home-[^/]*\.js$/, async (route) => {
+      await profileAnswered;
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: `@${user.username}` })).toBeVisible();
+    expect(profileCalls).toEqual(['GET']);
   });
 });

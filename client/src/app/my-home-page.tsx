@@ -5,6 +5,7 @@ import { useProvided } from '../platform/state/provide';
 import { useCubitState } from '../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../ui/default-progress-indicator';
 import { AuthCubit, type AuthState, type AuthStateSuccess } from '../features/auth/cubit/auth-cubit';
+import { OwnProfileAhead } from './own-profile-ahead';
 
 const progress = (
   <div style={{ display: 'grid', placeItems: 'center', flex: 1 }}>
@@ -41,6 +42,19 @@ export function MyHomePage() {
   const state = useCubitState(authCubit);
   // The selected tab outlives sign-out: the next sign-in shows the same tab.
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [profileAhead] = useState(() => new OwnProfileAhead());
+
+  // A new signed-in part: its chunk, and the profile if its first tab shows it, are asked for as
+  // the state arrives, so that they come while the part is loaded and drawn, not after.
+  useEffect(
+    () =>
+      authCubit.subscribe((next) => {
+        if (next.kind !== 'success' || next.continues) return;
+        void SignedInHome.load().catch(() => undefined);
+        if (selectedIndex === 0) profileAhead.ask(next.authEntity.token);
+      }),
+    [authCubit, profileAhead, selectedIndex],
+  );
 
   useEffect(() => {
     // A store failure keeps the progress display; the next build tries again.
@@ -60,6 +74,7 @@ export function MyHomePage() {
           authEntity={state.authEntity}
           selectedIndex={selectedIndex}
           onTap={setSelectedIndex}
+          fetchProfile={profileAhead.call}
         />
       );
   }

@@ -8,7 +8,7 @@ import { ChatsCubit } from '../features/chats/cubit/chats-cubit';
 import { Chats } from '../features/chats/view/chats';
 import { MessagesCubit } from '../features/messages/cubit/messages-cubit';
 import { PostsCubit } from '../features/posts/cubit/posts-cubit';
-import { ProfileCubit } from '../features/profile/cubit/profile-cubit';
+import { ProfileCubit, type MeCall } from '../features/profile/cubit/profile-cubit';
 import { MyProfile } from '../features/profile/view/my-profile';
 import { ReactionsCubit } from '../features/reactions/cubit/reactions-cubit';
 import { UsersSearch } from '../features/users-search/view/users-search';
@@ -123,10 +123,12 @@ export interface SignedInHomeProps {
   authEntity: AuthEntity;
   selectedIndex: number;
   onTap: (index: number) => void;
+  /** The own profile's request (the one asked ahead first). */
+  fetchProfile?: MeCall;
 }
 
 /** What exists while one account is signed in: its counters and holders, the tabs and the bar. */
-export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeProps) {
+export function SignedInHome({ authEntity, selectedIndex, onTap, fetchProfile }: SignedInHomeProps) {
   const counters = useCounters(authEntity.token);
   const chatsCubit = useProvided(ChatsCubit);
   const messagesCubit = useProvided(MessagesCubit);
@@ -145,7 +147,7 @@ export function SignedInHome({ authEntity, selectedIndex, onTap }: SignedInHomeP
   const showChats = useCallback(() => onTap(1), [onTap]);
   const observer = useSystemNotifications(authEntity, { chatsCubit, messagesCubit, counters }, showChats);
   useLiveUpdateChannel(authEntity, counters, observer);
-  const [own] = useState(() => ({ profile: new ProfileCubit(), posts: new PostsCubit() }));
+  const [own] = useState(() => ({ profile: new ProfileCubit(fetchProfile), posts: new PostsCubit() }));
   useSavedProfile(authEntity, own);
   useFocusOnArrival();
   const [providers] = useState(() => [
