@@ -21,3 +21,22 @@ export async function openSignedIn(page: Page, user: TestUser): Promise<void> {
  * documented limit), so such a test runs without the worker. The worker has tests of its own.
  */
 export const interceptsCalls = { serviceWorkers: 'block' } as const;
+
+/**
+ * Holds every `method` request to a URL matching `url` (needs `interceptsCalls`) until `release`:
+ * then each goes on to the server, or is answered 500 when told to fail.
+ */
+export async function holdCalls(
+  page: Page,
+  method: string,
+  url: RegExp,
+): Promise<{ release: (how?: 'pass' | 'fail') => void }> {
+  let release: (how: 'pass' | 'fail') => void = () => {};
+  const decided = new Promise<'pass' | 'fail'>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    if ((await decided) === 'fail') return route.fulfill({ status: 500, body: 'broken' });
+    return route.fallback();
+  });
+  return { release: (how = 'pass') => release(how) };
+}

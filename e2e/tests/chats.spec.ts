@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API_URL } from '../playwright.config';
 import { createUser, follow, initChat, messagesOf, sendMessage } from '../support/api';
 import { openSignedIn, interceptsCalls } from '../support/app';
@@ -17,6 +17,12 @@ async function requestsDuring(page: Page, action: () => Promise<void>): Promise<
   await page.waitForTimeout(700);
   page.off('request', record);
   return seen;
+}
+
+/** The element's box, rounded to a hundredth of a pixel. */
+async function box(locator: Locator) {
+  const { x, y, width, height } = (await locator.boundingBox())!;
+  return [x, y, width, height].map((value) => Math.round(value * 100) / 100);
 }
 
 test.describe('chats', () => {
@@ -209,29 +215,71 @@ test.describe('chats', () => {
     await expect(page.getByText('after')).toHaveCount(0);
   });
 
-  test('a row swiped aside shows the red "Delete" background and moves back: chats cannot be deleted', async ({
-    page,
-  }) => {
-    const me = await createUser('swiper');
-    await initChat(await createUser('kept'), me, 'still here');
-    await openSignedIn(page, me);
-    await chatsTab(page).click();
-    const row = chatRows(page).first();
-    await expect(row).toContainText('still here');
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 120, y, { steps: 8 });
-    await expect(page.getByText('Delete', { exact: true })).toBeVisible();
-    await page.mouse.up();
-    await expect(page.getByText('Delete', { exact: true })).toBeHidden();
-    await expect(chatRows(page)).toHaveCount(1);
-    await expect.poll(async () => (await row.boundingBox())!.x).toBe(box.x);
-    // The swipe was no tap: no chat history opened.
-    await page.waitForTimeout(400);
-    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
-  });
+  for (const [locale, cantDelete] of [
+    ['en', "Chats can't be deleted"],
+    ['ar', 'لا يمكن حذف الدردشات'],
+  ] as const) {
+    test(`in ${locale}, a row swiped toward the start shows "Delete" and moves back; swiped all the way, it says why the chat stays`, async ({
+      page,
+    }) => {
+      await page.addInitScript((code) => localStorage.setItem('locale', code), locale);
+      const me = await createUser('swiper');
+      await initChat(await createUser('kept'), me, 'still here');
+      await openSignedIn(page, me);
+      // The chats tab, found by its place: its name is in the page's language.
+      await page.getByRole('navigation').getByRole('listitem').nth(1).getByRole('button').first().click();
+      const row = chatRows(page).first();
+      await expect(row).toContainText('still here');
+      const start = await box(row);
+      const [x, y0, width, height] = start;
+      const y = y0 + height / 2;
+      const startEdge = locale === 'ar' ? x + width - 10 : x + 10;
+      const endEdge = locale === 'ar' ? x + 10 : x + width - 10;
+      const drag = async (from: number, to: number, check: () => Promise<void>) => {
+        await page.mouse.move(from, y);
+        await page.mouse.down();
+        await page.mouse.move(to, y, { steps: 10 });
+        await check();
+        await page.mouse.up();
+      };
+      const snackBar = page.getByText(cantDelete, { exact: true });
+
+      // Toward the end edge: nothing moves and nothing shows.
+      await drag(startEdge, endEdge, async () => {
+        expect(await box(row)).toEqual(start);
+        await expect(page.getByText('Delete', { exact: true })).toBeHidden();
+      });
+      await page.waitForTimeout(300);
+      await expect(snackBar).toBeHidden();
+
+      // Toward the start, a little: the red "Delete" shows, the row does not look pressed; let go, the
+      // row moves back without a word.
+      const step = locale === 'ar' ? 60 : -60;
+      const pressLayer = () =>
+        row.evaluate((element) => Number(getComputedStyle(element).getPropertyValue('--state-layer-opacity')));
+      await drag(endEdge, endEdge + step, async () => {
+        await expect(page.getByText('Delete', { exact: true })).toBeVisible();
+        await expect.poll(pressLayer).toBe(0);
+      });
+      await expect.poll(() => box(row)).toEqual(start);
+      await expect(page.getByText('Delete', { exact: true })).toBeHidden();
+      await expect(snackBar).toBeHidden();
+
+      // All the way: the snack bar says why the chat stays.
+      await drag(endEdge, startEdge, async () => {
+        await expect(page.getByText('Delete', { exact: true })).toBeVisible();
+      });
+      await expect(snackBar).toBeVisible();
+      await expect.poll(() => box(row)).toEqual(start);
+      await expect(chatRows(page)).toHaveCount(1);
+      // Above the bottom navigation bar, inside the screen.
+      const [, barY] = await box(snackBar);
+      const [, navY] = await box(page.getByRole('navigation'));
+      expect(barY).toBeLessThan(navY);
+      // No swipe was a tap: no history opened.
+      await expect(page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
+    });
+  }
 
   test('the chats list and an open history write their dates in the language just chosen', async ({ page }) => {
     const me = await createUser('polyglot');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createUser, follow } from '../support/api';
-import { openSignedIn, interceptsCalls } from '../support/app';
+import { holdCalls, openSignedIn, interceptsCalls } from '../support/app';
 
 test.use(interceptsCalls);
 
@@ -30,6 +30,21 @@ test.describe('followers and followees', () => {
     await page.getByRole('button', { name: 'unfollow', exact: true }).click();
     await expect(page.getByRole('button', { name: 'follow', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '0 followers' })).toBeVisible();
+  });
+
+  test('a slowed follow shows it is busy until the refreshed profile shows "unfollow"', async ({ page }) => {
+    const [user, other] = await Promise.all([createUser('followed'), createUser('follower')]);
+    await follow(other, user);
+    await openSignedIn(page, user);
+    await page.getByRole('button', { name: '1 followers' }).click();
+    await page.getByRole('button', { name: `@${other.username}` }).click();
+    const follows = await holdCalls(page, 'POST', /\/following\/\d+$/);
+    const followButton = page.getByRole('button', { name: 'follow', exact: true });
+    await followButton.click();
+    await expect(followButton).toHaveAttribute('aria-busy', 'true');
+    follows.release();
+    await expect(page.getByRole('button', { name: 'unfollow', exact: true })).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByRole('button', { name: '1 followers' })).toBeVisible();
   });
 
   test('seven followers arrive three at a time, newest first, and nothing more is asked for', async ({ page }) => {

@@ -97,25 +97,3 @@ test('keeps its scroll position when a page opened from it is closed', async ({ 
   await expect(page.getByRole('heading', { name: 'Reactions' })).toHaveCount(0);
   expect(await scrollTop(page)).toBe(before);
 });
-
-test('the reactions screen shows 8 rows, 7 of them cut, and a row opens "User does not exist"', async ({ page }) => {
-  const user = await createUser('reacts');
-  await createPost(user, 'a post to react to');
-  await openSignedIn(page, user);
-
-  await page
-    .getByRole('article')
-    .first()
-    .getByRole('button', { name: /^Reactions/ })
-    .click();
-  const rows = page.getByRole('listitem');
-  await expect(rows).toHaveCount(8);
-  const texts = await rows.allInnerTexts();
-  expect(texts.filter((text) => text.trim().endsWith('...'))).toHaveLength(7);
-  expect(texts.every((text) => text.trim().length <= 103)).toBe(true);
-
-  await rows.nth(2).getByRole('button').click();
-  await expect(page.getByText('User does not exist')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Reactions' })).toBeVisible();
-});

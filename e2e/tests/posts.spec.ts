@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createPost, createUser, postsOf, react, type TestUser } from '../support/api';
-import { openSignedIn, interceptsCalls } from '../support/app';
+import { holdCalls, openSignedIn, interceptsCalls } from '../support/app';
 
 test.use(interceptsCalls);
 
@@ -65,17 +65,31 @@ test('"Cancel" closes the sheet without a request, and the sheet opens empty aga
   expect(await postsOf(user)).toEqual([]);
 });
 
-/** Holds every DELETE of a post until `release` is called, then answers as told. */
-async function holdDeletes(page: Page) {
-  let release: (how: 'pass' | 'fail') => void = () => {};
-  const decided = new Promise<'pass' | 'fail'>((resolve) => (release = resolve));
-  await page.route(/\/posts\/\d+$/, async (route) => {
-    if (route.request().method() !== 'DELETE') return route.fallback();
-    if ((await decided) === 'fail') return route.fulfill({ status: 500, body: 'broken' });
-    return route.fallback();
+test('a slowed "Post" shows it is busy and takes no second press until the answer', async ({ page }) => {
+  const user = await createUser('slowpost');
+  await openSignedIn(page, user);
+  const posts = await holdCalls(page, 'POST', /\/posts$/);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/posts')) sent.push(request.url());
   });
-  return { release: (how: 'pass' | 'fail') => release(how) };
-}
+  const sheet = await openNewPostSheet(page);
+  await sheet.getByRole('textbox', { name: 'Tell something new!' }).fill('slow news');
+  const post = sheet.getByRole('button', { name: 'Post', exact: true });
+  await expect(post).toHaveAttribute('aria-busy', 'false');
+
+  await post.click();
+  await expect(post).toHaveAttribute('aria-busy', 'true');
+  await expect(post).toHaveAttribute('aria-disabled', 'true');
+  // Pressed again all the same (Playwright would wait for a disabled button).
+  await post.click({ force: true });
+  posts.release();
+
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('article')).toHaveCount(1);
+  expect(sent).toHaveLength(1);
+  expect(await postsOf(user)).toHaveLength(1);
+});
 
 async function openPostMenu(page: Page, text: string) {
   await page.getByRole('article').filter({ hasText: text }).getByRole('button', { name: 'More options' }).click();
@@ -94,10 +108,12 @@ test.describe('deleting a post', () => {
     await expect(page.getByRole('article')).toHaveCount(2);
   });
 
-  test('removes it only once the server has confirmed, and closes the menu', async ({ page }) => {
-    const deletes = await holdDeletes(page);
+  test('shows it is busy and removes it only once the server has confirmed, and closes the menu', async ({ page }) => {
+    const deletes = await holdCalls(page, 'DELETE', /\/posts\/\d+$/);
     const menu = await openPostMenu(page, 'delete me');
-    await menu.getByRole('button', { name: 'Delete post' }).click();
+    const remove = menu.getByRole('button', { name: 'Delete post' });
+    await remove.click();
+    await expect(remove).toHaveAttribute('aria-busy', 'true');
     await page.waitForTimeout(300);
     await expect(page.getByRole('article', { includeHidden: true })).toHaveCount(2);
     await expect(menu).toBeVisible();
@@ -109,7 +125,7 @@ test.describe('deleting a post', () => {
   });
 
   test('keeps the post and the menu open when the server refuses', async ({ page }) => {
-    const deletes = await holdDeletes(page);
+    const deletes = await holdCalls(page, 'DELETE', /\/posts\/\d+$/);
     deletes.release('fail');
     const menu = await openPostMenu(page, 'delete me');
     await menu.getByRole('button', { name: 'Delete post' }).click();
@@ -119,37 +135,69 @@ test.describe('deleting a post', () => {
   });
 });
 
-test('a reaction press answered "false" turns 5 into 4 with the outline icon, and back on "true"', async ({ page }) => {
-  const author = await createUser('liked');
-  await createPost(author, 'react to me');
-  const [post] = await postsOf(author);
-  const fans = await Promise.all([1, 2, 3, 4].map(() => createUser('fan')));
-  for (const someone of [author, ...fans]) await react(someone, post!.id);
-  await openSignedIn(page, author);
+/** How a post's heart looks: its colour and its glyph (filled or outline). */
+function heartLook(icon: Locator) {
+  return icon.evaluate((button) => ({
+    color: getComputedStyle(button).color,
+    glyph: button.querySelector('path')!.getAttribute('d'),
+  }));
+}
 
-  const article = page.getByRole('article');
-  const icon = article.getByRole('button', { name: 'React', exact: true });
-  const look = () =>
-    icon.evaluate((button) => ({
-      color: getComputedStyle(button).color,
-      glyph: button.querySelector('path')!.getAttribute('d'),
-    }));
-  const red = 'rgb(244, 67, 54)';
-  await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
-  await expect(icon).toHaveAttribute('aria-pressed', 'true');
-  const filled = await look();
-  expect(filled.color).toBe(red);
+test.describe('reacting to a post', () => {
+  test('a press answered "false" turns 5 into 4 with the outline heart, and back on "true"', async ({ page }) => {
+    const author = await createUser('liked');
+    await createPost(author, 'react to me');
+    const [post] = await postsOf(author);
+    const fans = await Promise.all([1, 2, 3, 4].map(() => createUser('fan')));
+    for (const someone of [author, ...fans]) await react(someone, post!.id);
+    await openSignedIn(page, author);
 
-  await icon.click();
-  await expect(article.getByRole('button', { name: 'Reactions: 4' })).toBeVisible();
-  await expect(icon).toHaveAttribute('aria-pressed', 'false');
-  const outline = await look();
-  expect(outline.color).not.toBe(red);
-  expect(outline.glyph).not.toBe(filled.glyph);
-  expect((await postsOf(author))[0]!.reactionsCount).toBe(4);
+    const article = page.getByRole('article');
+    const icon = article.getByRole('button', { name: 'React', exact: true });
+    await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
+    await expect(icon).toHaveAttribute('aria-pressed', 'true');
+    const filled = await heartLook(icon);
 
-  await icon.click();
-  await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
-  await expect(icon).toHaveAttribute('aria-pressed', 'true');
-  expect(await look()).toEqual(filled);
+    await icon.click();
+    await expect(article.getByRole('button', { name: 'Reactions: 4' })).toBeVisible();
+    await expect(icon).toHaveAttribute('aria-pressed', 'false');
+    const outline = await heartLook(icon);
+    expect(outline.color).not.toBe(filled.color);
+    expect(outline.glyph).not.toBe(filled.glyph);
+    expect((await postsOf(author))[0]!.reactionsCount).toBe(4);
+
+    await icon.click();
+    await expect(article.getByRole('button', { name: 'Reactions: 5' })).toBeVisible();
+    await expect(icon).toHaveAttribute('aria-pressed', 'true');
+    expect(await heartLook(icon)).toEqual(filled);
+  });
+
+  test('the heart starts as the server says: outline when not reacted, filled when reacted or when it says nothing', async ({
+    page,
+  }) => {
+    const user = await createUser('reacted');
+    for (const text of ['not liked', 'liked by me', 'from a server that does not tell']) await createPost(user, text);
+    const [untold, liked, notLiked] = await postsOf(user);
+    expect(notLiked!.isReacted).toBe(false);
+    await react(user, liked!.id);
+    // A server of the plain interface sends no "isReacted".
+    await page.route(/\/posts\/\d+\?/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { posts: { id: number; isReacted?: boolean }[] };
+      for (const post of body.posts) if (post.id === untold!.id) delete post.isReacted;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await openSignedIn(page, user);
+    const heart = (text: string) =>
+      page.getByRole('article').filter({ hasText: text }).getByRole('button', { name: 'React', exact: true });
+
+    await expect(heart('not liked')).toHaveAttribute('aria-pressed', 'false');
+    const outline = await heartLook(heart('not liked'));
+    for (const text of ['liked by me', 'from a server that does not tell']) {
+      await expect(heart(text)).toHaveAttribute('aria-pressed', 'true');
+      const look = await heartLook(heart(text));
+      expect(look.color, text).not.toBe(outline.color);
+      expect(look.glyph, text).not.toBe(outline.glyph);
+    }
+  });
 });

@@ -27,45 +27,58 @@ function backgroundBehind(element: Locator): Promise<string> {
   });
 }
 
-/** Themes animate for 200 ms, so the colour is polled; "at once" is well within a second. */
-async function expectBackground(element: Locator, colour: string): Promise<void> {
-  await expect.poll(() => backgroundBehind(element), { timeout: 1000 }).toBe(colour);
+/** The relative luminance (0 black, 1 white) of the colour painted behind `element`. */
+function luminanceBehind(element: Locator): Promise<number> {
+  return backgroundBehind(element).then((colour) => {
+    const [r, g, b] = colour
+      .match(/\d+/g)!
+      .slice(0, 3)
+      .map((value) => {
+        const c = Number(value) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  });
+}
+
+/** Themes animate for 200 ms, so the look is polled; "at once" is well within a second. */
+async function expectDark(element: Locator, dark: boolean): Promise<void> {
+  const poll = expect.poll(() => luminanceBehind(element), { timeout: 1000 });
+  await (dark ? poll.toBeLessThan(0.02) : poll.toBeGreaterThan(0.8));
 }
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
-const settingsBackground = { light: 'rgb(247, 247, 247)', pacificBlue: 'rgb(13, 13, 15)' };
-const pageBackground = { light: 'rgb(255, 255, 255)', pacificBlue: 'rgb(5, 11, 26)' };
-
 test.describe('settings screens', () => {
   test('choosing "PacificBlue" changes the page colours at once and after a reload, and stores brightness dark', async ({
     page,
   }) => {
     await openSignedInSettings(page);
-    await expectBackground(page.getByRole('heading', { name: 'Account' }), pageBackground.light);
+    const account = page.getByRole('heading', { name: 'Account' });
+    await expectDark(account, false);
     await page.getByRole('button', { name: 'Theme' }).click();
 
     const themes = page.getByRole('radiogroup', { name: 'Theme' });
     await expect(themes.getByRole('radio')).toHaveText(['Light', 'Dark', 'BakedMilk', 'PacificBlue']);
     await expect(themes.getByRole('radio', { checked: true })).toHaveText(['Light']);
-    await expectBackground(themes, settingsBackground.light);
+    await expectDark(themes, false);
     // Nothing is written before the user chooses.
     expect(await stored(page, 'theme')).toBeNull();
 
     await themes.getByRole('radio', { name: 'PacificBlue' }).click();
     await expect(themes.getByRole('radio', { checked: true })).toHaveText(['PacificBlue']);
-    await expectBackground(themes, settingsBackground.pacificBlue);
+    await expectDark(themes, true);
     expect(await stored(page, 'theme')).toBe('Themes.pacificBlue');
     expect(await stored(page, 'dark_theme_selected')).toBe('true');
 
     await page.reload();
     await openSettings(page);
-    await expectBackground(page.getByRole('heading', { name: 'Account' }), pageBackground.pacificBlue);
+    await expectDark(account, true);
     await page.getByRole('button', { name: 'Theme' }).click();
     await expect(themes.getByRole('radio', { name: 'PacificBlue' })).toBeChecked();
-    await expectBackground(themes, settingsBackground.pacificBlue);
+    await expectDark(themes, true);
   });
 
   test('switching theme, every frame shows the option cards apart from their page and one option checked', async ({

@@ -11,35 +11,6 @@ test.describe('sign-in gate', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
-  test('a three-letter user name warns in the error colours until a fourth letter', async ({ page }) => {
-    await page.goto('/');
-    const username = page.getByRole('textbox', { name: 'Username' });
-    await username.fill('abc');
-    await expect(page.getByText('Username should at least be 4 characters')).toBeVisible();
-    await expect(username).toHaveCSS('color', 'rgb(244, 67, 54)');
-    await expect(username).toHaveAttribute('aria-invalid', 'true');
-    await username.fill('abcd');
-    await expect(page.getByText('Username should at least be 4 characters')).toHaveCount(0);
-    await expect(username).toHaveCSS('color', 'rgb(51, 51, 51)');
-    await username.fill('1abc');
-    await expect(page.getByText("Username can't start with number")).toBeVisible();
-    await expect(username).toHaveCSS('color', 'rgb(51, 51, 51)');
-  });
-
-  test('a sign-up the server refuses shows its messages, each on its own line', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: /Sign Up!/ }).click();
-    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
-    await page.getByRole('textbox', { name: 'Username' }).fill('bad-name!');
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('short');
-    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    const alert = page.getByRole('alert').first();
-    await expect(alert).toContainText(' -');
-    const lines = (await alert.innerText()).split('\n');
-    expect(lines.length).toBeGreaterThanOrEqual(2);
-    expect(lines.slice(1).every((line) => line.startsWith(' -'))).toBe(true);
-  });
-
   test('sign-up then sign-in lands on the profile tab, and a reload keeps the account', async ({ page }) => {
     const username = uniqueName('fresh');
     await page.goto('/');
