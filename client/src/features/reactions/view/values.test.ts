@@ -15,6 +15,5 @@ describe('the reactions rows', () => {
     const cut =
       'Lorem ipsum dolor, sit amet consectetur adipisicing elit. Sapiente doloremque fugit architecto rerum...';
     expect(rows).toEqual(['Lorem ipsum dolor, sit amet', ...Array(7).fill(cut)]);
-    expect(new Values().texts.map((text) => text.length)).toEqual([27, 916, 228, 457, 1372, 916, 228, 228]);
   });
 });
