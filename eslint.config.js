@@ -7,46 +7,40 @@ import globals from 'globals';
 
 const SRC = './client/src';
 /** The shared layers: below every feature, so that any feature can use them. */
-const SHARED = ['platform', 'ui', 'utils', 'l10n', 'theme', 'errors'];
+const SHARED = ['platform', 'ui', 'utils', 'l10n', 'theme', 'errors', 'testing'];
+/** What the signed-in session is: its state, counters, live connection and the records features share. */
+const SESSION = `${SRC}/session`;
 /** The shell: the entry, the root, the route table and the signed-in home with its tabs. */
-const SHELL = [`${SRC}/app`];
+const SHELL = `${SRC}/app`;
 const FEATURES = readdirSync(new URL(`${SRC}/features`, import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+
+// Every file of the client belongs to a layer: a new folder or file at the top is refused until
+// it is placed, so that nothing escapes the boundaries below.
+const unplaced = readdirSync(new URL(SRC, import.meta.url)).filter(
+  (name) => !['app', 'session', 'features', 'globals.d.ts', ...SHARED].includes(name),
+);
+if (unplaced.length > 0) throw new Error(`client/src/${unplaced.join(', ')}: place it in a layer of eslint.config.js`);
 
 /**
  * The only pieces of a feature that another feature may import, and why each is shared.
  * Anything else a second feature needs belongs in a shared layer.
  */
 const SHARED_FEATURE_PIECES = {
-  'auth/cubit/auth-cubit.ts':
-    'the signed-in state: the history keys drafts by account, a profile opens a chat as the signed-in user',
-  'settings/cubit/settings-cubit.ts':
-    'the settings state: the chats, the history and the own profile write dates in its language',
-  'chats/models/chat-model.ts': 'the chat record, which the history reads and updates',
-  'chats/models/message-model.ts':
-    "the message record: a chat's last message and the history's rows are one wire format",
   'chats/api/get-chat.ts': 'the history finds its chat by the other member',
   'chats/cubit/chats-cubit.ts': 'the chats list holder: a message sent in the history moves its chat to the top',
   'messages/cubit/message-drafts.ts': "the drafts: the history's field writes a chat's draft, its chats row shows it",
-  'chats/view/live-connection-status.tsx':
-    "the live channel's status line, under the chats' and the history's titles alike",
-  'notifications/cubit/notifications-qnt-cubit.ts':
-    "the notifications counter, the badge of the profile's notifications button",
-  'posts/models/post-model.ts': 'the post record that the own profile, other profiles and discovery list',
   'posts/cubit/posts-cubit.ts': 'the own posts holder: the own profile shows them, its new-post sheet adds to them',
   'posts/view/post-widget.tsx': 'the post widget: profiles and discovery show posts the same way',
   'posts/view/post-key.ts': 'the list key of a post widget, for the lists that hold them',
   'posts/view/new-post-bottom-sheet.tsx': "the new-post sheet, opened from the own profile's button",
   'reactions/api/switch-reaction.ts': "the reaction call, which a post's heart makes",
-  'followers/models/user-entity.ts': 'the user record of both follow lists',
   'followers/api/get-follow-page.ts': 'the paged call that both follow lists make',
   'followers/view/follow-list.tsx': 'the follow list screen body, the same for followers and followees',
   'followers/view/follower-widget.tsx': 'the row of a follow list',
   'auth/view/auth-form.ts':
     "the sign-up rules and the server's message: the settings forms warn and show refusals as sign-up does",
-  'profile/api/me.ts': 'the own profile call: the edit-profile form starts from the profile as it is',
-  'profile/models/profile-model.ts': 'the own profile record, which the edit-profile call answers',
 };
 
 /** One zone per feature: other features only through the pieces above. */
@@ -65,11 +59,17 @@ const featureZones = FEATURES.map((feature) => ({
 const layering = [
   {
     target: SHARED.map((layer) => `${SRC}/${layer}`),
-    from: [`${SRC}/features`, ...SHELL],
-    message: 'A shared layer never imports a feature or the shell.',
+    from: [`${SRC}/features`, SESSION, SHELL],
+    message: 'A shared layer never imports a feature, the session or the shell.',
   },
   {
-    target: FEATURES.map((feature) => `${SRC}/features/${feature}`),
+    target: SESSION,
+    from: [`${SRC}/features`, SHELL],
+    message: 'The session never imports a feature or the shell: features build on it.',
+  },
+  {
+    // the features' own folders and the tests at the features' root that cover every feature's calls
+    target: `${SRC}/features`,
     from: SHELL,
     message: 'A feature never imports the shell: the shell builds the features and hands them what they need.',
   },

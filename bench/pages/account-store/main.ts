@@ -1,7 +1,7 @@
 // The app's own account store on its own: the time to open its SQLite file and have the first
 // answer (the accounts list), as the app's start does before it shows a screen. It reports by a
 // console line, which the bench reads without running anything in the page.
-import { AuthRepository } from '../../../client/src/features/auth/repositories/auth-repository';
+import { AuthRepository } from '../../../client/src/session/repositories/auth-repository';
 
 const started = performance.now();
 const store = new AuthRepository('auth');

@@ -8,7 +8,7 @@ import { AccountsBottomSheetMenu } from './accounts-bottom-sheet-menu';
 import { Badge } from '../ui/badge';
 import { Icon } from '../ui/icon';
 import { qndrvlModalBottomSheet } from '../ui/qndrvl-modal-bottom-sheet';
-import { ChatsQntCubit } from './cubit/chats-qnt-cubit';
+import { ChatsQntCubit } from '../session/cubit/chats-qnt-cubit';
 import { useLongPress } from '../ui/use-long-press';
 import styles from './bottom-navigation-bar.module.css';
 

@@ -1,6 +1,6 @@
 import { mdiCogOutline, mdiLogout } from '@mdi/js';
 import type { ReactElement } from 'react';
-import { AuthCubit } from '../features/auth/cubit/auth-cubit';
+import { AuthCubit } from '../session/cubit/auth-cubit';
 import { MagicSubscription, magicSubscriptionSheet } from '../features/magic-subscription/view/magic-subscription';
 import { subscriptionIcon } from '../features/magic-subscription/view/tier-icons';
 import type { S } from '../l10n/s';

@@ -4,7 +4,7 @@ import { firstScreenShown } from '../platform/first-screen';
 import { useProvided } from '../platform/state/provide';
 import { useCubitState } from '../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../ui/default-progress-indicator';
-import { AuthCubit, type AuthState, type AuthStateSuccess } from '../features/auth/cubit/auth-cubit';
+import { AuthCubit, type AuthState, type AuthStateSuccess } from '../session/cubit/auth-cubit';
 import { OwnProfileAhead } from './own-profile-ahead';
 
 const progress = (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProfileModel } from '../features/profile/models/profile-model';
+import { ProfileModel } from '../session/models/profile-model';
 import { TIMEOUT_MS } from '../utils/call';
 import { success, type Result } from '../utils/result';
 import { OwnProfileAhead } from './own-profile-ahead';

@@ -1,6 +1,6 @@
-import { me } from '../features/profile/api/me';
+import { me } from '../session/api/me';
 import type { MeCall } from '../features/profile/cubit/profile-cubit';
-import type { ProfileModel } from '../features/profile/models/profile-model';
+import type { ProfileModel } from '../session/models/profile-model';
 import { TIMEOUT_MS } from '../utils/call';
 import type { Result } from '../utils/result';
 

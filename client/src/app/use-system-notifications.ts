@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import type { AuthEntity } from '../features/auth/models/auth-entity';
+import type { AuthEntity } from '../session/models/auth-entity';
 import { getChat } from '../features/chats/api/get-chat';
 import type { ChatsCubit } from '../features/chats/cubit/chats-cubit';
-import { ChatModel } from '../features/chats/models/chat-model';
-import type { MessageModel } from '../features/chats/models/message-model';
+import { ChatModel } from '../session/models/chat-model';
+import type { MessageModel } from '../session/models/message-model';
 import type { MessagesCubit } from '../features/messages/cubit/messages-cubit';
-import type { NotificationsQntCubit } from '../features/notifications/cubit/notifications-qnt-cubit';
+import type { NotificationsQntCubit } from '../session/cubit/notifications-qnt-cubit';
 import { SystemNotificationsCubit } from '../features/settings/cubit/system-notifications-cubit';
 import { readActivityEvent } from '../features/system-notifications/services/activity-event';
 import { PushSubscriber } from '../features/system-notifications/services/push-subscriber';
@@ -22,7 +22,7 @@ import { useNavigator } from '../platform/navigator/navigator-view';
 import { useProvided } from '../platform/state/provide';
 import type { SystemNotificationData } from '../platform/system-notifications';
 import { onNotificationOpened, rememberSignedInAccount, takeOpenedFromAddress } from '../platform/web-push';
-import type { ChatsQntCubit } from './cubit/chats-qnt-cubit';
+import type { ChatsQntCubit } from '../session/cubit/chats-qnt-cubit';
 import type { LiveObserver } from './live/live-update-channel';
 
 export interface SignedInCounters {

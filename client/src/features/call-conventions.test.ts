@@ -12,7 +12,7 @@ import { createPost } from './posts/api/create-post';
 import { getPosts } from './posts/api/get-posts';
 import { followUser } from './profile/api/follow-user';
 import { getUser } from './profile/api/get-user';
-import { me } from './profile/api/me';
+import { me } from '../session/api/me';
 import { unfollowUser } from './profile/api/unfollow-user';
 import { switchReaction } from './reactions/api/switch-reaction';
 import { getUsers } from './users-search/api/get-users';

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../platform/locale';
 import { JsonShapeError } from '../utils/json';
-import { ChatModel } from './chats/models/chat-model';
-import { UserEntity } from './followers/models/user-entity';
-import { MessageModel } from './chats/models/message-model';
+import { ChatModel } from '../session/models/chat-model';
+import { UserEntity } from '../session/models/user-entity';
+import { MessageModel } from '../session/models/message-model';
 import { NotificationMemberModel } from './notifications/models/notification-member-model';
 import { NotificationModel } from './notifications/models/notification-model';
-import { PostModel } from './posts/models/post-model';
+import { PostModel } from '../session/models/post-model';
 import { AlienProfileModel } from './profile/models/alien-profile-model';
-import { ProfileModel } from './profile/models/profile-model';
+import { ProfileModel } from '../session/models/profile-model';
 import { UserListItemModel } from './users-search/models/user-list-item-model';
 import {
   alienProfileJson,

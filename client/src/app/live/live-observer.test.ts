@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chatJson, messageJson } from '../../testing/samples';
 import type { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
 import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
-import type { MessageModel } from '../../features/chats/models/message-model';
-import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import type { MessageModel } from '../../session/models/message-model';
+import { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
 import { handleLiveMessage, type LiveObserver } from './live-update-channel';
 
 describe('what the live channel tells its observer', () => {

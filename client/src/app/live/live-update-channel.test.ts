@@ -4,8 +4,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { chatJson, messageJson } from '../../testing/samples';
 import { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
 import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
-import type { MessageModel } from '../../features/chats/models/message-model';
-import { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
+import type { MessageModel } from '../../session/models/message-model';
+import { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
 import {
   connectMessage,
   LiveUpdateChannel,

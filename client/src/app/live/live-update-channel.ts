@@ -1,8 +1,8 @@
 import type { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
 import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
-import { MessageModel } from '../../features/chats/models/message-model';
-import type { ChatsQntCubit } from '../cubit/chats-qnt-cubit';
-import type { LiveConnection } from '../../features/chats/models/live-connection';
+import { MessageModel } from '../../session/models/message-model';
+import type { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
+import type { LiveConnection } from '../../session/models/live-connection';
 import { globalTimers, type Timers } from '../../platform/timers';
 
 /** What the channel needs of a WebSocket; the browser's fits, and so does the `ws` client in tests. */

@@ -4,7 +4,7 @@ import { readJson } from '../../../utils/json';
 import { failure, success, type Result } from '../../../utils/result';
 import { signIn } from '../api/sign-in';
 import { signUp } from '../api/sign-up';
-import { AuthEntity } from '../models/auth-entity';
+import { AuthEntity } from '../../../session/models/auth-entity';
 
 /** What the sign-in and sign-up screens hold while the user types. */
 export interface AuthFormState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureAsOrigin } from '../../../testing/fixture-server';
-import type { AuthEntity } from '../models/auth-entity';
+import type { AuthEntity } from '../../../session/models/auth-entity';
 import { NothingTyped, _callSignIn, _callSignUp } from './auth-form';
 
 const fixture = fixtureAsOrigin();

@@ -2,7 +2,7 @@ import { useS } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../platform/navigator/navigator-view';
 import { useProvided } from '../../../platform/state/provide';
 import { ColorfulDivider } from '../../../ui/colorful-divider';
-import { AuthCubit } from '../cubit/auth-cubit';
+import { AuthCubit } from '../../../session/cubit/auth-cubit';
 import { warningsOf, _callSignIn } from './auth-form';
 import { AuthScreen } from './auth-screen';
 import { CredentialsInputs } from './credentials-inputs';

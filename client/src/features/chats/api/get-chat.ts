@@ -1,7 +1,7 @@
 import { api } from '../../../utils/api';
 import { call, json } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
-import { ChatModel } from '../models/chat-model';
+import { ChatModel } from '../../../session/models/chat-model';
 
 /** The signed-in user's chat with the user `chatterId`. */
 export function getChat(chatterId: number, token: string): Promise<Result<ChatModel>> {

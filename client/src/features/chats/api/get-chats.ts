@@ -4,7 +4,7 @@ import { call, json } from '../../../utils/call';
 import { readJson } from '../../../utils/json';
 import type { Page, PageRequest } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import { chatSchema, type ChatModel } from '../models/chat-model';
+import { chatSchema, type ChatModel } from '../../../session/models/chat-model';
 
 const pageSchema = z.lazy(() => z.object({ count: z.int(), chats: z.array(chatSchema) }));
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, heldPages, steps, type HeldPagesOptions } from '../../../testing/held-pages';
 import { chatJson, messageJson } from '../../../testing/samples';
-import { MessageModel } from '../models/message-model';
-import { ChatModel } from '../models/chat-model';
+import { MessageModel } from '../../../session/models/message-model';
+import { ChatModel } from '../../../session/models/chat-model';
 import { ChatsCubit, ChatsStatePage, type ChatsState } from './chats-cubit';
 
 const ME = 1;

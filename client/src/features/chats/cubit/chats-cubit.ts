@@ -1,8 +1,8 @@
 import { PagedListCubit } from '../../../utils/paged-list-cubit';
 import type { PageSource } from '../../../utils/pagination-service';
-import type { MessageModel } from '../models/message-model';
+import type { MessageModel } from '../../../session/models/message-model';
 import { getChats } from '../api/get-chats';
-import { ChatModel } from '../models/chat-model';
+import { ChatModel } from '../../../session/models/chat-model';
 
 /** Nothing requested since the holder was made. */
 export class ChatsStateInitial {

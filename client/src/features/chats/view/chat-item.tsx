@@ -6,7 +6,7 @@ import { useIsTopPage, useNavigator } from '../../../platform/navigator/navigato
 import { Icon } from '../../../ui/icon';
 import { showSnackBar } from '../../../ui/snack-bar';
 import { messageDrafts } from '../../messages/cubit/message-drafts';
-import type { ChatModel } from '../models/chat-model';
+import type { ChatModel } from '../../../session/models/chat-model';
 import { ChatWidget } from './chat-widget';
 import { useSwipe } from './use-swipe';
 import styles from './chat-item.module.css';

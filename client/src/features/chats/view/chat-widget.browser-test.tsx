@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { act } from '../../../testing/act';
 import { chatJson } from '../../../testing/samples';
-import { ChatModel } from '../models/chat-model';
+import { ChatModel } from '../../../session/models/chat-model';
 import { ChatWidget } from './chat-widget';
 
 let root: Root | undefined;

@@ -4,7 +4,7 @@ import { Icon } from '../../../ui/icon';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { TextVarela } from '../../../ui/text-varela';
 import { varelaRound } from '../../../theme/varela-round';
-import type { ChatModel } from '../models/chat-model';
+import type { ChatModel } from '../../../session/models/chat-model';
 import { legendIcons } from './legend-icons';
 import styles from './chat-widget.module.css';
 

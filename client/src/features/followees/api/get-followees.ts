@@ -1,7 +1,7 @@
 import { api } from '../../../utils/api';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import type { UserEntity } from '../../followers/models/user-entity';
+import type { UserEntity } from '../../../session/models/user-entity';
 import { getFollowPage } from '../../followers/api/get-follow-page';
 
 /** One page of the users whom `userId` follows. */

@@ -3,7 +3,7 @@ import { call, json } from '../../../utils/call';
 import { readJson } from '../../../utils/json';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import { userEntitySchema, type UserEntity } from '../models/user-entity';
+import { userEntitySchema, type UserEntity } from '../../../session/models/user-entity';
 
 const pageSchemas = {
   followers: z.object({ count: z.int(), followers: z.array(userEntitySchema) }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorWithReason } from '../../../errors/errors';
 import { failure, success } from '../../../utils/result';
-import { UserEntity } from '../models/user-entity';
+import { UserEntity } from '../../../session/models/user-entity';
 import { FollowListCubit, type FollowListCall } from './follow-list-cubit';
 
 /** A follow-list call over `total` users that records its arguments; `fail` answers every call with a failure. */

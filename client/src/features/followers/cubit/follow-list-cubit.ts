@@ -3,7 +3,7 @@ import { PagedCubit } from '../../../utils/paged-list-cubit';
 import type { Page } from '../../../utils/pagination-service';
 import { isNearEnd } from '../../../utils/paging-trigger';
 import type { Result } from '../../../utils/result';
-import type { UserEntity } from '../models/user-entity';
+import type { UserEntity } from '../../../session/models/user-entity';
 
 /** The server call behind a follow list: one page of the users around `userId`. */
 export type FollowListCall = (

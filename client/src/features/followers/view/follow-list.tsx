@@ -8,7 +8,7 @@ import { Page } from '../../../ui/page';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { TextVarela } from '../../../ui/text-varela';
 import { remainingExtent } from '../../../utils/paging-trigger';
-import type { UserEntity } from '../models/user-entity';
+import type { UserEntity } from '../../../session/models/user-entity';
 import { FollowListCubit, type FollowListCall } from '../cubit/follow-list-cubit';
 import styles from './follow-list.module.css';
 

@@ -4,7 +4,7 @@ import { call, json } from '../../../utils/call';
 import { readJson } from '../../../utils/json';
 import type { Result } from '../../../utils/result';
 import { timestamp } from '../../../utils/timestamp';
-import { messageSchema, type MessageModel } from '../../chats/models/message-model';
+import { messageSchema, type MessageModel } from '../../../session/models/message-model';
 
 const pageSchema = z.lazy(() =>
   z.object({

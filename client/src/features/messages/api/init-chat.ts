@@ -1,7 +1,7 @@
 import { api } from '../../../utils/api';
 import { call, json } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
-import { MessageModel } from '../../chats/models/message-model';
+import { MessageModel } from '../../../session/models/message-model';
 import { sendKey } from './send-key';
 
 /** The first message to a user without a chat yet; the server creates the chat. */

@@ -1,7 +1,7 @@
 import { api } from '../../../utils/api';
 import { call, json } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
-import { MessageModel } from '../../chats/models/message-model';
+import { MessageModel } from '../../../session/models/message-model';
 import { sendKey } from './send-key';
 
 /** A message into an existing chat, sent exactly as typed; a repeat with the same key is stored once (see `sendKey`). */

@@ -8,7 +8,7 @@ import { getMessages } from '../api/get-messages';
 import { initChat } from '../api/init-chat';
 import { sendMessage } from '../api/send-message';
 import { newClientMessageId } from '../api/send-key';
-import type { MessageModel } from '../../chats/models/message-model';
+import type { MessageModel } from '../../../session/models/message-model';
 import { messageDrafts, type MessageDrafts, type UnsentText } from './message-drafts';
 import type { MessagesCubit } from './messages-cubit';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, heldPages, type HeldPagesOptions } from '../../../testing/held-pages';
 import { messageJson } from '../../../testing/samples';
-import { MessageModel } from '../../chats/models/message-model';
+import { MessageModel } from '../../../session/models/message-model';
 import { MessageListKey, MessagesCubit, MessagesStatePage, type MessagesState } from './messages-cubit';
 
 const CHAT = 7;

@@ -1,7 +1,7 @@
 import { PagedListCubit } from '../../../utils/paged-list-cubit';
 import type { PageSource } from '../../../utils/pagination-service';
 import { getMessages } from '../api/get-messages';
-import type { MessageModel } from '../../chats/models/message-model';
+import type { MessageModel } from '../../../session/models/message-model';
 
 /**
  * The key of the list that shows a history. The holder tells it where messages were

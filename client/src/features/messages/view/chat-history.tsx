@@ -8,7 +8,7 @@ import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator
 import { Page } from '../../../ui/page';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
 import { ChatsCubit } from '../../chats/cubit/chats-cubit';
-import { SettingsCubit } from '../../settings/cubit/settings-cubit';
+import { SettingsCubit } from '../../../session/cubit/settings-cubit';
 import { ChatHistoryCubit, type ChatLookup } from '../cubit/chat-history-cubit';
 import { MessageListKey, MessagesCubit, type MessagesState } from '../cubit/messages-cubit';
 import { MessageInputField } from './message-input-field';

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { useProvided } from '../../../platform/state/provide';
 import { CharsCounter } from '../../../ui/chars-counter';
 import { IconButton } from '../../../ui/icon-button';
-import { AuthCubit } from '../../auth/cubit/auth-cubit';
+import { AuthCubit } from '../../../session/cubit/auth-cubit';
 import { trimmedLength } from '../../../utils/trimmed-length';
 import { messageDrafts } from '../cubit/message-drafts';
 import styles from './message-input-field.module.css';

@@ -5,7 +5,7 @@ import { act } from '../../../testing/act';
 import { messageJson } from '../../../testing/samples';
 import { success } from '../../../utils/result';
 import { MessageListKey, MessagesCubit, MessagesStatePage } from '../cubit/messages-cubit';
-import { MessageModel } from '../../chats/models/message-model';
+import { MessageModel } from '../../../session/models/message-model';
 import { MessageList } from './message-list';
 
 // Every row the list builds goes through one of the two entries: counting their renders

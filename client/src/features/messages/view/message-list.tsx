@@ -3,7 +3,7 @@ import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef,
 import { Virtualizer, type CustomContainerComponentProps, type VirtualizerHandle } from 'virtua';
 import { IconButton } from '../../../ui/icon-button';
 import type { MessagesStatePage } from '../cubit/messages-cubit';
-import type { MessageModel } from '../../chats/models/message-model';
+import type { MessageModel } from '../../../session/models/message-model';
 import { MessageReceived } from './message-received';
 import { MessageSent } from './message-sent';
 import styles from './message-list.module.css';

@@ -1,7 +1,7 @@
 import { useNavigator } from '../../../platform/navigator/navigator-view';
 import { AppBar } from '../../../ui/app-bar';
 import { BackButton } from '../../../ui/back-button';
-import { LiveConnectionStatus, useLiveConnectionText } from '../../chats/view/live-connection-status';
+import { LiveConnectionStatus, useLiveConnectionText } from '../../../session/view/live-connection-status';
 import styles from './messages-app-bar.module.css';
 
 const avatarAsset = '/assets/images/avatar.jpg';

@@ -4,7 +4,7 @@ import { call, json } from '../../../utils/call';
 import { readJson } from '../../../utils/json';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
-import { postSchema, type PostModel } from '../models/post-model';
+import { postSchema, type PostModel } from '../../../session/models/post-model';
 
 const pageSchema = z.lazy(() => z.object({ count: z.int(), posts: z.array(postSchema) }));
 

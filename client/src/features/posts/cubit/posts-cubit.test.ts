@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { heldPages, steps, type HeldPagesOptions } from '../../../testing/held-pages';
-import { PostModel } from '../models/post-model';
+import { PostModel } from '../../../session/models/post-model';
 import { PostsCubit, PostsStatePage, type PostsState } from './posts-cubit';
 
 const post = (id: number) => new PostModel(id, 'ann_', null, [], '14:05 Tue, Mar 5, 2024', 0, 0, 0);

@@ -1,7 +1,7 @@
 import { PagedListCubit } from '../../../utils/paged-list-cubit';
 import type { PageSource } from '../../../utils/pagination-service';
 import { getPosts } from '../api/get-posts';
-import type { PostModel } from '../models/post-model';
+import type { PostModel } from '../../../session/models/post-model';
 
 /** Nothing requested yet. */
 export class PostsStateInitial {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import type { ContentBlock } from '../models/post-model';
+import type { ContentBlock } from '../../../session/models/post-model';
 import { PostContentImage } from './post-content-image';
 import { PostContentText } from './post-content-text';
 import styles from './post-content.module.css';

@@ -1,4 +1,4 @@
-import type { PostModel } from '../models/post-model';
+import type { PostModel } from '../../../session/models/post-model';
 
 // A key per post record: a reloaded list brings new records, and with them fresh
 // reaction controls showing the server's counts; the same id may also come twice

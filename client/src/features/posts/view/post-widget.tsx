@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { ColorfulDivider } from '../../../ui/colorful-divider';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
-import type { PostModel } from '../models/post-model';
+import type { PostModel } from '../../../session/models/post-model';
 import { PostAuthor } from './post-author';
 import { PostContent } from './post-content';
 import { PostControls } from './post-controls';

@@ -3,7 +3,7 @@ import { ErrorWithReason } from '../../../errors/errors';
 import { alienProfileJson, postJson } from '../../../testing/samples';
 import type { PageRequest } from '../../../utils/pagination-service';
 import { failure, success, type Result } from '../../../utils/result';
-import { PostModel } from '../../posts/models/post-model';
+import { PostModel } from '../../../session/models/post-model';
 import { AlienProfileModel } from '../models/alien-profile-model';
 import { AlienProfileCubit, type AlienProfileCalls } from './alien-profile-cubit';
 

@@ -4,7 +4,7 @@ import type { PageSource } from '../../../utils/pagination-service';
 import { IdlePagingTrigger } from '../../../utils/paging-trigger';
 import type { Result } from '../../../utils/result';
 import { PostsCubit, postsPageSource } from '../../posts/cubit/posts-cubit';
-import type { PostModel } from '../../posts/models/post-model';
+import type { PostModel } from '../../../session/models/post-model';
 import { followUser } from '../api/follow-user';
 import { getUser } from '../api/get-user';
 import { unfollowUser } from '../api/unfollow-user';

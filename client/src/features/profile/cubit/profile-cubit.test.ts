@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProfileRequestFailed } from '../../../errors/profile-errors';
 import { failure, success, type Result } from '../../../utils/result';
-import { ProfileModel } from '../models/profile-model';
+import { ProfileModel } from '../../../session/models/profile-model';
 import { ProfileCubit, ProfileStateSuccess, type ProfileState } from './profile-cubit';
 
 const ann = new ProfileModel('ann_', null, '', null, null, 1, 2, false);

@@ -1,7 +1,7 @@
 import { Cubit } from '../../../platform/state/cubit';
 import type { Result } from '../../../utils/result';
-import { me } from '../api/me';
-import type { ProfileModel } from '../models/profile-model';
+import { me } from '../../../session/api/me';
+import type { ProfileModel } from '../../../session/models/profile-model';
 
 /** Nothing requested yet. */
 export class ProfileStateInitial {

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { readJson } from '../../../utils/json';
-import { profileFields } from './profile-model';
+import { profileFields } from '../../../session/models/profile-model';
 
 export const alienProfileSchema = z.lazy(() =>
   z.pipe(

@@ -2,7 +2,7 @@ import { mdiChatOutline, mdiHeartOffOutline } from '@mdi/js';
 import { useS } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../platform/navigator/navigator-view';
 import { useProvided } from '../../../platform/state/provide';
-import { AuthCubit } from '../../auth/cubit/auth-cubit';
+import { AuthCubit } from '../../../session/cubit/auth-cubit';
 import { notReactedIcon } from '../../../ui/reaction-icons';
 import { ProfileButton } from './profile-button';
 import styles from './alien-profile-buttons.module.css';

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useProvided } from '../../../platform/state/provide';
 import { PostsCubit, type PostsState } from '../../posts/cubit/posts-cubit';
-import type { PostModel } from '../../posts/models/post-model';
+import type { PostModel } from '../../../session/models/post-model';
 import { PostList } from './post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';

@@ -3,7 +3,7 @@ import { useProvided } from '../../../platform/state/provide';
 import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { Page } from '../../../ui/page';
 import { PostsCubit } from '../../posts/cubit/posts-cubit';
-import { SettingsCubit } from '../../settings/cubit/settings-cubit';
+import { SettingsCubit } from '../../../session/cubit/settings-cubit';
 import { remainingExtent, useIdlePaging, usePagingWhileShort } from '../../../utils/paging-trigger';
 import { ProfileCubit } from '../cubit/profile-cubit';
 import { MyPosts } from './my-posts';

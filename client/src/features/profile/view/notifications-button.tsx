@@ -5,7 +5,7 @@ import { useProvidedState } from '../../../platform/state/use-cubit-state';
 import { Badge, badgeText } from '../../../ui/badge';
 import { Icon } from '../../../ui/icon';
 import { IconButton } from '../../../ui/icon-button';
-import { NotificationsQntCubit } from '../../notifications/cubit/notifications-qnt-cubit';
+import { NotificationsQntCubit } from '../../../session/cubit/notifications-qnt-cubit';
 import styles from './notifications-button.module.css';
 
 /** The notifications icon with the notifications counter; opens the notifications. */

@@ -1,4 +1,4 @@
-import type { ProfileModel } from '../models/profile-model';
+import type { ProfileModel } from '../../../session/models/profile-model';
 import { ProfileBio } from './profile-bio';
 import { TwitchInfo } from './twitch-info';
 import { ProfileSummary } from './profile-summary';

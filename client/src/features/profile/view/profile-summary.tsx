@@ -1,4 +1,4 @@
-import type { ProfileModel } from '../models/profile-model';
+import type { ProfileModel } from '../../../session/models/profile-model';
 import { FollowersInfo } from './followers-info';
 import { MainUserInfo } from './main-user-info';
 

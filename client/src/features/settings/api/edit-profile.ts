@@ -2,7 +2,7 @@ import { api } from '../../../utils/api';
 import { SettingNotAvailable, SettingsRequestFailed, UsernameTaken } from '../../../errors/settings-errors';
 import { call, json, type Answer } from '../../../utils/call';
 import type { Result } from '../../../utils/result';
-import { ProfileModel } from '../../profile/models/profile-model';
+import { ProfileModel } from '../../../session/models/profile-model';
 
 /** What an edit changes: a field left out keeps its value. */
 export interface ProfileEdit {

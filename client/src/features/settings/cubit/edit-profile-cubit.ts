@@ -1,8 +1,8 @@
 import { Cubit } from '../../../platform/state/cubit';
 import type { Result } from '../../../utils/result';
 import { usernameRules } from '../../auth/view/auth-form';
-import { me } from '../../profile/api/me';
-import type { ProfileModel } from '../../profile/models/profile-model';
+import { me } from '../../../session/api/me';
+import type { ProfileModel } from '../../../session/models/profile-model';
 import { editProfile, type ProfileEdit } from '../api/edit-profile';
 import { noticeOf, settled, type SettingsNotice } from './settings-notice';
 

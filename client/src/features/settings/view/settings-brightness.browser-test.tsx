@@ -9,8 +9,8 @@ import { NavigatorView, type RouteBuilders } from '../../../platform/navigator/n
 import { memoryStorage, openPreferences } from '../../../platform/preferences';
 import { Provide } from '../../../platform/state/provide';
 import { provider } from '../../../platform/state/scope';
-import { SettingsCubit } from '../cubit/settings-cubit';
-import { SettingsRepository } from '../repositories/settings-repository';
+import { SettingsCubit } from '../../../session/cubit/settings-cubit';
+import { SettingsRepository } from '../../../session/repositories/settings-repository';
 import { SettingsBlackList } from './settings-black-list';
 import { SettingsVisibility } from './settings-visibility';
 

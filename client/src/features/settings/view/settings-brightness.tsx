@@ -1,6 +1,6 @@
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
-import { SettingsCubit } from '../cubit/settings-cubit';
+import { SettingsCubit } from '../../../session/cubit/settings-cubit';
 import { OptionGroup } from './option-group';
 import { OptionItem } from './option-item';
 import { RoundedSection } from './rounded-section';

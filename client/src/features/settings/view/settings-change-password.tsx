@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useS } from '../../../l10n/localizations-scope';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
-import { AuthCubit } from '../../auth/cubit/auth-cubit';
+import { AuthCubit } from '../../../session/cubit/auth-cubit';
 import { ChangePasswordCubit } from '../cubit/change-password-cubit';
 import { InputItem } from './input-item';
 import { SettingsForm } from './settings-form';

@@ -1,7 +1,7 @@
 import { useS } from '../../../l10n/localizations-scope';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
-import { SettingsCubit } from '../cubit/settings-cubit';
+import { SettingsCubit } from '../../../session/cubit/settings-cubit';
 import { OptionGroup } from './option-group';
 import { OptionItem } from './option-item';
 import { RoundedSection } from './rounded-section';

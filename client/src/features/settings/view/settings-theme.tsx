@@ -7,7 +7,7 @@ import { useCubitState } from '../../../platform/state/use-cubit-state';
 import type { Brightness } from '../../../theme/brightness';
 import { Themes } from '../../../theme/themes';
 import { ContrastCubit } from '../cubit/contrast-cubit';
-import { SettingsCubit } from '../cubit/settings-cubit';
+import { SettingsCubit } from '../../../session/cubit/settings-cubit';
 import { OptionGroup } from './option-group';
 import { OptionItem } from './option-item';
 import { RoundedSection } from './rounded-section';

@@ -1,4 +1,4 @@
-import { PostModel } from '../../posts/models/post-model';
+import { PostModel } from '../../../session/models/post-model';
 import { PostWidget } from '../../posts/view/post-widget';
 import { DiscoveryCard } from './discovery-card';
 import { HeaderText } from './header-text';

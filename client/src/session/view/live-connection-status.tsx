@@ -1,5 +1,5 @@
-import { useS } from '../../../l10n/localizations-scope';
-import { useProvidedState } from '../../../platform/state/use-cubit-state';
+import { useS } from '../../l10n/localizations-scope';
+import { useProvidedState } from '../../platform/state/use-cubit-state';
 import { LiveConnectionCubit } from '../cubit/live-connection-cubit';
 import styles from './live-connection-status.module.css';
 

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { readJson } from '../../../utils/json';
+import { readJson } from '../../utils/json';
 
 /** The keys a profile shares with another user's profile, made for the schema being built. */
 export const profileFields = () => ({

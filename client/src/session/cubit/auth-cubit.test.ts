@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../../../platform/sqlite/open-memory-database';
-import { signOut } from '../../../utils/signout';
+import { openMemoryDatabase } from '../../platform/sqlite/open-memory-database';
+import { signOut } from '../../utils/signout';
 import { AuthEntity } from '../models/auth-entity';
 import type { AuthRepositoryInterface } from '../repositories/auth-repository-interface';
 import { AuthRepository } from '../repositories/auth-repository';

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../platform/state/cubit';
-import type { ProfileModel } from '../../profile/models/profile-model';
+import { Cubit } from '../../platform/state/cubit';
+import type { ProfileModel } from '../models/profile-model';
 
 /** A profile saved from the settings, with its account. */
 export interface SavedProfile {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage, openPreferences, type KeyValueStorage } from '../../../platform/preferences';
-import { Themes } from '../../../theme/themes';
+import { memoryStorage, openPreferences, type KeyValueStorage } from '../../platform/preferences';
+import { Themes } from '../../theme/themes';
 import { SettingsRepository } from '../repositories/settings-repository';
 import { SettingsCubit, type SettingsFields } from './settings-cubit';
 

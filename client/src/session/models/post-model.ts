@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
-import { readJson } from '../../../utils/json';
-import { displayTimestamp, timestamp } from '../../../utils/timestamp';
+import { readJson } from '../../utils/json';
+import { displayTimestamp, timestamp } from '../../utils/timestamp';
 
 /** A block of a post, kept as the server sent it: "type" 1 is text, anything else an image; "value" its text or address. */
 export type ContentBlock = Readonly<Record<string, unknown>>;

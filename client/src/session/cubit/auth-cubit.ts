@@ -1,4 +1,4 @@
-import { Cubit } from '../../../platform/state/cubit';
+import { Cubit } from '../../platform/state/cubit';
 import { AuthEntity } from '../models/auth-entity';
 import type { AuthRepositoryInterface } from '../repositories/auth-repository-interface';
 

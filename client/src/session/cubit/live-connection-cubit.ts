@@ -1,5 +1,5 @@
-import { Cubit } from '../../../platform/state/cubit';
-import { globalTimers, type Timers } from '../../../platform/timers';
+import { Cubit } from '../../platform/state/cubit';
+import { globalTimers, type Timers } from '../../platform/timers';
 import type { LiveConnection } from '../models/live-connection';
 
 /** A loss shorter than this (a quick reconnect) is not worth telling. */

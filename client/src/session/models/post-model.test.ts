@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { postJson } from '../../../testing/samples';
+import { postJson } from '../../testing/samples';
 import { PostModel } from './post-model';
 
 describe('PostModel and our server\'s "isReacted"', () => {

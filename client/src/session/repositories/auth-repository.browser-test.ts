@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openSqliteDatabase } from '../../../platform/sqlite/open-sqlite-database';
+import { openSqliteDatabase } from '../../platform/sqlite/open-sqlite-database';
 import { AuthEntity } from '../models/auth-entity';
 import { AuthRepository } from './auth-repository';
 

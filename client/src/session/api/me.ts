@@ -1,7 +1,7 @@
-import { api } from '../../../utils/api';
-import { ProfileRequestFailed } from '../../../errors/profile-errors';
-import { call, json, statusFailure } from '../../../utils/call';
-import type { Result } from '../../../utils/result';
+import { api } from '../../utils/api';
+import { ProfileRequestFailed } from '../../errors/profile-errors';
+import { call, json, statusFailure } from '../../utils/call';
+import type { Result } from '../../utils/result';
 import { ProfileModel } from '../models/profile-model';
 
 /** The signed-in user's own profile. */

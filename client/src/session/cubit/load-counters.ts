@@ -1,6 +1,6 @@
 import { getQnts } from '../api/get-qnts';
 import type { ChatsQntCubit } from './chats-qnt-cubit';
-import type { NotificationsQntCubit } from '../../features/notifications/cubit/notifications-qnt-cubit';
+import type { NotificationsQntCubit } from './notifications-qnt-cubit';
 
 /** A live chat during each of this many calls in a row: the badge keeps its own count. */
 const MAX_CALLS = 3;

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
-import { readJson } from '../../../utils/json';
-import { displayTimestamp, timestamp } from '../../../utils/timestamp';
+import { readJson } from '../../utils/json';
+import { displayTimestamp, timestamp } from '../../utils/timestamp';
 
 export const messageSchema = z.lazy(() =>
   z.pipe(

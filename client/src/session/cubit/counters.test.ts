@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureAsOrigin } from '../../testing/fixture-server';
 import { ChatsQntCubit } from './chats-qnt-cubit';
 import { loadCounters } from './load-counters';
-import { NotificationsQntCubit } from '../../features/notifications/cubit/notifications-qnt-cubit';
+import { NotificationsQntCubit } from './notifications-qnt-cubit';
 
 describe('badge counters', () => {
   it('start at 0, take the server counts and skip equal values', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from '../../../platform/sqlite/open-memory-database';
+import { openMemoryDatabase } from '../../platform/sqlite/open-memory-database';
 import { AuthEntity } from '../models/auth-entity';
 import { AuthRepository } from './auth-repository';
 

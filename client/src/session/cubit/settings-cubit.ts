@@ -1,6 +1,6 @@
-import { Cubit } from '../../../platform/state/cubit';
-import type { Brightness } from '../../../theme/brightness';
-import { Themes } from '../../../theme/themes';
+import { Cubit } from '../../platform/state/cubit';
+import type { Brightness } from '../../theme/brightness';
+import { Themes } from '../../theme/themes';
 import type { SettingsRepositoryInterface } from '../repositories/settings-repository';
 
 export interface SettingsFields {

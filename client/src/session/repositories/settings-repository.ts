@@ -1,5 +1,5 @@
-import type { Preferences } from '../../../platform/preferences';
-import { Themes, themesValues, themeTextForm } from '../../../theme/themes';
+import type { Preferences } from '../../platform/preferences';
+import { Themes, themesValues, themeTextForm } from '../../theme/themes';
 
 export interface SettingsRepositoryInterface {
   selectedTheme(): Themes;

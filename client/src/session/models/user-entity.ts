@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { readJson } from '../../../utils/json';
+import { readJson } from '../../utils/json';
 
 export const userEntitySchema = z.lazy(() =>
   z.pipe(

@@ -1,4 +1,4 @@
-import { Cubit } from '../../../platform/state/cubit';
+import { Cubit } from '../../platform/state/cubit';
 
 /** The number on the notifications button of the profile tab. */
 export class NotificationsQntCubit extends Cubit<number> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../../../platform/timers';
+import type { Timers } from '../../platform/timers';
 import type { LiveConnection } from '../models/live-connection';
 import { LiveConnectionCubit } from './live-connection-cubit';
 

@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
-import { openSqliteDatabase } from '../../../platform/sqlite/open-sqlite-database';
-import type { OpenDatabase, SqlDatabase } from '../../../platform/sqlite/sql-database';
-import type { SqlRow, SqlValue } from '../../../platform/sqlite/sql-protocol';
+import { openSqliteDatabase } from '../../platform/sqlite/open-sqlite-database';
+import type { OpenDatabase, SqlDatabase } from '../../platform/sqlite/sql-database';
+import type { SqlRow, SqlValue } from '../../platform/sqlite/sql-protocol';
 import { AuthEntity } from '../models/auth-entity';
 import type { AuthRepositoryInterface, AuthRow } from './auth-repository-interface';
 
