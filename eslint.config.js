@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -24,24 +24,23 @@ const unplaced = readdirSync(new URL(SRC, import.meta.url)).filter(
 if (unplaced.length > 0) throw new Error(`client/src/${unplaced.join(', ')}: place it in a layer of eslint.config.js`);
 
 /**
- * The only pieces of a feature that another feature may import, and why each is shared.
- * Anything else a second feature needs belongs in a shared layer.
+ * The only pieces of a feature that another feature may import: each is one behaviour that two
+ * features show. Anything else a second feature needs belongs in the session or a shared layer.
  */
 const SHARED_FEATURE_PIECES = {
-  'chats/api/get-chat.ts': 'the history finds its chat by the other member',
-  'chats/cubit/chats-cubit.ts': 'the chats list holder: a message sent in the history moves its chat to the top',
-  'messages/cubit/message-drafts.ts': "the drafts: the history's field writes a chat's draft, its chats row shows it",
-  'posts/cubit/posts-cubit.ts': 'the own posts holder: the own profile shows them, its new-post sheet adds to them',
-  'posts/view/post-widget.tsx': 'the post widget: profiles and discovery show posts the same way',
-  'posts/view/post-key.ts': 'the list key of a post widget, for the lists that hold them',
+  'posts/view/post-widget.tsx': 'the post widget: profiles and discovery show a post the same way',
+  'posts/view/post-list.tsx': "the list of post widgets: the own profile and another user's profile list posts alike",
+  'posts/cubit/posts-cubit.ts':
+    "the posts' holder behind that list: each profile holds its posts in one, the new-post sheet adds to the own",
   'posts/view/new-post-bottom-sheet.tsx': "the new-post sheet, opened from the own profile's button",
-  'reactions/api/switch-reaction.ts': "the reaction call, which a post's heart makes",
-  'followers/api/get-follow-page.ts': 'the paged call that both follow lists make',
-  'followers/view/follow-list.tsx': 'the follow list screen body, the same for followers and followees',
-  'followers/view/follower-widget.tsx': 'the row of a follow list',
   'auth/view/auth-form.ts':
-    "the sign-up rules and the server's message: the settings forms warn and show refusals as sign-up does",
+    "the sign-up rules and the server's refusal: the settings forms warn and show refusals as sign-up does",
 };
+
+const gone = Object.keys(SHARED_FEATURE_PIECES).filter(
+  (piece) => !existsSync(new URL(`${SRC}/features/${piece}`, import.meta.url)),
+);
+if (gone.length > 0) throw new Error(`eslint.config.js shares pieces that are gone: ${gone.join(', ')}`);
 
 /** One zone per feature: other features only through the pieces above. */
 const featureZones = FEATURES.map((feature) => ({
@@ -53,7 +52,7 @@ const featureZones = FEATURES.map((feature) => ({
       .filter((piece) => !piece.startsWith(`${feature}/`))
       .map((piece) => `./${piece}`),
   ],
-  message: `Another feature's piece: import it through the shared pieces of eslint.config.js, or move it to a shared layer.`,
+  message: `Another feature's piece: share it in eslint.config.js if it is one behaviour shown in two places, or move it to the session or a shared layer.`,
 }));
 
 const layering = [

@@ -4,7 +4,7 @@ import { AuthCubit } from '../session/cubit/auth-cubit';
 import type { AuthRepository } from '../session/repositories/auth-repository';
 import { ChatsCubit } from '../features/chats/cubit/chats-cubit';
 import { LiveConnectionCubit } from '../session/cubit/live-connection-cubit';
-import { MessagesCubit } from '../features/messages/cubit/messages-cubit';
+import { MessagesCubit } from '../features/chats/cubit/messages-cubit';
 import { SavedProfileCubit } from '../session/cubit/saved-profile-cubit';
 import { ContrastCubit } from '../features/settings/cubit/contrast-cubit';
 import { SettingsCubit } from '../session/cubit/settings-cubit';

@@ -19,10 +19,10 @@ export function prefetchScreens(): void {
 
 const SignUp = lazyScreen(() => import('../features/auth/view/sign-up').then((m) => m.SignUp));
 const Profile = lazyScreen(() => import('../features/profile/view/profile').then((m) => m.Profile));
-const Followers = lazyScreen(() => import('../features/followers/view/followers').then((m) => m.Followers));
-const Followees = lazyScreen(() => import('../features/followees/view/followees').then((m) => m.Followees));
+const Followers = lazyScreen(() => import('../features/follow-lists/view/followers').then((m) => m.Followers));
+const Followees = lazyScreen(() => import('../features/follow-lists/view/followees').then((m) => m.Followees));
 const ChatHistoryRoute = lazyScreen(() =>
-  import('../features/messages/view/chat-history').then((m) => m.ChatHistoryRoute),
+  import('../features/chats/view/chat-history').then((m) => m.ChatHistoryRoute),
 );
 const Reactions = lazyScreen(() => import('../features/reactions/view/reactions').then((m) => m.Reactions));
 const Notifications = lazyScreen(() =>

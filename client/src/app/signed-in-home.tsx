@@ -6,7 +6,7 @@ import { provider } from '../platform/state/scope';
 import type { AuthEntity } from '../session/models/auth-entity';
 import { ChatsCubit } from '../features/chats/cubit/chats-cubit';
 import { Chats } from '../features/chats/view/chats';
-import { MessagesCubit } from '../features/messages/cubit/messages-cubit';
+import { MessagesCubit } from '../features/chats/cubit/messages-cubit';
 import { PostsCubit } from '../features/posts/cubit/posts-cubit';
 import { ProfileCubit, type MeCall } from '../features/profile/cubit/profile-cubit';
 import { MyProfile } from '../features/profile/view/my-profile';

@@ -4,7 +4,7 @@ import { getChat } from '../features/chats/api/get-chat';
 import type { ChatsCubit } from '../features/chats/cubit/chats-cubit';
 import { ChatModel } from '../session/models/chat-model';
 import type { MessageModel } from '../session/models/message-model';
-import type { MessagesCubit } from '../features/messages/cubit/messages-cubit';
+import type { MessagesCubit } from '../features/chats/cubit/messages-cubit';
 import type { NotificationsQntCubit } from '../session/cubit/notifications-qnt-cubit';
 import { SystemNotificationsCubit } from '../features/settings/cubit/system-notifications-cubit';
 import { readActivityEvent } from '../features/system-notifications/services/activity-event';

@@ -9,12 +9,12 @@ import { signIn } from './auth/api/sign-in';
 import { signUp } from './auth/api/sign-up';
 import { getChat } from './chats/api/get-chat';
 import { getChats } from './chats/api/get-chats';
-import { getFollowees } from './followees/api/get-followees';
-import { getFollowers } from './followers/api/get-followers';
+import { getFollowees } from './follow-lists/api/get-followees';
+import { getFollowers } from './follow-lists/api/get-followers';
 import { getQnts } from '../session/api/get-qnts';
-import { getMessages } from './messages/api/get-messages';
-import { initChat } from './messages/api/init-chat';
-import { sendMessage } from './messages/api/send-message';
+import { getMessages } from './chats/api/get-messages';
+import { initChat } from './chats/api/init-chat';
+import { sendMessage } from './chats/api/send-message';
 import { getNotifications } from './notifications/api/get-notifications';
 import { createPost } from './posts/api/create-post';
 import { deletePost } from './posts/api/delete-post';
@@ -23,7 +23,7 @@ import { followUser } from './profile/api/follow-user';
 import { getUser } from './profile/api/get-user';
 import { me } from '../session/api/me';
 import { unfollowUser } from './profile/api/unfollow-user';
-import { switchReaction } from './reactions/api/switch-reaction';
+import { switchReaction } from './posts/api/switch-reaction';
 import { getUsers } from './users-search/api/get-users';
 
 // Loaded by path so that the client's type check does not take in the server's sources.

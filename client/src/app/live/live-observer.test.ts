@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatJson, messageJson } from '../../testing/samples';
 import type { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
-import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
+import type { MessagesCubit } from '../../features/chats/cubit/messages-cubit';
 import type { MessageModel } from '../../session/models/message-model';
 import { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
 import { handleLiveMessage, type LiveObserver } from './live-update-channel';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { chatJson, messageJson } from '../../testing/samples';
 import { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
-import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
+import type { MessagesCubit } from '../../features/chats/cubit/messages-cubit';
 import type { MessageModel } from '../../session/models/message-model';
 import { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
 import {

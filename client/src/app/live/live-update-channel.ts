@@ -1,5 +1,5 @@
 import type { ChatsCubit } from '../../features/chats/cubit/chats-cubit';
-import type { MessagesCubit } from '../../features/messages/cubit/messages-cubit';
+import type { MessagesCubit } from '../../features/chats/cubit/messages-cubit';
 import { MessageModel } from '../../session/models/message-model';
 import type { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
 import type { LiveConnection } from '../../session/models/live-connection';

@@ -5,7 +5,7 @@ import { haptics } from '../../../platform/haptics';
 import { useIsTopPage, useNavigator } from '../../../platform/navigator/navigator-view';
 import { Icon } from '../../../ui/icon';
 import { showSnackBar } from '../../../ui/snack-bar';
-import { messageDrafts } from '../../messages/cubit/message-drafts';
+import { messageDrafts } from '../cubit/message-drafts';
 import type { ChatModel } from '../../../session/models/chat-model';
 import { ChatWidget } from './chat-widget';
 import { useSwipe } from './use-swipe';

@@ -1,7 +1,7 @@
 import { haptics } from '../../../platform/haptics';
 import { Cubit } from '../../../platform/state/cubit';
 import type { Result } from '../../../utils/result';
-import { switchReaction } from '../../reactions/api/switch-reaction';
+import { switchReaction } from '../api/switch-reaction';
 
 /** What the reaction button shows. */
 export interface PostControlsLook {

@@ -8,7 +8,7 @@ import { TextVarela } from '../../../ui/text-varela';
 import { AlienProfileCubit } from '../cubit/alien-profile-cubit';
 import { AlienProfileDescription } from './alien-profile-description';
 import { SnackBarHost, showSnackBar } from '../../../ui/snack-bar';
-import { PostList } from './post-list';
+import { PostList } from '../../posts/view/post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
 import styles from './alien-profile.module.css';

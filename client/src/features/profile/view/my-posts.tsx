@@ -2,7 +2,7 @@ import { useCallback, useMemo, useReducer, useRef, useSyncExternalStore, type Re
 import { useProvided } from '../../../platform/state/provide';
 import { PostsCubit, type PostsState } from '../../posts/cubit/posts-cubit';
 import type { PostModel } from '../../../session/models/post-model';
-import { PostList } from './post-list';
+import { PostList } from '../../posts/view/post-list';
 import { SliverNoMorePost } from './sliver-no-more-post';
 import { SliverWithLoaderForPosts } from './sliver-with-loader-for-posts';
 

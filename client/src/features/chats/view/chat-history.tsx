@@ -7,7 +7,7 @@ import { useCubitState, useProvidedState } from '../../../platform/state/use-cub
 import { DefaultProgressIndicator } from '../../../ui/default-progress-indicator';
 import { Page } from '../../../ui/page';
 import { PaleSystemInfo } from '../../../ui/pale-system-info';
-import { ChatsCubit } from '../../chats/cubit/chats-cubit';
+import { ChatsCubit } from '../cubit/chats-cubit';
 import { SettingsCubit } from '../../../session/cubit/settings-cubit';
 import { ChatHistoryCubit, type ChatLookup } from '../cubit/chat-history-cubit';
 import { MessageListKey, MessagesCubit, type MessagesState } from '../cubit/messages-cubit';

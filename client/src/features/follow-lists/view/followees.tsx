@@ -1,5 +1,5 @@
 import { useS } from '../../../l10n/localizations-scope';
-import { FollowList } from '../../followers/view/follow-list';
+import { FollowList } from './follow-list';
 import { getFollowees } from '../api/get-followees';
 import { FolloweeWidget } from './followee-widget';
 

@@ -3,7 +3,7 @@ import { ErrorWithReason, TimeoutError } from '../../../errors/errors';
 import { flush } from '../../../testing/held-pages';
 import { chatJson, messageJson } from '../../../testing/samples';
 import { failure, success } from '../../../utils/result';
-import { ChatsCubit } from '../../chats/cubit/chats-cubit';
+import { ChatsCubit } from './chats-cubit';
 import { ChatModel } from '../../../session/models/chat-model';
 import { MessageModel } from '../../../session/models/message-model';
 import { ChatHistoryCubit, type ChatHistoryCalls } from './chat-history-cubit';

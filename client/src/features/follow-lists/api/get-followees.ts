@@ -2,7 +2,7 @@ import { api } from '../../../utils/api';
 import type { Page } from '../../../utils/pagination-service';
 import type { Result } from '../../../utils/result';
 import type { UserEntity } from '../../../session/models/user-entity';
-import { getFollowPage } from '../../followers/api/get-follow-page';
+import { getFollowPage } from './get-follow-page';
 
 /** One page of the users whom `userId` follows. */
 export function getFollowees(

@@ -1,8 +1,8 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Virtualizer, type CustomContainerComponentProps } from 'virtua';
 import type { PostModel } from '../../../session/models/post-model';
-import { postKey } from '../../posts/view/post-key';
-import { PostWidget } from '../../posts/view/post-widget';
+import { postKey } from './post-key';
+import { PostWidget } from './post-widget';
 import { virtualListMark } from '../../../utils/paging-trigger';
 import styles from './post-list.module.css';
 
