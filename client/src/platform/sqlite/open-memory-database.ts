@@ -16,10 +16,10 @@ const openMemoryConnection: OpenConnection = async (_file, schema) => {
  * A fresh in-memory database behind the same request handling as the worker,
  * with every message copied as it would be between threads. For Node tests.
  */
-export const openMemoryDatabase: OpenDatabase = (file, schema) => {
+export const openMemoryDatabase: OpenDatabase = (file, schema, readAhead) => {
   const handle = createRequestHandler(openMemoryConnection);
   const channel = new SqlChannel((request) => {
     void handle(structuredClone(request)).then((response) => channel.receive(structuredClone(response)));
   });
-  return openOverChannel(channel, file, schema);
+  return openOverChannel(channel, file, schema, readAhead);
 };

@@ -1,15 +1,22 @@
 import { SqlChannel } from './sql-channel';
 import { openOverChannel, type OpenDatabase } from './sql-database';
+import type { SqlRequest } from './sql-protocol';
 
-interface Connected {
-  worker: Worker;
-  channel: SqlChannel;
-}
-
-/** A new database worker and the channel to it, which fails if the worker does. */
-function startWorker(): Connected {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-  const channel = new SqlChannel((request) => worker.postMessage(request));
+/**
+ * Opens a database file in the origin-private file system, in a worker of its own, which loads
+ * SQLite as a separate chunk. The opening and the read ahead travel in the worker's name, which
+ * it reads on its first line: a message posted to a worker that is starting is handed over only
+ * when this thread is free, and at the app's start that is after the app's modules have run.
+ */
+export const openSqliteDatabase: OpenDatabase = async (file, schema, readAhead) => {
+  let worker: Worker | undefined;
+  const atStart: SqlRequest[] = [];
+  const channel = new SqlChannel((request) => (worker ? worker.postMessage(request) : atStart.push(request)));
+  const opening = openOverChannel(channel, file, schema, readAhead);
+  worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: JSON.stringify(atStart),
+  });
   worker.addEventListener('message', (event) => channel.receive(event.data));
   worker.addEventListener('messageerror', () => {
     channel.fail(new TypeError('Unreadable answer from the database worker'));
@@ -18,17 +25,8 @@ function startWorker(): Connected {
     event.preventDefault();
     channel.fail(new Error(`The database worker failed: ${event.message || 'it did not start'}`));
   });
-  return { worker, channel };
-}
-
-/**
- * Opens a database file in the origin-private file system. The file lives in its own worker,
- * which loads SQLite as a separate chunk.
- */
-export const openSqliteDatabase: OpenDatabase = async (file, schema) => {
-  const { worker, channel } = startWorker();
   try {
-    return await openOverChannel(channel, file, schema);
+    return await opening;
   } catch (error) {
     worker.terminate();
     throw error;

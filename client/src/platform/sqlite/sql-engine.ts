@@ -62,6 +62,19 @@ export function readSqlRequest(message: unknown): SqlRequest | undefined {
 }
 
 /**
+ * The requests a worker was started with: its name holds them as a JSON list (anything else, no
+ * requests). Each is checked when served, as a message is.
+ */
+export function startRequests(name: string): unknown[] {
+  try {
+    const requests: unknown = JSON.parse(name);
+    return Array.isArray(requests) ? requests : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
  * Serves the worker's messages: checks each request, runs it and answers with
  * its result or its error. The answer promise never rejects.
  */

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseSchema } from './sql-protocol';
-import { createRequestHandler, prepareSchema, type OpenConnection } from './sql-engine';
+import { createRequestHandler, prepareSchema, startRequests, type OpenConnection } from './sql-engine';
 
 /**
  * The opfs-sahpool VFS holds its files exclusively, so only one tab (one worker) can use the pool
@@ -16,6 +16,9 @@ const POOL_LOCK = 'opfs-sahpool';
 const IDLE_RELEASE_MS = 1000;
 
 const POOL_OPTIONS = {
+  // A new pool gets no more files than the app's one database needs, since each file costs the
+  // first start its creation: four (three fails a quick reload, with SQLITE_CANTOPEN).
+  initialCapacity: 4,
   // On a failed start the VFS would otherwise delete its storage, that is
   // every stored file; keep the data and allow a later call to start again.
   preserveOnInitFailure: true,
@@ -136,7 +139,9 @@ const openPoolConnection: OpenConnection = async (file, schema) => {
 void withPool(() => undefined).catch(() => undefined);
 
 const handle = createRequestHandler(openPoolConnection);
+const serve = (message: unknown) => void handle(message).then((response) => self.postMessage(response));
 
-self.addEventListener('message', (event) => {
-  void handle(event.data).then((response) => self.postMessage(response));
-});
+// The page's first requests come in the worker's name (see openSqliteDatabase), served at once
+// and before any message.
+for (const request of startRequests(self.name)) serve(request);
+self.addEventListener('message', (event) => serve(event.data));

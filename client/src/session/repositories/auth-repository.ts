@@ -7,6 +7,7 @@ import type { AuthRepositoryInterface, AuthRow } from './auth-repository-interfa
 
 const DATABASE_FILE = 'quendrivel.db';
 const SCHEMA_VERSION = 1;
+const READ_ALL = 'SELECT * FROM auth';
 
 /** The table's columns: the only names a SET clause may use. */
 const COLUMNS = ['id', 'username', 'token', 'roles', 'isSelected'] as const satisfies readonly (keyof AuthRow)[];
@@ -91,10 +92,12 @@ export class AuthRepository implements AuthRepositoryInterface {
    */
   get database(): Promise<SqlDatabase> {
     if (!this.#database) {
-      const opening = this.#open(DATABASE_FILE, {
-        version: SCHEMA_VERSION,
-        create: [creationStatement(this.tableName)],
-      });
+      // every start reads the accounts first, so the opening brings them along
+      const opening = this.#open(
+        DATABASE_FILE,
+        { version: SCHEMA_VERSION, create: [creationStatement(this.tableName)] },
+        READ_ALL,
+      );
       this.#database = opening;
       opening.catch(() => {
         if (this.#database === opening) this.#database = undefined;
@@ -121,7 +124,7 @@ export class AuthRepository implements AuthRepositoryInterface {
   }
 
   async #read(): Promise<AuthEntity[]> {
-    const rows = await (await this.database).exec('SELECT * FROM auth');
+    const rows = await (await this.database).exec(READ_ALL);
     return rows.map(readAuthEntity);
   }
 
