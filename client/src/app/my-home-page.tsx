@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { deferredComponent } from '../platform/deferred-component';
-import { firstScreenShown } from '../platform/first-screen';
+import { afterFirstScreen, firstScreenShown } from '../platform/first-screen';
 import { useProvided } from '../platform/state/provide';
 import { useCubitState } from '../platform/state/use-cubit-state';
 import { DefaultProgressIndicator } from '../ui/default-progress-indicator';
@@ -15,14 +15,13 @@ const progress = (
 
 const SignIn = deferredComponent(() => import('../features/auth/view/sign-in').then((m) => m.SignIn), progress);
 const SignedInHome = deferredComponent(() => import('./signed-in-home').then((m) => m.SignedInHome), progress);
-// Both load while the stored accounts are read (the first paint needs neither): the small sign-in
-// screen first, then the signed-in part, so that the two do not arrive and evaluate together.
-// They start once this module has been evaluated, not from its body: an inspector that records
-// who started each request (a test driver's) would reparse the whole chunk for that stack.
-queueMicrotask(() => {
-  const loadSignedIn = () => void SignedInHome.load().catch(() => undefined);
-  SignIn.load().then(loadSignedIn, loadSignedIn);
-});
+// The small sign-in screen loads while the stored accounts are read; it starts once this module
+// has been evaluated, not from its body: an inspector that records who started each request (a
+// test driver's) would reparse the whole chunk for that stack. The signed-in part waits for an
+// idle moment after the first screen, unless it is that screen: evaluated during the store's
+// opening, it would hold back the store's answer on this thread.
+queueMicrotask(() => void SignIn.load().catch(() => undefined));
+afterFirstScreen(() => void SignedInHome.load().catch(() => undefined));
 
 /**
  * Each signed-in state gets its own signed-in part, even for the same account, except a state
