@@ -3,9 +3,11 @@
 // the own profile shows the user's name, against a reload of the bare page; and the account
 // store's open and first answer on its own. All at 4x CPU slowdown, interleaved. Then a few
 // traced cold loads of each page give the main thread's busy time from the entry to the paint.
+// BENCH_BEFORE_CLIENT=DIR (another copy's client folder) adds that client's cold loads and
+// signed-in reloads to the same rounds, with rows of ours against them.
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { startAppWithClient, startStatic } from '../kit/app-server.js';
-import { builds } from '../kit/builds.js';
+import { BEFORE_HOST, builds } from '../kit/builds.js';
 import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { newUser, type User } from '../kit/http.js';
@@ -23,8 +25,8 @@ import { spread } from '../kit/stats.js';
 const RUNS = 15;
 /** Traced loads are slower than the timed ones, so they are few and kept apart from them. */
 const TRACED_RUNS = 5;
-const BARE: Expected[] = [{ selector: 'h1', text: 'Bare page' }];
-const SIGN_IN: Expected[] = [{ selector: 'h1', text: 'Sign In' }, { selector: 'input[aria-label="Username"]' }];
+export const BARE: Expected[] = [{ selector: 'h1', text: 'Bare page' }];
+export const SIGN_IN: Expected[] = [{ selector: 'h1', text: 'Sign In' }, { selector: 'input[aria-label="Username"]' }];
 
 async function page(browser: Browser, expected: Expected[] = []): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
@@ -94,6 +96,7 @@ export const coldStart: Figure = {
     const app = await startAppWithClient(dists.app);
     const bare = await startStatic(dists.bare);
     const store = await startStatic(dists.accountStore);
+    const before = dists.before ? await startAppWithClient(dists.before, BEFORE_HOST) : undefined;
     try {
       return await withBrowser(async (browser) => {
         const samples = {
@@ -104,11 +107,14 @@ export const coldStart: Figure = {
           appReload: [] as number[],
           bareBusy: [] as number[],
           appBusy: [] as number[],
+          before: [] as number[],
+          beforeReload: [] as number[],
         };
         for (let i = 0; i < RUNS; i++) {
           samples.bare.push(await coldLoad(browser, `${bare.info.url}/`, BARE));
           samples.app.push(await coldLoad(browser, `${app.info.clientUrl}/`, SIGN_IN));
           samples.store.push(await storeOpen(browser, `${store.info.url}/`));
+          if (before) samples.before.push(await coldLoad(browser, `${before.info.clientUrl}/`, SIGN_IN));
         }
         log(`cold-start: ${RUNS} cold loads each`);
         for (let i = 0; i < TRACED_RUNS; i++) {
@@ -120,9 +126,13 @@ export const coldStart: Figure = {
         const { page: barePage } = await page(browser, BARE);
         await barePage.goto(`${bare.info.url}/`);
         await paintedAfter(barePage);
+        const beforePage = before
+          ? await signedIn(browser, `${before.info.clientUrl}/`, await newUser(before.info.apiUrl, 'bench_cold_start'))
+          : undefined;
         for (let i = 0; i < RUNS; i++) {
           samples.bareReload.push(await reload(barePage));
           samples.appReload.push(await reload(appPage));
+          if (beforePage) samples.beforeReload.push(await reload(beforePage));
         }
         const limit = 1.5 * spread(samples.bare).median + spread(samples.store).median;
         return [
@@ -152,10 +162,26 @@ export const coldStart: Figure = {
             app: samples.store,
             note: "the app's AuthRepository in a page of its own; part of the sign-in screen's goal",
           }),
+          ...(before
+            ? [
+                row({
+                  name: 'cold-start: sign-in screen against before',
+                  unit: 'ms',
+                  app: samples.app,
+                  baseline: samples.before,
+                }),
+                row({
+                  name: 'cold-start: signed-in reload to own profile against before',
+                  unit: 'ms',
+                  app: samples.appReload,
+                  baseline: samples.beforeReload,
+                }),
+              ]
+            : []),
         ];
       });
     } finally {
-      await Promise.all([app.stop(), bare.stop(), store.stop()]);
+      await Promise.all([app.stop(), bare.stop(), store.stop(), before?.stop()]);
     }
   },
 };

@@ -35,18 +35,18 @@ export const BENCH_LIMITS = {
   passwordCost: 14,
 };
 
-/** The server with the client: the pages reach it where the client was built to (BENCH_HOST). */
-export function startAppWithClient(clientDir: string): Promise<Child<AppServerInfo>> {
+/** The server with the client: the pages reach it where the client was built to (BENCH_HOST, or `host`). */
+export function startAppWithClient(clientDir: string, host = BENCH_HOST): Promise<Child<AppServerInfo>> {
   return startChild<AppServerInfo>('serve', [
     'app',
     JSON.stringify({
       db: ':memory:',
-      host: BENCH_HOST,
+      host,
       apiPort: 3000,
       livePort: 8080,
       clientDir,
       clientPort: 5173,
-      origins: [`http://${BENCH_HOST}:5173`],
+      origins: [`http://${host}:5173`],
       limits: BENCH_LIMITS,
     }),
   ]);

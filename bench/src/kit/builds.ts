@@ -1,7 +1,7 @@
 // The pages the page figures load, built in this run with the client's own Vite config: the app
 // (for the bench's own loopback address), the bare React page and the account-store page.
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { BENCH_DIR, REPO_DIR } from './processes.js';
 
@@ -12,17 +12,22 @@ import { BENCH_DIR, REPO_DIR } from './processes.js';
  */
 export const BENCH_HOST = '127.0.0.2';
 
+/**
+ * Where the client before (`BENCH_BEFORE_CLIENT`) is served, a loopback address of its own too:
+ * its pages run beside ours in the same rounds, on the same fixed ports.
+ */
+export const BEFORE_HOST = '127.0.0.3';
+
 // BENCH_CACHE lets two runs at once build into folders of their own.
 const CACHE = process.env.BENCH_CACHE ?? join(BENCH_DIR, '.cache');
-const CLIENT_CONFIG = join(REPO_DIR, 'client', 'vite.config.ts');
+const CLIENT_DIR = join(REPO_DIR, 'client');
 
-async function viteBuild(root: string, outDir: string): Promise<string> {
-  // the manifest tells the first-paint figure which chunks the entry loads
+async function viteBuild(root: string, outDir: string, clientDir = CLIENT_DIR): Promise<string> {
   await build({
-    configFile: CLIENT_CONFIG,
+    configFile: join(clientDir, 'vite.config.ts'),
     root,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
+    build: { outDir, emptyOutDir: true },
   });
   return outDir;
 }
@@ -33,6 +38,8 @@ export interface Builds {
   app: string;
   bare: string;
   accountStore: string;
+  /** `BENCH_BEFORE_CLIENT` (another copy's client folder, e.g. of an older commit), built for BEFORE_HOST. */
+  before?: string;
 }
 
 let built: Promise<Builds> | undefined;
@@ -43,21 +50,28 @@ export function builds(): Promise<Builds> {
     process.env.VITE_SCHEME = 'http';
     process.env.VITE_HOST = BENCH_HOST;
     try {
-      mkdirSync(join(CACHE, 'client'), { recursive: true });
-      copyFileSync(join(REPO_DIR, 'client', 'package.json'), join(CACHE, 'client', 'package.json'));
-      const app = await viteBuild(join(REPO_DIR, 'client'), join(CACHE, 'client', 'dist'));
+      const app = await clientBuild(CLIENT_DIR, 'client');
       const bare = await viteBuild(join(BENCH_DIR, 'pages', 'bare'), join(CACHE, 'bare', 'dist'));
       const accountStore = await viteBuild(
         join(BENCH_DIR, 'pages', 'account-store'),
         join(CACHE, 'account-store', 'dist'),
       );
-      return { app, bare, accountStore };
+      const beforeDir = process.env.BENCH_BEFORE_CLIENT;
+      if (!beforeDir) return { app, bare, accountStore };
+      process.env.VITE_HOST = BEFORE_HOST;
+      return { app, bare, accountStore, before: await clientBuild(resolve(beforeDir), 'client-before') };
     } finally {
       restore('VITE_SCHEME', previous.scheme);
       restore('VITE_HOST', previous.host);
     }
   })();
   return built;
+}
+
+async function clientBuild(clientDir: string, name: string): Promise<string> {
+  mkdirSync(join(CACHE, name), { recursive: true });
+  copyFileSync(join(clientDir, 'package.json'), join(CACHE, name, 'package.json'));
+  return viteBuild(clientDir, join(CACHE, name, 'dist'), clientDir);
 }
 
 function restore(name: string, value: string | undefined): void {
