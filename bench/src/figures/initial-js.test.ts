@@ -1,23 +1,16 @@
 import { expect, it } from 'vitest';
-import { entryChunkFiles } from './initial-js.js';
+import { fetchedBefore } from './initial-js.js';
 
-it("counts the entry, the chunks it imports itself and their static imports and CSS, not later screens'", () => {
-  const manifest = {
-    'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_zod.js'], dynamicImports: ['src/app.tsx'] },
-    '_zod.js': { file: 'assets/zod.js' },
-    'src/app.tsx': {
-      file: 'assets/app.js',
-      imports: ['_zod.js'],
-      css: ['assets/app.css'],
-      dynamicImports: ['src/sign-in.tsx'],
-    },
-    'src/sign-in.tsx': { file: 'assets/sign-in.js', imports: ['_page.js'] },
-    '_page.js': { file: 'assets/page.js' },
-  };
-  expect(entryChunkFiles(manifest).sort()).toEqual([
-    'assets/app.css',
-    'assets/app.js',
-    'assets/index.js',
-    'assets/zod.js',
-  ]);
+it("counts the page's own JS and CSS whose fetch started before the paint, each file once", () => {
+  const origin = 'http://127.0.0.2:5173';
+  const entries = [
+    { name: `${origin}/assets/index.js`, startTime: 10 },
+    { name: `${origin}/assets/app.js?v=1`, startTime: 20 },
+    { name: `${origin}/assets/app.css`, startTime: 20 },
+    { name: `${origin}/assets/app.js`, startTime: 30 },
+    { name: `${origin}/assets/varela-round.woff2`, startTime: 40 },
+    { name: 'http://127.0.0.2:3000/profile.js', startTime: 40 },
+    { name: `${origin}/assets/signed-in-home.js`, startTime: 100 },
+  ];
+  expect(fetchedBefore(entries, 100, origin)).toEqual(['/assets/app.css', '/assets/app.js', '/assets/index.js']);
 });

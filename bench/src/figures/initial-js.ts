@@ -1,67 +1,64 @@
-// initial-js: the JS and CSS the first paint needs, gzip and raw, against the bare React page: the
-// module scripts, module preloads and style sheets named by the built index.html, and the chunks
-// the entry itself imports on its way to the first screen (with their static imports and CSS),
-// read from the build's manifest.
+// initial-js: the JS and CSS a fresh page fetched before its first screen showed (the app's
+// sign-in screen, the bare page's heading), gzip and raw, against the bare React page. Read from
+// the page's own resource timing at the painted frame, at the cold-start figure's 4x CPU: what the
+// page's workers fetch (SQLite and its worker script) is theirs, not the page's, and left out;
+// whatever the page fetches before the screen shows is in, whoever asks for it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright';
+import { startAppWithClient, startStatic } from '../kit/app-server.js';
 import { builds } from '../kit/builds.js';
+import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
+import { paintedAfter, watchPaint, type Expected } from '../kit/paint.js';
+import { BARE, SIGN_IN } from './cold-start.js';
 
 const KB = 1024;
-/** The first-paint budget of the app, gzip. */
+/** The first-screen budget of the app, gzip. */
 const BUDGET_KB = 100;
+/** Fresh loads of each page; the largest is kept, so that a load that fetched more is not outvoted. */
+const RUNS = 3;
 
-/** The files index.html loads before the first paint: module scripts, module preloads, style sheets. */
-export function firstPaintFiles(html: string): string[] {
+export interface Fetched {
+  name: string;
+  startTime: number;
+}
+
+/** The paths of the JS and CSS files of `origin` that the page started fetching before `paintedAt`. */
+export function fetchedBefore(entries: Fetched[], paintedAt: number, origin: string): string[] {
   const files = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
-    const isModule = tag.startsWith('<script') && attr('type') === 'module';
-    const rel = attr('rel');
-    const src = isModule ? attr('src') : rel === 'modulepreload' || rel === 'stylesheet' ? attr('href') : undefined;
-    if (src && !/^[a-z]+:/i.test(src)) files.add(src.replace(/^\//, ''));
+  for (const { name, startTime } of entries) {
+    const url = new URL(name);
+    if (startTime < paintedAt && url.origin === origin && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
   }
-  return [...files];
+  return [...files].sort();
 }
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
+interface Measured {
+  raw: number;
+  gzip: number;
+  files: string[];
 }
 
-/**
- * The entry chunks' files with everything they import statically, and the chunks each entry
- * imports dynamically itself (an entry that yields before it loads the app), likewise.
- */
-export function entryChunkFiles(manifest: Record<string, ManifestChunk>): string[] {
-  const files = new Set<string>();
-  const add = (key: string) => {
-    const chunk = manifest[key] as ManifestChunk | undefined;
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) add(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isEntry) continue;
-    add(key);
-    for (const dynamic of chunk.dynamicImports ?? []) add(dynamic);
+async function fetchedBeforeScreen(browser: Browser, url: string, expected: Expected[]): Promise<string[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await slowDown(page);
+    await watchPaint(page, expected);
+    await page.goto(url);
+    const paintedAt = await paintedAfter(page);
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map(({ name, startTime }) => ({ name, startTime })),
+    );
+    return fetchedBefore(entries, paintedAt, new URL(url).origin);
+  } finally {
+    await context.close();
   }
-  return [...files];
 }
 
-function measure(dist: string): { raw: number; gzip: number; files: string[] } {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const files = [
-    ...new Set([...firstPaintFiles(readFileSync(join(dist, 'index.html'), 'utf8')), ...entryChunkFiles(manifest)]),
-  ];
+function sizes(dist: string, files: string[]): Measured {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -72,24 +69,41 @@ function measure(dist: string): { raw: number; gzip: number; files: string[] } {
   return { raw: raw / KB, gzip: gzip / KB, files };
 }
 
+async function largestLoad(browser: Browser, dist: string, url: string, expected: Expected[]): Promise<Measured> {
+  let largest: Measured | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const measured = sizes(dist, await fetchedBeforeScreen(browser, url, expected));
+    if (!largest || measured.gzip > largest.gzip) largest = measured;
+  }
+  return largest!;
+}
+
 export const initialJs: Figure = {
   name: 'initial-js',
-  title: 'JS and CSS of the first paint',
+  title: 'JS and CSS fetched before the first screen',
   async run({ log }) {
-    const { app, bare } = await builds();
-    const ours = measure(app);
-    const floor = measure(bare);
-    log(`initial-js: app loads ${ours.files.join(', ')}`);
-    return [
-      row({
-        name: 'initial-js: gzip',
-        unit: 'KB',
-        app: [ours.gzip],
-        baseline: [floor.gzip],
-        goalRatio: 1.6,
-        goalValue: { test: (kb) => kb <= BUDGET_KB, text: `≤ ${BUDGET_KB} KB` },
-      }),
-      row({ name: 'initial-js: raw', unit: 'KB', app: [ours.raw], baseline: [floor.raw] }),
-    ];
+    const dists = await builds();
+    const app = await startAppWithClient(dists.app);
+    const bare = await startStatic(dists.bare);
+    try {
+      const [ours, floor] = await withBrowser(async (browser) => [
+        await largestLoad(browser, dists.app, `${app.info.clientUrl}/`, SIGN_IN),
+        await largestLoad(browser, dists.bare, `${bare.info.url}/`, BARE),
+      ]);
+      log(`initial-js: the app fetched ${ours.files.join(', ')} before the sign-in screen`);
+      return [
+        row({
+          name: 'initial-js: gzip',
+          unit: 'KB',
+          app: [ours.gzip],
+          baseline: [floor.gzip],
+          goalRatio: 1.6,
+          goalValue: { test: (kb) => kb <= BUDGET_KB, text: `≤ ${BUDGET_KB} KB` },
+        }),
+        row({ name: 'initial-js: raw', unit: 'KB', app: [ours.raw], baseline: [floor.raw] }),
+      ];
+    } finally {
+      await Promise.all([app.stop(), bare.stop()]);
+    }
   },
 };
