@@ -9,14 +9,15 @@ import type { SqlRequest } from './sql-protocol';
  * when this thread is free, and at the app's start that is after the app's modules have run.
  */
 export const openSqliteDatabase: OpenDatabase = async (file, schema, readAhead) => {
-  let worker: Worker | undefined;
   const atStart: SqlRequest[] = [];
-  const channel = new SqlChannel((request) => (worker ? worker.postMessage(request) : atStart.push(request)));
+  let post = (request: SqlRequest): void => void atStart.push(request);
+  const channel = new SqlChannel((request) => post(request));
   const opening = openOverChannel(channel, file, schema, readAhead);
-  worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
     type: 'module',
     name: JSON.stringify(atStart),
   });
+  post = (request) => worker.postMessage(request);
   worker.addEventListener('message', (event) => channel.receive(event.data));
   worker.addEventListener('messageerror', () => {
     channel.fail(new TypeError('Unreadable answer from the database worker'));

@@ -25,7 +25,9 @@ export class SqlDatabase {
     const ahead = this.#ahead;
     this.#ahead = undefined;
     const result =
-      ahead?.sql === sql && bind.length === 0 ? ahead.rows : this.#channel.call({ op: 'exec', args: { sql, bind: [...bind] } });
+      ahead?.sql === sql && bind.length === 0
+        ? ahead.rows
+        : this.#channel.call({ op: 'exec', args: { sql, bind: [...bind] } });
     return readSqlRows(await result);
   }
 }

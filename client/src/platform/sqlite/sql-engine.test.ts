@@ -1,7 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { createRequestHandler, prepareSchema, type OpenConnection } from './sql-engine';
-import { readSqlResponse, readSqlRows } from './sql-protocol';
+import { SqlChannel } from './sql-channel';
+import { openOverChannel } from './sql-database';
+import { createRequestHandler, prepareSchema, startRequests, type OpenConnection } from './sql-engine';
+import { readSqlResponse, readSqlRows, type SqlRequest } from './sql-protocol';
 
 const sqlite3 = await sqlite3InitModule();
 const schema = { version: 1, create: ['CREATE TABLE t (a INTEGER PRIMARY KEY)'] };
@@ -24,13 +26,13 @@ describe('prepareSchema', () => {
   });
 });
 
-describe('createRequestHandler', () => {
-  const openConnection: OpenConnection = async (_file, s) => {
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    prepareSchema(db, s);
-    return { run: async (work) => work(db) };
-  };
+const openConnection: OpenConnection = async (_file, s) => {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  prepareSchema(db, s);
+  return { run: async (work) => work(db) };
+};
 
+describe('createRequestHandler', () => {
   it('answers each request with its result or its error', async () => {
     const handle = createRequestHandler(openConnection);
     const exec = (id: number, sql: string, bind: unknown[] = []) => handle({ id, op: 'exec', args: { sql, bind } });
@@ -76,6 +78,57 @@ describe('createRequestHandler', () => {
       ok: false,
       error: { name: 'TypeError', message: 'Malformed database request' },
     });
+  });
+});
+
+describe('a read sent with the opening', () => {
+  /** A channel to a real handler that notes every request it carries. */
+  function channelWithLog(): { channel: SqlChannel; sent: SqlRequest[] } {
+    const handle = createRequestHandler(openConnection);
+    const sent: SqlRequest[] = [];
+    const channel = new SqlChannel((request) => {
+      sent.push(request);
+      void handle(request).then((response) => channel.receive(response));
+    });
+    return { channel, sent };
+  }
+  const count = 'SELECT count(*) AS n FROM t';
+
+  it('goes out with the opening, unanswered, and answers the first exec of its statement', async () => {
+    const { channel, sent } = channelWithLog();
+    const opening = openOverChannel(channel, 'x.db', schema, count);
+    // both at once: the read does not wait for the opening's answer
+    expect(sent.map((request) => request.op)).toEqual(['open', 'exec']);
+    const db = await opening;
+    expect(await db.exec(count)).toEqual([{ n: 0 }]);
+    expect(sent).toHaveLength(2);
+    await db.exec('INSERT INTO t VALUES (1)');
+    expect(await db.exec(count)).toEqual([{ n: 1 }]);
+  });
+
+  it('is dropped when the first exec is another statement: a later read sees its changes', async () => {
+    const { channel } = channelWithLog();
+    const db = await openOverChannel(channel, 'x.db', schema, count);
+    await db.exec('INSERT INTO t VALUES (1)');
+    expect(await db.exec(count)).toEqual([{ n: 1 }]);
+  });
+
+  it('fails with the opening, and only the opening reports it', async () => {
+    const { channel } = channelWithLog();
+    await expect(
+      openOverChannel(channel, 'x.db', { version: 1, create: ['CREATE nonsense'] }, count),
+    ).rejects.toMatchObject({ name: 'SQLite3Error' });
+  });
+});
+
+describe("a worker's start requests", () => {
+  it.each([
+    ['a list of requests', '[{"id":1,"op":"open"},7]', [{ id: 1, op: 'open' }, 7]],
+    ['an unnamed worker', '', []],
+    ['a name that is not JSON', 'sqlite', []],
+    ['JSON that is not a list', '{"id":1}', []],
+  ])('from %s', (_case, name, requests) => {
+    expect(startRequests(name)).toEqual(requests);
   });
 });
 
