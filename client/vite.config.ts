@@ -124,8 +124,43 @@ function preconnectToApi(): Plugin {
   };
 }
 
+const ICON_MODULE = '\0mdi-icon:';
+
+/**
+ * @mdi/js is one module, and a module goes into one chunk: every icon the app uses would sit in a
+ * chunk the first screen loads. In the build each imported icon is a module of its own instead,
+ * which goes with the screens that use it.
+ */
+function iconPerModule(): Plugin {
+  return {
+    name: 'quendrivel-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes("'@mdi/js'")) return undefined;
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'@mdi\/js';/g, (statement, names: string) => {
+        const imports = names
+          .split(',')
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([icon]) => icon)
+          .map(([icon, local = icon]) => `import ${local} from '${ICON_MODULE}${icon}';`);
+        // the same lines, so that later positions stay where they were
+        return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+      });
+    },
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? id : undefined),
+    async load(id) {
+      if (!id.startsWith(ICON_MODULE)) return undefined;
+      const icon = id.slice(ICON_MODULE.length);
+      const path = ((await import('@mdi/js')) as Record<string, unknown>)[icon];
+      if (typeof path !== 'string') this.error(`@mdi/js has no icon ${icon}`);
+      return `export default ${JSON.stringify(path)};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preconnectToApi(), offlineAndCompressed(), fingerprinted()],
+  plugins: [react(), iconPerModule(), preconnectToApi(), offlineAndCompressed(), fingerprinted()],
   define: {
     __SCHEME__: JSON.stringify(SCHEME),
     __HOST__: JSON.stringify(HOST),
