@@ -5,7 +5,7 @@ import { defineProject, type TestProjectInlineConfiguration } from 'vitest/confi
  * group of their own after every other file, one file at a time, so that the rest of the run is
  * not the load they measure.
  */
-export const TIMED = ['src/live/junk.test.ts', 'src/limits/auth-limits.test.ts', 'src/push.test.ts'];
+export const TIMED = ['src/live/channel.junk.test.ts', 'src/limits/auth-limits.test.ts', 'src/routes/push.test.ts'];
 
 export const serverTest: NonNullable<TestProjectInlineConfiguration['test']> = {
   environment: 'node',

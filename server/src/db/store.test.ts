@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Store } from './db/store.js';
-import { openDatabase } from './db/connect.js';
-import { Presence } from './live/presence.js';
-import type { ServerHandle } from './start/start.js';
-import { call, newAccount, startTestServer } from './test-helpers.js';
-import * as chats from './db/chats.js';
-import * as messages from './db/messages.js';
-import * as profiles from './db/profile.js';
-import * as users from './db/users.js';
+import { Store } from './store.js';
+import { openDatabase } from './connect.js';
+import type { ServerHandle } from '../start/start.js';
+import { call, newAccount, startTestServer } from '../test-helpers.js';
+import * as chats from './chats.js';
+import * as messages from './messages.js';
+import * as profiles from './profile.js';
+import * as users from './users.js';
 
 let server: ServerHandle;
 beforeAll(async () => {
@@ -89,9 +88,12 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
+/** The queries here ask nothing of who is online. */
+const nobodyOnline = { onlineAmong: () => Promise.resolve(new Set<number>()) };
+
 async function storeOn(sqlite: string) {
   const opened = await openDatabase({ sqlite });
-  return { store: new Store(opened.db, { dialect: 'sqlite', presence: new Presence() }), close: opened.close };
+  return { store: new Store(opened.db, { dialect: 'sqlite', presence: nobodyOnline }), close: opened.close };
 }
 
 describe('read marks when times are equal', () => {

@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from './auth.js';
-import { endpointProblem, guardedLookup } from './push/endpoint.js';
-import { pushBody, type PushPayload } from './push/notices.js';
-import { retryAfterMs, type PushSettings } from './push/queue.js';
-import { Notification } from './schemas/notifications.js';
-import type { ServerHandle, StartOptions } from './start/start.js';
+import { tokenHash } from '../auth.js';
+import type { PushPayload } from '../push/notices.js';
+import type { PushSettings } from '../push/queue.js';
+import { Notification } from '../schemas/notifications.js';
+import type { ServerHandle, StartOptions } from '../start/start.js';
 import {
   BACKENDS,
   call,
@@ -24,8 +23,8 @@ import {
   type Addresses,
   type Backend,
   type LiveClient,
-} from './test-helpers.js';
-import { startPushEndpoint, type PushEndpoint, type TestSubscription } from './testing/push-endpoint.js';
+} from '../test-helpers.js';
+import { startPushEndpoint, type PushEndpoint, type TestSubscription } from '../testing/push-endpoint.js';
 
 /** Web Push and the live notices, against a local push service that checks and decrypts every push. */
 
@@ -57,56 +56,6 @@ const payloads = (endpoint: PushEndpoint, s: TestSubscription) =>
 /** The notice events ("3:") a socket got so far, decoded. */
 const notices = (socket: LiveClient) =>
   socket.received.filter((e) => e.startsWith('3:')).map((e) => JSON.parse(e.slice(2)) as Record<string, unknown>);
-
-describe('push rules', () => {
-  it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', false, null],
-    ['https://updates.push.services.mozilla.com/wpush/v2/x', false, null],
-    ['http://fcm.googleapis.com/fcm/send/abc', false, 'must be an https URL'],
-    ['http://127.0.0.1:9/push', false, 'must be an https URL'],
-    ['http://127.0.0.1:9/push', true, null],
-    ['http://[::1]:9/push', true, null],
-    ['http://example.org/push', true, 'must be an https URL (or http to this machine)'],
-    ['https://10.1.2.3/push', false, 'must be the address of a public push service'],
-    ['https://192.168.0.1/push', false, 'must be the address of a public push service'],
-    ['https://[::ffff:127.0.0.1]/push', false, 'must be the address of a public push service'],
-    ['https://[fe80::1]/push', false, 'must be the address of a public push service'],
-    ['https://localhost/push', false, 'must be the address of a public push service'],
-    ['https://user:secret@push.example.org/x', false, 'must not hold a user name or password'],
-    ['push.example.org/x', false, 'must be an absolute URL'],
-  ])('endpoint %s (loopback http %s): %s', (endpoint, loopbackHttp, problem) => {
-    expect(endpointProblem(endpoint, loopbackHttp)).toBe(problem);
-  });
-
-  it('connects to no address a name resolves to that is not public (loopback only with loopback http)', async () => {
-    const resolve = (loopbackHttp: boolean, all: boolean) =>
-      new Promise<{ code?: string; address: unknown }>((done) =>
-        guardedLookup(loopbackHttp)('localhost', { all }, (error, address) => done({ code: error?.code, address })),
-      );
-    expect((await resolve(false, false)).code).toBe('ENOTPUBLIC');
-    expect((await resolve(false, true)).code).toBe('ENOTPUBLIC');
-    expect(await resolve(true, false)).toMatchObject({
-      code: undefined,
-      address: expect.stringMatching(/^(127\.|::1$)/),
-    });
-  });
-
-  it('cuts a body to 140 characters, whole code points, and makes runs of white space one blank', () => {
-    expect(pushBody('  see\n\nyou   there ')).toBe('see you there');
-    expect(pushBody('x'.repeat(140))).toBe('x'.repeat(140));
-    const cut = pushBody('😀'.repeat(150));
-    expect([...cut]).toHaveLength(140);
-    expect(cut.endsWith('😀…')).toBe(true);
-  });
-
-  it('reads Retry-After in seconds and as an HTTP date', () => {
-    const now = Date.parse('2026-01-01T00:00:00Z');
-    expect(retryAfterMs('7', now)).toBe(7_000);
-    expect(retryAfterMs('Thu, 01 Jan 2026 00:00:30 GMT', now)).toBe(30_000);
-    expect(retryAfterMs('soon', now)).toBeUndefined();
-    expect(retryAfterMs(undefined, now)).toBeUndefined();
-  });
-});
 
 describe.each(BACKENDS)('Web Push on %s', (backend) => {
   let server: ServerHandle;

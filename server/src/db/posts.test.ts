@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from './start/start.js';
-import { NotificationsPage } from './schemas/notifications.js';
-import { PostsPage } from './schemas/posts.js';
-import { call, expectShape, newAccount } from './test-helpers.js';
+import { startServer } from '../start/start.js';
+import { NotificationsPage } from '../schemas/notifications.js';
+import { PostsPage } from '../schemas/posts.js';
+import { call, expectShape, newAccount } from '../test-helpers.js';
 
 describe('a stored post that cannot be read', () => {
   let dir: string;
