@@ -8,6 +8,8 @@ export default defineConfig({
       'server',
       'server/vitest.timed.config.ts',
       { test: { name: 'bench', root: 'bench', include: ['src/**/*.test.ts'] } },
+      // npm run dev for real, in network namespaces of its own
+      { test: { name: 'scripts', root: 'scripts', include: ['*.test.mjs'] } },
     ],
   },
 });
