@@ -25,20 +25,9 @@ import { me } from '../session/api/me';
 import { unfollowUser } from './profile/api/unfollow-user';
 import { switchReaction } from './posts/api/switch-reaction';
 import { getUsers } from './users-search/api/get-users';
+import { startRealServer } from '../testing/real-server';
 
-// Loaded by path so that the client's type check does not take in the server's sources.
-interface StartModule {
-  startServer(options: {
-    db: string;
-    demo: boolean;
-    apiPort: number;
-    livePort: number;
-    quiet: boolean;
-  }): Promise<{ apiUrl: string; close(): Promise<void> }>;
-}
-const START = new URL('../../../server/src/start/start.ts', import.meta.url).href;
-
-let server: Awaited<ReturnType<StartModule['startServer']>> | undefined;
+let server: Awaited<ReturnType<typeof startRealServer>> | undefined;
 
 function value<T>(result: Result<T>): T {
   if (result.isFailure) throw new Error(`unexpected failure: ${String(result.error)}`);
@@ -67,8 +56,7 @@ let ann: Account;
 let bob: Account;
 
 beforeAll(async () => {
-  const { startServer } = (await import(/* @vite-ignore */ START)) as StartModule;
-  server = await startServer({ db: ':memory:', demo: false, apiPort: 0, livePort: 0, quiet: true });
+  server = await startRealServer();
   overrideOriginForTests(server.apiUrl);
   ann = await account('ann_');
   bob = await account('bob.b');

@@ -8,10 +8,12 @@ import type { MessageModel } from '../../session/models/message-model';
 import { ChatsQntCubit } from '../../session/cubit/chats-qnt-cubit';
 import {
   connectMessage,
+  handleLiveMessage,
   LiveUpdateChannel,
   retryDelay,
   type LiveChannelOptions,
   type LiveNetwork,
+  type LiveObserver,
   type LiveSocket,
   type LiveUpdateTargets,
   type NetworkSignal,
@@ -428,5 +430,43 @@ describe('the live-update channel when the link goes', () => {
     clock.advance(1000);
     await until(() => log.includes('catch up'));
     expect(log).toEqual(['open', 'after 1000', 'open', 'catch up']);
+  });
+});
+
+describe('what the live channel tells its observer', () => {
+  it('each event after the holders have it; a dropped event not at all; our event "3" only to it', () => {
+    const calls: string[] = [];
+    const chatsCubit = {
+      appendNewChat: (_token: string, _id: number, text: string) => void JSON.parse(text),
+      updateExistingChat: () => calls.push('updateExistingChat'),
+    } as unknown as ChatsCubit;
+    const messagesCubit = { appendNewMessage: () => calls.push('appendNewMessage') } as unknown as MessagesCubit;
+    const chatsQnt = new ChatsQntCubit();
+    chatsQnt.subscribe(() => calls.push('increment'));
+    const observer: LiveObserver = {
+      newChat: (payload) => calls.push(`newChat ${(JSON.parse(payload) as { id: number }).id}`),
+      newMessage: (message: MessageModel) => calls.push(`newMessage ${message.content}`),
+      activity: (payload) => calls.push(`activity ${payload}`),
+    };
+    const targets = { token: 't', id: 3, chatsCubit, messagesCubit, chatsQnt, observer };
+    for (const text of [
+      '0:' + JSON.stringify({ ...chatJson(), id: 41 }),
+      '0:{broken',
+      '1:' + JSON.stringify({ ...messageJson(), content: 'hi' }),
+      '1:{broken',
+      '3:{"counters":{}}',
+      '2:',
+      '9:x',
+    ]) {
+      handleLiveMessage(text, targets);
+    }
+    expect(calls).toEqual([
+      'increment',
+      'newChat 41',
+      'updateExistingChat',
+      'appendNewMessage',
+      'newMessage hi',
+      'activity {"counters":{}}',
+    ]);
   });
 });
