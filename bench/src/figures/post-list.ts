@@ -4,10 +4,13 @@
 // down through the pages as they load and then through the loaded posts, against the same scroll
 // over a plain list of 300 rows. Then the scroll through the pages once more with the browser and
 // the server on one core (as `taskset -c 0`), where a frame has no other core to hand work to.
+// BENCH_BEFORE_CLIENT=DIR (another copy's client folder, e.g. of an older commit) runs that client
+// beside ours, with its own server and posts, in one-core rounds that alternate with ours, and adds
+// rows of ours against it.
 import type { Browser, Page } from 'playwright';
 import { startAppWithClient } from '../kit/app-server.js';
 import { signInThroughUi } from '../kit/app-ui.js';
-import { builds } from '../kit/builds.js';
+import { BEFORE_HOST, builds } from '../kit/builds.js';
 import { phoneContext, slowDown, withBrowser } from '../kit/chromium.js';
 import { row, type Figure } from '../kit/figure.js';
 import { call, expectJson, keepAlive, newUser, pool, type User } from '../kit/http.js';
@@ -21,14 +24,23 @@ const MAX_ELEMENTS = 1500;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 40;
 const SCROLLER = '[data-bench-scroller]';
-/** The one core of the pinned round. */
+/** The one core of the pinned rounds. */
 const PINNED_CPUS = '0';
+/** One-core rounds of ours, and of the client before, when there is one. */
+const BEFORE_ROUNDS = 3;
 const FILLER = [
   'a short one',
   'went to the lake today, the water was cold but clear',
   'ok',
   'reading a book about old maps and the people who drew them',
 ];
+
+/** A new author with the figure's posts, on the server at `api`. */
+async function seededAuthor(api: string): Promise<User> {
+  const author = await newUser(api, 'bench_posts_a');
+  await seed(api, author);
+  return author;
+}
 
 async function seed(api: string, author: User): Promise<void> {
   let next = 0;
@@ -83,6 +95,8 @@ const overOneRefresh = (frames: readonly number[]) => frames.filter((ms) => ms >
 
 const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
+type Side = 'ours' | 'before';
+
 interface Paged {
   page: Page;
   frames: number[];
@@ -120,10 +134,10 @@ export const postList: Figure = {
   async run({ log }) {
     const dists = await builds();
     const app = await startAppWithClient(dists.app);
+    const before = dists.before ? await startAppWithClient(dists.before, BEFORE_HOST) : undefined;
     try {
-      const api = app.info.apiUrl;
-      const author = await newUser(api, 'bench_posts_a');
-      await seed(api, author);
+      const author = await seededAuthor(app.info.apiUrl);
+      const beforeAuthor = before ? await seededAuthor(before.info.apiUrl) : undefined;
       log(`post-list: ${POSTS} posts made`);
       const clientUrl = app.info.clientUrl!;
       const measured = await withBrowser(async (browser) => {
@@ -146,17 +160,49 @@ export const postList: Figure = {
       });
       const { paging, elements, articles, frames, bare } = measured;
 
-      pinToCpus(app.pid, PINNED_CPUS);
-      const pinned = await withBrowser(
-        async (browser) => ({
-          paging: await scrollAllPages(browser, clientUrl, author),
-          bare: await scrollBareList(browser),
-        }),
-        PINNED_CPUS,
-      );
-      log(
-        `post-list, one core: ${overOneRefresh(pinned.paging.frames)} of ${pinned.paging.frames.length} frames over 20 ms`,
-      );
+      for (const server of [app, before]) if (server) pinToCpus(server.pid, PINNED_CPUS);
+      const pinned = await withBrowser(async (browser) => {
+        const ours: Paged[] = [];
+        const theirs: Paged[] = [];
+        const round = async (which: Side) => {
+          const done =
+            which === 'ours'
+              ? await scrollAllPages(browser, clientUrl, author)
+              : await scrollAllPages(browser, before!.info.clientUrl!, beforeAuthor!);
+          await done.page.context().close();
+          (which === 'ours' ? ours : theirs).push(done);
+          log(
+            `post-list, one core, ${which}: ${overOneRefresh(done.frames)} of ${done.frames.length} frames over 20 ms`,
+          );
+        };
+        for (let i = 0; i < (before ? BEFORE_ROUNDS : 1); i++) {
+          // which goes first alternates, so that a trend in the machine's load falls on both
+          const sides: Side[] = !before ? ['ours'] : i % 2 === 0 ? ['ours', 'before'] : ['before', 'ours'];
+          for (const side of sides) await round(side);
+        }
+        return { ours, theirs, bare: await scrollBareList(browser) };
+      }, PINNED_CPUS);
+      const p95s = (runs: Paged[]) => runs.map((run) => quantile(run.frames, 0.95));
+      const longFrames = (runs: Paged[]) => runs.map((run) => overOneRefresh(run.frames));
+      const againstBefore =
+        pinned.theirs.length === 0
+          ? []
+          : [
+              row({
+                name: 'post-list: frame p95 while paging on one core against before',
+                unit: 'ms',
+                app: p95s(pinned.ours),
+                baseline: p95s(pinned.theirs),
+                note: `${BEFORE_ROUNDS} alternating one-core rounds each; baseline: the client before (BENCH_BEFORE_CLIENT) on a server of its own`,
+              }),
+              row({
+                name: 'post-list: frames over 20 ms while paging on one core against before',
+                unit: 'frames',
+                app: longFrames(pinned.ours),
+                baseline: longFrames(pinned.theirs),
+                note: `of about ${pinned.ours[0]!.frames.length} frames a round, in the same rounds`,
+              }),
+            ];
 
       return [
         row({
@@ -179,11 +225,12 @@ export const postList: Figure = {
         row({
           name: 'post-list: frame p95 while scrolling and paging, one core',
           unit: 'ms',
-          app: [quantile(pinned.paging.frames, 0.95)],
+          app: p95s(pinned.ours),
           baseline: [quantile(pinned.bare.frames, 0.95)],
           goalValue: { test: (ms) => ms <= 20, text: '≤ 20 ms' },
-          note: `${pagingNote(pinned.paging)}; the browser and the server on CPU ${PINNED_CPUS} alone (taskset), the plain list likewise`,
+          note: `${pinned.ours.length} round(s) scrolling ${SCROLL_STEP_PX} px a frame from the first page to "No more posts" (${pinned.ours.map((run) => `${overOneRefresh(run.frames)} of ${run.frames.length}`).join(', ')} frames over 20 ms); 4x CPU; the browser and the server on CPU ${PINNED_CPUS} alone (taskset), the plain list likewise`,
         }),
+        ...againstBefore,
         row({
           name: 'post-list: frame p95 while scrolling the loaded posts',
           unit: 'ms',
@@ -199,7 +246,7 @@ export const postList: Figure = {
         }),
       ];
     } finally {
-      await app.stop();
+      await Promise.all([app.stop(), before?.stop()]);
     }
   },
 };
