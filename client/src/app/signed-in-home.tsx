@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { WS_ENDPOINT } from '../utils/config';
+import { startWhenIdle } from '../platform/idle';
 import { Provide, useProvided } from '../platform/state/provide';
 import { provider } from '../platform/state/scope';
 import type { AuthEntity } from '../session/models/auth-entity';
@@ -41,9 +42,14 @@ export function getBody(index: number, token: string, id: number): ReactNode {
 
 function useCounters(token: string) {
   const [counters] = useState(() => ({ chats: new ChatsQntCubit(), notifications: new NotificationsQntCubit() }));
-  useEffect(() => {
-    void loadCounters(token, counters.chats, counters.notifications);
-  }, [token, counters]);
+  useEffect(
+    () =>
+      startWhenIdle(() => {
+        void loadCounters(token, counters.chats, counters.notifications);
+        return () => undefined;
+      }),
+    [token, counters],
+  );
   return counters;
 }
 
@@ -52,6 +58,7 @@ type Counters = ReturnType<typeof useCounters>;
 /**
  * The account's live channel, open while its signed-in part is. After each reconnect it loads
  * what may have been pushed while it was down: the chats list, the counters, the open history.
+ * Like the counters, it starts once the first tab is drawn.
  */
 function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters, observer: LiveObserver) {
   const chatsCubit = useProvided(ChatsCubit);
@@ -59,25 +66,28 @@ function useLiveUpdateChannel({ token, id }: AuthEntity, counters: Counters, obs
   const connection = useProvided(LiveConnectionCubit);
   const authCubit = useProvided(AuthCubit);
   useEffect(() => {
-    const channel = new LiveUpdateChannel(
-      'ws://' + WS_ENDPOINT,
-      { token, id, chatsCubit, messagesCubit, chatsQnt: counters.chats, observer },
-      {
-        onConnection: (state) => connection.report(state),
-        // The server no longer knows the session (the password was changed elsewhere): sign it out.
-        onRefused: () => {
-          const state = authCubit.state;
-          if (state.kind === 'success' && state.authEntity.token === token) signOut(authCubit);
+    const stop = startWhenIdle(() => {
+      const channel = new LiveUpdateChannel(
+        'ws://' + WS_ENDPOINT,
+        { token, id, chatsCubit, messagesCubit, chatsQnt: counters.chats, observer },
+        {
+          onConnection: (state) => connection.report(state),
+          // The server no longer knows the session (the password was changed elsewhere): sign it out.
+          onRefused: () => {
+            const state = authCubit.state;
+            if (state.kind === 'success' && state.authEntity.token === token) signOut(authCubit);
+          },
+          onCatchUp: () => {
+            void chatsCubit.getFirstPage(token, id);
+            void loadCounters(token, counters.chats, counters.notifications);
+            void messagesCubit.catchUp(token);
+          },
         },
-        onCatchUp: () => {
-          void chatsCubit.getFirstPage(token, id);
-          void loadCounters(token, counters.chats, counters.notifications);
-          void messagesCubit.catchUp(token);
-        },
-      },
-    );
+      );
+      return () => channel.close();
+    });
     return () => {
-      channel.close();
+      stop();
       connection.reset();
     };
   }, [token, id, chatsCubit, messagesCubit, connection, counters, observer, authCubit]);

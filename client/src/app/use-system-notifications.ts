@@ -19,6 +19,7 @@ import {
 import { S } from '../l10n/s';
 import type { PageNavigator } from '../platform/navigator/navigator';
 import { useNavigator } from '../platform/navigator/navigator-view';
+import { startWhenIdle } from '../platform/idle';
 import { useProvided } from '../platform/state/provide';
 import type { SystemNotificationData } from '../platform/system-notifications';
 import { onNotificationOpened, rememberSignedInAccount, takeOpenedFromAddress } from '../platform/web-push';
@@ -143,35 +144,40 @@ export function useSystemNotifications(authEntity: AuthEntity, holders: Holders,
   const navigator = useNavigator();
   const [observer] = useState(() => new NotifyingObserver(counters));
 
-  // Which account is signed in: for the settings row, the notifier, the worker's pushes, the subscription.
-  useEffect(() => {
-    setting.setAccount(id);
-    const own = new SystemNotifier({
-      accountId: id,
-      platform: setting.platform,
-      enabled: () => setting.enabled,
-      // the texts of the language at the time of showing
-      texts: () => new S(),
-      sender: (message) => findSender(token, chatsCubit, message),
-    });
-    observer.attach(own);
-    void rememberSignedInAccount(id);
-    const follow = () => void subscriber.sync(token, setting.enabled);
-    follow();
-    let was = setting.enabled;
-    const unsubscribe = setting.subscribe(() => {
-      if (setting.enabled !== was) follow();
-      was = setting.enabled;
-    });
-    return () => {
-      unsubscribe();
-      if (observer.notifier === own) observer.attach(undefined);
-      void own.close();
-      void subscriber.remove(token);
-      void rememberSignedInAccount(null);
-      setting.setAccount(undefined);
-    };
-  }, [setting, subscriber, observer, chatsCubit, token, id]);
+  // Which account is signed in: for the settings row, the notifier, the worker's pushes, the
+  // subscription. None of it is on the screen: it starts once the first tab is drawn.
+  useEffect(
+    () =>
+      startWhenIdle(() => {
+        setting.setAccount(id);
+        const own = new SystemNotifier({
+          accountId: id,
+          platform: setting.platform,
+          enabled: () => setting.enabled,
+          // the texts of the language at the time of showing
+          texts: () => new S(),
+          sender: (message) => findSender(token, chatsCubit, message),
+        });
+        observer.attach(own);
+        void rememberSignedInAccount(id);
+        const follow = () => void subscriber.sync(token, setting.enabled);
+        follow();
+        let was = setting.enabled;
+        const unsubscribe = setting.subscribe(() => {
+          if (setting.enabled !== was) follow();
+          was = setting.enabled;
+        });
+        return () => {
+          unsubscribe();
+          if (observer.notifier === own) observer.attach(undefined);
+          void own.close();
+          void subscriber.remove(token);
+          void rememberSignedInAccount(null);
+          setting.setAccount(undefined);
+        };
+      }),
+    [setting, subscriber, observer, chatsCubit, token, id],
+  );
 
   // The unread count: in the title and on the app icon, cleared when the account goes.
   useEffect(() => {
@@ -190,21 +196,25 @@ export function useSystemNotifications(authEntity: AuthEntity, holders: Holders,
     };
   }, [setting, counters]);
 
-  // A history shown on a seen page has been read: its notification goes.
-  useEffect(() => {
-    const { platform } = setting;
-    const seen = () => {
-      if (!platform.isVisible()) return;
-      setting.refresh();
-      const chatId = messagesCubit.openChatId;
-      if (chatId !== undefined && navigator.top.name === '/chat_history') observer.notifier?.chatSeen(chatId);
-    };
-    seen();
-    const unsubscribers = [platform.onVisibilityChange(seen), messagesCubit.subscribe(seen)];
-    return () => {
-      for (const unsubscribe of unsubscribers) unsubscribe();
-    };
-  }, [setting, messagesCubit, navigator, observer]);
+  // A history shown on a seen page has been read: its notification goes (from the notifier's start on).
+  useEffect(
+    () =>
+      startWhenIdle(() => {
+        const { platform } = setting;
+        const seen = () => {
+          if (!platform.isVisible()) return;
+          setting.refresh();
+          const chatId = messagesCubit.openChatId;
+          if (chatId !== undefined && navigator.top.name === '/chat_history') observer.notifier?.chatSeen(chatId);
+        };
+        seen();
+        const unsubscribers = [platform.onVisibilityChange(seen), messagesCubit.subscribe(seen)];
+        return () => {
+          for (const unsubscribe of unsubscribers) unsubscribe();
+        };
+      }),
+    [setting, messagesCubit, navigator, observer],
+  );
 
   // A pressed notification shows its screen, as does the one the app was opened for.
   useEffect(() => {

@@ -10,3 +10,16 @@ export function whenIdle(task: () => void, timeoutMs: number): () => void {
   const handle = setTimeout(task, 1);
   return () => clearTimeout(handle);
 }
+
+/**
+ * Starts work that the screen does not show in the next idle moment (at most `timeoutMs` later),
+ * so that what it shows is drawn first. Returns what stops the work, whether it started or not.
+ */
+export function startWhenIdle(start: () => () => void, timeoutMs = 100): () => void {
+  let stop: (() => void) | undefined;
+  const cancel = whenIdle(() => (stop = start()), timeoutMs);
+  return () => {
+    cancel();
+    stop?.();
+  };
+}
