@@ -209,6 +209,8 @@ async function walkScreens(page: Page, { me, friend }: People, found: Violation[
   await scanSheet(page, 'subscription sheet', found, async () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Magic subscription!' }).click();
+    // The menu closes first and the offer opens after it: until then the one dialog is the menu.
+    await expect(page.getByRole('dialog', { name: 'Magic Subscription!' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 }
