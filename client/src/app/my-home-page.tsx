@@ -35,6 +35,9 @@ function partKey(state: AuthStateSuccess): number {
   return key;
 }
 
+/** How long after a failed read of the stored accounts the page reads them again. */
+const STORE_RETRY_MS = 1000;
+
 /** The gate: progress while the stored accounts are read, sign-in, or the signed-in tabs. */
 export function MyHomePage() {
   const authCubit = useProvided(AuthCubit);
@@ -56,9 +59,23 @@ export function MyHomePage() {
   );
 
   useEffect(() => {
-    // A store failure keeps the progress display; the next build tries again.
-    if (state.kind === 'initial') authCubit.initState().catch(() => undefined);
-    else firstScreenShown();
+    if (state.kind !== 'initial') {
+      firstScreenShown();
+      return;
+    }
+    // A store failure keeps the progress display and tries again a moment later (the store keeps
+    // no failed opening): nothing else would build the page again while the state stays the same.
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    const read = (): void =>
+      void authCubit.initState().catch(() => {
+        if (!gone) retry = setTimeout(read, STORE_RETRY_MS);
+      });
+    read();
+    return () => {
+      gone = true;
+      clearTimeout(retry);
+    };
   }, [authCubit, state]);
 
   switch (state.kind) {
