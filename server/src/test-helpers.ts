@@ -77,9 +77,9 @@ export function runMain(args: string[], env: Record<string, string> = {}): Omit<
   };
 }
 
-/** Waits until a server process has printed `pattern` (throws with its output after 15 s). */
+/** Waits until a server process has printed `pattern` (throws with its output after 30 s: a loaded machine's tsx start alone has taken 15). */
 export async function printed(run: { output(): string }, pattern: RegExp): Promise<void> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
   while (!pattern.test(run.output())) {
     if (Date.now() > deadline) throw new Error(run.output());
     await new Promise((r) => setTimeout(r, 50));
