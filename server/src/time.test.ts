@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { escapeLike } from './db/core.js';
-import { postPreview } from './db/posts.js';
 import { lastSeenText, nowIso } from './time.js';
 
 describe('nowIso', () => {
@@ -32,27 +30,5 @@ describe('lastSeenText', () => {
     ['2023-12-24T10:00:00.000Z', 'last seen Dec 24, 2023'],
   ])('%s → %s', (iso, text) => {
     expect(lastSeenText(iso, now)).toBe(text);
-  });
-});
-
-describe('postPreview', () => {
-  it('takes the first text block, blanks collapsed, shortened to 40 characters with an ellipsis', () => {
-    expect(
-      postPreview([
-        { type: 2, value: 'http://x/y.svg' },
-        { type: 1, value: '  Hello\n\nworld  ' },
-      ]),
-    ).toBe('Hello world');
-    const long = postPreview([{ type: 1, value: 'a'.repeat(60) }])!;
-    expect(long).toBe(`${'a'.repeat(39)}…`);
-    expect(postPreview([{ type: 1, value: '😀'.repeat(50) }])).toBe(`${'😀'.repeat(39)}…`);
-    expect(postPreview([{ type: 2, value: 'http://x/y.svg' }])).toBeNull();
-    expect(postPreview([])).toBeNull();
-  });
-});
-
-describe('escapeLike', () => {
-  it('escapes %, _ and the escape character', () => {
-    expect(escapeLike('50%_a\\b')).toBe('50\\%\\_a\\\\b');
   });
 });

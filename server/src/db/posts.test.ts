@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { postPreview } from './posts.js';
 import { startServer } from '../start/start.js';
 import { NotificationsPage } from '../schemas/notifications.js';
 import { PostsPage } from '../schemas/posts.js';
@@ -70,5 +71,21 @@ describe('a stored post that cannot be read', () => {
       spy.mockRestore();
       await second.close();
     }
+  });
+});
+
+describe('postPreview', () => {
+  it('takes the first text block, blanks collapsed, shortened to 40 characters with an ellipsis', () => {
+    expect(
+      postPreview([
+        { type: 2, value: 'http://x/y.svg' },
+        { type: 1, value: '  Hello\n\nworld  ' },
+      ]),
+    ).toBe('Hello world');
+    const long = postPreview([{ type: 1, value: 'a'.repeat(60) }])!;
+    expect(long).toBe(`${'a'.repeat(39)}…`);
+    expect(postPreview([{ type: 1, value: '😀'.repeat(50) }])).toBe(`${'😀'.repeat(39)}…`);
+    expect(postPreview([{ type: 2, value: 'http://x/y.svg' }])).toBeNull();
+    expect(postPreview([])).toBeNull();
   });
 });
