@@ -18,7 +18,7 @@ export interface StoreOptions {
   dialect: Dialect;
   presence: PresenceView;
   warn?: (message: string) => void;
-  /** Whether written messages are announced on LIVE_CHANNEL (several instances share the database). */
+  /** Whether written messages are announced on their members' live channels (several instances share the database). */
   announce?: boolean;
 }
 

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { MessageJson } from '../schemas/messages.js';
 
 /** What the three ways of storing a message share: a message's row and its JSON, a send's answer and its admission. */
@@ -9,6 +10,22 @@ export interface MessageRow {
   chat_id: number;
   created_at: string;
 }
+
+/**
+ * The notification channels of new messages on a shared (PostgreSQL) database: one per range of
+ * users (user id modulo LIVE_CHANNELS). A message is announced on the channels of both members of
+ * its chat, and an instance listens to the channels of the users with a socket on it, so that it
+ * reads only the messages its sockets may want. The count bounds how many channels an instance
+ * listens to (PostgreSQL looks through a session's channels for every notification).
+ */
+export const LIVE_CHANNEL_PREFIX = 'quendrivel_live_';
+export const LIVE_CHANNELS = 256;
+
+export const liveChannelOf = (userId: number): string => `${LIVE_CHANNEL_PREFIX}${userId % LIVE_CHANNELS}`;
+
+/** liveChannelOf in SQL, for a column of user ids; `prefix` null (a database not shared) gives NULL. */
+export const liveChannelSql = (prefix: string | null, userId: RawBuilder<unknown>): RawBuilder<string | null> =>
+  sql<string | null>`(${prefix}::text || (${userId} % ${sql.lit(LIVE_CHANNELS)}))`;
 
 export const messageJson = (r: MessageRow): MessageJson => ({
   id: r.id,

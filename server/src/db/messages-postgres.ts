@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../time.js';
 import { DEADLOCK_TRIES, isDeadlock } from './core.js';
-import { messageJson, type MessageRow, type SendNow } from './message-row.js';
+import { liveChannelSql, messageJson, type MessageRow, type SendNow } from './message-row.js';
 import type { Tables } from './tables.js';
 
 /**
@@ -24,7 +24,7 @@ const postgresSend = (
   content: string,
   clientMessageId: string | null,
   now: string,
-  channel: string | null,
+  channels: string | null,
 ) => sql<{
   members: string[] | null;
   id: number | null;
@@ -58,7 +58,10 @@ const postgresSend = (
       unread = CASE WHEN m.user_id = ${authorId} THEN 0 ELSE m.unread + 1 END
     FROM stored s WHERE m.chat_id = ${chatId}
   ),
-  announced AS (SELECT pg_notify(${channel}::text, 'm:' || id) FROM stored WHERE ${channel}::text IS NOT NULL) -- as announcement() writes it
+  announced AS (
+    SELECT pg_notify(${liveChannelSql(channels, sql.ref('mm.user_id'))}, 'm:' || s.id) -- as announcement() writes it
+    FROM stored s CROSS JOIN members mm WHERE ${channels}::text IS NOT NULL
+  )
   SELECT (SELECT array_agg(user_id) FROM members) AS members, x.*, (SELECT count(*) FROM announced) AS announced
   FROM (SELECT 1) one
   LEFT JOIN (SELECT *, false AS replayed FROM stored UNION ALL SELECT *, true AS replayed FROM before WHERE EXISTS (SELECT 1 FROM members WHERE user_id = ${authorId})) x ON true`;
@@ -69,9 +72,9 @@ async function sendOnPostgres(
   authorId: number,
   content: string,
   clientMessageId: string | null,
-  channel: string | null,
+  channels: string | null,
 ): Promise<SendNow | null> {
-  const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channel).execute(db);
+  const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channels).execute(db);
   return sentOf(rows[0]!, authorId);
 }
 
@@ -104,10 +107,10 @@ interface QueuedSend {
 
 /**
  * postgresSend for several sends into distinct chats at once, in the order of their chats (so that
- * two such statements lock their chats' rows in one order), each with its own announcement; one
+ * two such statements lock their chats' rows in one order), each announced on its members' channels; one
  * row per send, in the order given.
  */
-const postgresSends = (sends: readonly QueuedSend[], now: string, channel: string | null) => sql<{
+const postgresSends = (sends: readonly QueuedSend[], now: string, channels: string | null) => sql<{
   members: string[] | null;
   id: number | null;
   content: string;
@@ -146,7 +149,10 @@ const postgresSends = (sends: readonly QueuedSend[], now: string, channel: strin
       unread = CASE WHEN m.user_id = s.author_id THEN 0 ELSE m.unread + 1 END
     FROM stored s WHERE m.chat_id = s.chat_id
   ),
-  announced AS (SELECT pg_notify(${channel}::text, 'm:' || id) FROM stored WHERE ${channel}::text IS NOT NULL) -- as announcement() writes it
+  announced AS (
+    SELECT pg_notify(${liveChannelSql(channels, sql.ref('cm.user_id'))}, 'm:' || s.id) -- as announcement() writes it
+    FROM stored s JOIN chat_members cm ON cm.chat_id = s.chat_id WHERE ${channels}::text IS NOT NULL
+  )
   SELECT (SELECT array_agg(cm.user_id) FROM chat_members cm WHERE cm.chat_id = i.chat_id) AS members,
     x.id, x.content, x.author_id, x.chat_id, x.created_at, x.replayed, (SELECT count(*) FROM announced) AS announced
   FROM input i
@@ -174,7 +180,7 @@ class PostgresSends {
 
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly channel: string | null,
+    private readonly channels: string | null,
   ) {}
 
   send(chatId: number, authorId: number, content: string, key: string | null): Promise<SendNow | null> {
@@ -219,7 +225,7 @@ class PostgresSends {
     if (batch.length === 1) return this.alone(batch[0]!);
     let rows;
     try {
-      ({ rows } = await postgresSends(batch, nowIso(), this.channel).execute(this.db));
+      ({ rows } = await postgresSends(batch, nowIso(), this.channels).execute(this.db));
     } catch (e) {
       if (isSendsOwn(e)) await Promise.all(batch.map((s) => this.alone(s)));
       else for (const s of batch) s.reject(e);
@@ -230,7 +236,7 @@ class PostgresSends {
 
   private async alone(s: QueuedSend, tried = 1): Promise<void> {
     try {
-      s.resolve(await sendOnPostgres(this.db, s.chatId, s.authorId, s.content, s.key, this.channel));
+      s.resolve(await sendOnPostgres(this.db, s.chatId, s.authorId, s.content, s.key, this.channels));
     } catch (e) {
       // a deadlock ended this send whole (nothing is stored): again, as a transaction would be
       if (isDeadlock(e) && tried < DEADLOCK_TRIES) return this.alone(s, tried + 1);
@@ -254,10 +260,10 @@ export function sendOnPostgresGrouped(
   authorId: number,
   content: string,
   key: string | null,
-  channel: string | null,
+  channels: string | null,
 ): Promise<SendNow | null> {
-  if (db.isTransaction) return sendOnPostgres(db, chatId, authorId, content, key, channel);
+  if (db.isTransaction) return sendOnPostgres(db, chatId, authorId, content, key, channels);
   let sends = grouped.get(db);
-  if (!sends) grouped.set(db, (sends = new PostgresSends(db, channel)));
+  if (!sends) grouped.set(db, (sends = new PostgresSends(db, channels)));
   return sends.send(chatId, authorId, content, key);
 }

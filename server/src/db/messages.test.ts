@@ -9,7 +9,8 @@ import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js
 import { openDatabase, type OpenedDatabase } from './connect.js';
 import type { Core } from './core.js';
 import type { Admission } from './message-row.js';
-import { addMessage, LIVE_CHANNEL, markRead, messages, sendMessage } from './messages.js';
+import { liveChannelOf } from './message-row.js';
+import { addMessage, markRead, messages, sendMessage } from './messages.js';
 import { migrate } from './migrations.js';
 import type { Tables } from './tables.js';
 
@@ -181,20 +182,32 @@ describe.each(BACKENDS)('the message send on %s', (backend) => {
   });
 });
 
+/** A connection listening to the live channels of `userIds`: the payloads heard, by channel. */
+async function listening(url: string, userIds: number[]) {
+  const listener = new pg.Client({ connectionString: url });
+  await listener.connect();
+  const heard = new Map<string, string[]>();
+  listener.on('notification', (n) => {
+    const list = heard.get(n.channel) ?? [];
+    heard.set(n.channel, [...list, n.payload ?? '']);
+  });
+  await listener.query(userIds.map((u) => `LISTEN ${liveChannelOf(u)}`).join('; '));
+  return { listener, heard };
+}
+
 describe('the message send on a shared PostgreSQL database', () => {
-  it('announces each stored message on the channel at its commit, and nothing for a replay', async () => {
+  it("announces each stored message on both members' channels at its commit, and nothing for a replay", async () => {
     const { o, chatId, url } = await openWithChat('PostgreSQL');
     const shared = coreOf(o, true);
-    const listener = new pg.Client({ connectionString: url });
-    await listener.connect();
-    const heard: string[] = [];
-    listener.on('notification', (n) => heard.push(n.payload ?? ''));
-    await listener.query(`LISTEN ${LIVE_CHANNEL}`);
+    const { listener, heard } = await listening(url!, [1, 2, 3]);
     try {
       const a = await sendMessage(shared, chatId, 1, 'one', 'key-a', sendsLeft());
       await sendMessage(shared, chatId, 1, 'one', 'key-a', sendsLeft());
       const b = await sendMessage(shared, chatId, 2, 'two', undefined, sendsLeft());
-      await expect.poll(() => heard).toEqual([`m:${a!.message.id}`, `m:${b!.message.id}`]);
+      const both = [`m:${a!.message.id}`, `m:${b!.message.id}`];
+      await expect.poll(() => heard.get(liveChannelOf(2))).toEqual(both);
+      expect(heard.get(liveChannelOf(1))).toEqual(both);
+      expect(heard.get(liveChannelOf(3))).toBeUndefined();
     } finally {
       await listener.end();
     }
@@ -223,11 +236,8 @@ describe('the message send on a shared PostgreSQL database', () => {
       chats.push([id, a, b]);
     }
     const shared = coreOf(o, true);
-    const listener = new pg.Client({ connectionString: url });
-    await listener.connect();
-    const heard: number[] = [];
-    listener.on('notification', (n) => heard.push(Number(n.payload?.slice(2))));
-    await listener.query(`LISTEN ${LIVE_CHANNEL}`);
+    const { listener, heard } = await listening(url!, [1, 2, 3]);
+    const heardOf = (userId: number) => (heard.get(liveChannelOf(userId)) ?? []).map((p) => Number(p.slice(2)));
     try {
       const plain = Array.from({ length: 60 }, (_, i) => {
         const [id, a, b] = chats[i % 3]!;
@@ -245,11 +255,15 @@ describe('the message send on a shared PostgreSQL database', () => {
       expect(new Set(stored).size).toBe(61);
       const rows = await o.db.selectFrom('messages').select(['id', 'chat_id', 'created_at']).orderBy('id').execute();
       expect(rows.map((r) => r.id)).toEqual([...stored].sort((a, b) => a - b));
-      await expect.poll(() => heard.length).toBe(61);
-      expect(new Set(heard).size).toBe(61);
-      for (const [id] of chats) {
+      // each message on the channels of its chat's two members, each channel in the order of its chats' commits
+      await expect.poll(() => [1, 2, 3].map((u) => heardOf(u).length).reduce((a, b) => a + b)).toBe(2 * 61);
+      for (const u of [1, 2, 3]) {
+        const mine = rows.filter((r) => chats.some(([id, a, b]) => id === r.chat_id && (a === u || b === u)));
+        expect(new Set(heardOf(u))).toEqual(new Set(mine.map((r) => r.id)));
+      }
+      for (const [id, a] of chats) {
         const inChat = rows.filter((r) => r.chat_id === id);
-        expect(heard.filter((m) => inChat.some((r) => r.id === m))).toEqual(inChat.map((r) => r.id));
+        expect(heardOf(a).filter((m) => inChat.some((r) => r.id === m))).toEqual(inChat.map((r) => r.id));
         expect(inChat.map((r) => r.created_at)).toEqual(inChat.map((r) => r.created_at).sort());
         const chat = await o.db
           .selectFrom('chats')

@@ -4,7 +4,7 @@ import { nowIso } from '../time.js';
 import type { Paging } from '../validate.js';
 import { count, extreme, isUniqueViolation, transaction, type Core } from './core.js';
 import { CHAT_NAME, chatBetween, chatIdBetween, members } from './chats.js';
-import { messageJson, type Admission, type SendNow } from './message-row.js';
+import { LIVE_CHANNEL_PREFIX, liveChannelSql, messageJson, type Admission, type SendNow } from './message-row.js';
 import { sendOnPostgresGrouped } from './messages-postgres.js';
 import { sendOnSqlite } from './messages-sqlite.js';
 import { transactNow } from './sqlite-driver.js';
@@ -16,10 +16,7 @@ import { storageFaultOf } from './storage-faults.js';
  * (messages-sqlite.ts, messages-postgres.ts).
  */
 
-/** The notification channel of new messages on a shared (PostgreSQL) database. */
-export const LIVE_CHANNEL = 'quendrivel_live';
-
-/** What a written message announces to every instance: "c:" (it started its chat) or "m:", and its id. */
+/** What a written message announces on its members' channels (see LIVE_CHANNEL_PREFIX): "c:" (it started its chat) or "m:", and its id. */
 export function announcement(messageId: number, created: boolean): string {
   return `${created ? 'c' : 'm'}:${messageId}`;
 }
@@ -97,7 +94,10 @@ async function storeMessage(
     })
     .where('chat_id', '=', chatId)
     .execute();
-  if (c.options.announce) await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${announcement(id, created)})`.execute(c.db);
+  if (c.options.announce) {
+    await sql`SELECT pg_notify(${liveChannelSql(LIVE_CHANNEL_PREFIX, sql.ref('user_id'))}, ${announcement(id, created)})
+      FROM chat_members WHERE chat_id = ${chatId}`.execute(c.db);
+  }
   return { id, content, authorId, chatId, createdAt: time };
 }
 
@@ -402,7 +402,7 @@ export async function sendMessage(
       authorId,
       content,
       key,
-      c.options.announce ? LIVE_CHANNEL : null,
+      c.options.announce ? LIVE_CHANNEL_PREFIX : null,
     );
     if (sent && !sent.replayed) admission.take();
     return sent;

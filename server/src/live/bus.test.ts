@@ -121,3 +121,101 @@ describe('a live bus whose connection fails', () => {
     expect(received(bLive)).toEqual([]);
   }, 30_000);
 });
+
+describe('a live bus listening for the users with a socket on its instance', () => {
+  /** Two instances on one database, A's socket on one and B's on two, with a chat between them. */
+  async function pairOnTwo() {
+    const url = await testPostgresDatabase();
+    const start = () =>
+      startServer({
+        postgres: url,
+        demo: false,
+        apiPort: 0,
+        livePort: 0,
+        quiet: true,
+        limits: { passwordCost: TEST_PASSWORD_COST, messagesPerSecondPerUser: 10_000, messageBurstPerUser: 10_000 },
+      });
+    const [one, two] = await Promise.all([start(), start()]);
+    cleanup.push(
+      () => one.close(),
+      () => two.close(),
+    );
+    const a = await newAccount(one, 'sub_a');
+    const b = await newAccount(two, 'sub_b');
+    const first = await call(one, 'POST', 'chats', { token: a.token, body: { content: 'start', receiverId: b.id } });
+    return { one, two, a, b, chatId: (first.json as { chatId: number }).chatId };
+  }
+
+  type Pair = Awaited<ReturnType<typeof pairOnTwo>>;
+  const bound = async (server: ServerHandle, token: string) => {
+    const socket = await openLive(server, token);
+    cleanup.push(() => socket.close());
+    await eventually(() => socket.received.includes('2:'), 5_000);
+    return socket;
+  };
+
+  // each case binds B's socket to watch while A's messages stream in, racing its LISTEN or UNLISTEN;
+  // `earlier`: B's socket on instance two before the stream
+  it.each<[string, boolean, (p: Pair, earlier: LiveClient | null) => Promise<LiveClient>]>([
+    ['its first socket on the instance', false, ({ two, b }) => bound(two, b.token)],
+    [
+      'a reconnect on the same instance (the last socket closed, the next one binding at once)',
+      true,
+      ({ two, b }, earlier) => {
+        earlier!.close();
+        return bound(two, b.token);
+      },
+    ],
+    [
+      'a move to the other instance',
+      true,
+      ({ one, b }, earlier) => {
+        earlier!.close();
+        return bound(one, b.token);
+      },
+    ],
+    [
+      'a second socket, the first one closing once it is bound',
+      true,
+      async ({ two, b }, earlier) => {
+        const second = await bound(two, b.token);
+        earlier!.close();
+        return second;
+      },
+    ],
+  ])(
+    'delivers every message stored after the bind once and in order: %s',
+    async (_what, earlierOnTwo, bind) => {
+      const pair = await pairOnTwo();
+      const { one, two, a, b, chatId } = pair;
+      const earlier = earlierOnTwo ? await bound(two, b.token) : null;
+      let watched: LiveClient | null = null;
+      let binding = false;
+      const due: number[] = [];
+      let sent = 0;
+      // two senders, so that announcements keep arriving while the socket binds
+      const sender = async () => {
+        while (due.length < 60) {
+          const after = watched !== null;
+          const r = await call(one, 'POST', 'chats/messages', {
+            token: a.token,
+            body: { content: `m${sent++}`, chatId },
+          });
+          expect(r.status).toBe(201);
+          if (after) due.push((r.json as { id: number }).id);
+          if (!binding && sent >= 20) {
+            binding = true;
+            watched = await bind(pair, earlier);
+          }
+        }
+      };
+      await Promise.all([sender(), sender()]);
+      await eventually(() => due.every((id) => received(watched!).includes(id)), 10_000).catch(() => undefined);
+      const ids = received(watched!);
+      expect(ids.filter((id) => due.includes(id))).toEqual([...due].sort((x, y) => x - y));
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    },
+    30_000,
+  );
+});

@@ -1,13 +1,7 @@
 import type pg from 'pg';
 import { NOTICE_CHANNEL, readNoticeAnnouncement } from '../db/push.js';
-import {
-  deliveries,
-  deliveriesAfter,
-  lastMessageId,
-  LIVE_CHANNEL,
-  readAnnouncement,
-  type Delivery,
-} from '../db/messages.js';
+import { deliveries, deliveriesAfter, lastMessageId, readAnnouncement, type Delivery } from '../db/messages.js';
+import { LIVE_CHANNEL_PREFIX, liveChannelOf } from '../db/message-row.js';
 import * as notifications from '../db/notifications.js';
 import type { Store } from '../db/store.js';
 
@@ -84,10 +78,11 @@ export interface LiveBusTargets {
 
 /**
  * Live delivery across the instances of one PostgreSQL database: a message's transaction
- * announces its id on LIVE_CHANNEL (NOTIFY, sent at commit, in commit order, to every listening
- * instance, this one included), and each instance reads the announced rows and hands them to its
- * own live channel. Every socket lives on one instance, so each gets an event exactly once.
- * Announcements are read in batches and delivered in the order they arrived.
+ * announces its id on the live channels of its chat's members (NOTIFY, sent at commit, in commit
+ * order, to every instance listening, this one included). An instance listens to the channels of
+ * the users with a socket bound on it (`want`, `unwant`), and reads the announced rows and hands
+ * them to its own live channel. Every socket lives on one instance, so each gets an event
+ * exactly once. Announcements are read in batches and delivered in the order they arrived.
  *
  * Announcements are lost while the listening connection is down or frozen (it is asked a question
  * every LISTEN_CHECK_MS and dropped when it does not answer in LISTEN_ANSWER_MS), and a batch is
@@ -102,6 +97,14 @@ export class PostgresLiveBus {
   private readonly store: Store;
   private readonly targets: LiveBusTargets;
   private client: pg.PoolClient | null = null;
+  /** Drops the listening connection (it is replaced): after a failure of what it was asked. */
+  private drop: ((e: unknown) => void) | null = null;
+  /** The channels of the users with a socket here, with how many such users each; and those the connection listens to. */
+  private readonly wanted = new Map<string, number>();
+  private listening = new Set<string>();
+  /** LISTEN and UNLISTEN, one round after another; it waits for the start. */
+  private syncs: Promise<void>;
+  private begin: () => void = () => undefined;
   private checker: NodeJS.Timeout | null = null;
   private queue: { messageId: number; created: boolean }[] = [];
   private draining: Promise<void> | null = null;
@@ -118,12 +121,59 @@ export class PostgresLiveBus {
     this.pool = pool;
     this.store = store;
     this.targets = targets;
+    this.syncs = new Promise((resolve) => (this.begin = resolve));
   }
 
   /** Starts listening; resolves once the LISTEN is in place (a message committed after it is heard). */
   async start(): Promise<void> {
     await this.settle();
     await this.listen();
+    this.begin();
+  }
+
+  /**
+   * Listens for the messages of a user with a socket bound here from now on. Resolves once every
+   * message of theirs that commits from then on is heard, or, while the listening connection is
+   * lost, will be read by the catch-up once it listens again.
+   */
+  want(userId: number): Promise<void> {
+    const channel = liveChannelOf(userId);
+    this.wanted.set(channel, (this.wanted.get(channel) ?? 0) + 1);
+    return this.sync();
+  }
+
+  /** The user has no socket bound here any more. */
+  unwant(userId: number): void {
+    const channel = liveChannelOf(userId);
+    const n = (this.wanted.get(channel) ?? 0) - 1;
+    if (n > 0) this.wanted.set(channel, n);
+    else this.wanted.delete(channel);
+    void this.sync();
+  }
+
+  /** Brings what the connection listens to in line with what is wanted, after the rounds before. */
+  private sync(): Promise<void> {
+    this.syncs = this.syncs.then(() => this.syncNow());
+    return this.syncs;
+  }
+
+  private async syncNow(): Promise<void> {
+    const client = this.client;
+    // without a connection, the next one listens to what is wanted then, and catches up first
+    if (!client || this.closed) return;
+    const on = [...this.wanted.keys()].filter((c) => !this.listening.has(c));
+    const off = [...this.listening].filter((c) => !this.wanted.has(c));
+    if (on.length === 0 && off.length === 0) return;
+    try {
+      await client.query([...on.map((c) => `LISTEN ${c}`), ...off.map((c) => `UNLISTEN ${c}`)].join('; '));
+    } catch (e) {
+      // not listening as wanted: a new connection listens, and what was missed is caught up
+      if (this.client === client) this.drop?.(e);
+      return;
+    }
+    if (this.client !== client) return;
+    on.forEach((c) => this.listening.add(c));
+    off.forEach((c) => this.listening.delete(c));
   }
 
   /** Takes the newest ids as settled: from here on, what commits is heard (or read by a catch-up). */
@@ -141,6 +191,7 @@ export class PostgresLiveBus {
     const lost = (e?: unknown) => {
       if (this.client !== client) return;
       this.client = null;
+      this.drop = null;
       this.gaps++;
       client.release(e instanceof Error ? e : true);
       if (e) this.targets.onError(e);
@@ -156,7 +207,7 @@ export class PostgresLiveBus {
         }
         return;
       }
-      if (n.channel !== LIVE_CHANNEL) return;
+      if (!n.channel.startsWith(LIVE_CHANNEL_PREFIX)) return;
       const announced = readAnnouncement(n.payload);
       if (!announced || this.messages.has(announced.messageId)) return;
       this.messages.add(announced.messageId, Date.now(), !this.gap);
@@ -165,17 +216,25 @@ export class PostgresLiveBus {
     });
     client.on('error', lost);
     client.on('end', () => lost(new Error('the listening connection ended')));
+    const channels = [...this.wanted.keys()];
     try {
       await client.query(
-        `SET application_name = '${LISTEN_APPLICATION}'; LISTEN ${LIVE_CHANNEL}; LISTEN ${NOTICE_CHANNEL}`,
+        [
+          `SET application_name = '${LISTEN_APPLICATION}'`,
+          ...[NOTICE_CHANNEL, ...channels].map((c) => `LISTEN ${c}`),
+        ].join('; '),
       );
     } catch (e) {
       client.release(true);
       throw e;
     }
     this.client = client;
+    this.drop = lost;
+    this.listening = new Set(channels);
     this.retryMs = 100;
     this.watch(client, lost);
+    // what was wanted or given up meanwhile
+    void this.sync();
     // what was missed while not listening is read now, before anything heard from here on
     if (this.gap) this.kick();
   }
@@ -208,6 +267,11 @@ export class PostgresLiveBus {
     }
   }
 
+  /** A method, not a property: it is asked again after an await. */
+  private connected(): boolean {
+    return this.client !== null;
+  }
+
   /** Announcements may have been lost since the last catch-up: catch up before delivering more. */
   private get gap(): boolean {
     return this.gaps !== this.covered;
@@ -216,8 +280,10 @@ export class PostgresLiveBus {
   private async drain(): Promise<void> {
     while (!this.closed) {
       if (this.gap) {
-        // caught up only while listening: what commits from then on is heard
-        if (!this.client || !(await this.catchUp())) break;
+        // caught up only while listening to every channel wanted: what commits from then on is heard
+        if (!this.connected()) break;
+        await this.sync();
+        if (!this.connected() || !(await this.catchUp())) break;
         continue;
       }
       if (this.queue.length === 0) break;

@@ -4,7 +4,13 @@ import { Store } from '../db/store.js';
 import { openDatabase } from '../db/connect.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits.js';
 import { newToken, tokenHash } from '../auth.js';
-import { CLOSE_CONNECT_TIMEOUT, CLOSE_INVALID_TOKEN, CLOSE_TOO_SLOW, LiveChannel } from './channel.js';
+import {
+  CLOSE_CONNECT_TIMEOUT,
+  CLOSE_INVALID_TOKEN,
+  CLOSE_TOO_SLOW,
+  LiveChannel,
+  type LiveSubscriptions,
+} from './channel.js';
 import { Presence } from './presence.js';
 import type { ServerHandle } from '../start/start.js';
 import {
@@ -284,6 +290,7 @@ describe('one channel on its own', () => {
   /** A channel over a store in memory, with these limits, and a session token of one user in it. */
   async function channelWith(
     limits: Partial<Limits>,
+    subscriptions?: LiveSubscriptions,
   ): Promise<{ channel: LiveChannel; userId: number; token: string }> {
     const opened = await openDatabase({ sqlite: ':memory:' });
     const presence = new Presence();
@@ -295,6 +302,7 @@ describe('one channel on its own', () => {
       presence,
       limits: { ...DEFAULT_LIMITS, ...limits },
       origins: [],
+      subscriptions,
     });
     await channel.start();
     close = async () => {
@@ -336,6 +344,49 @@ describe('one channel on its own', () => {
     ws.on('open', () => ws.send(`{ "event": "connect", "data": "${token}" }`));
     expect(await first).toBe(HEARTBEAT);
     ws.close();
+  });
+
+  it("binds a socket only once its user's events are subscribed, and gives each subscription back when its socket closes", async () => {
+    const asked: string[] = [];
+    const pending: (() => void)[] = [];
+    const subscriptions: LiveSubscriptions = {
+      want: (id) => {
+        asked.push(`want ${id}`);
+        return new Promise((resolve) => pending.push(resolve));
+      },
+      unwant: (id) => void asked.push(`unwant ${id}`),
+    };
+    const { channel, userId, token } = await channelWith({ liveHeartbeatMs: 50 }, subscriptions);
+    const connect = () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${channel.port}`);
+      const got: string[] = [];
+      ws.on('message', (d) => got.push(d.toString()));
+      ws.on('open', () => ws.send(`{ "event": "connect", "data": "${token}" }`));
+      return { ws, got };
+    };
+
+    const first = connect();
+    await eventually(() => pending.length === 1);
+    await sleep(200); // heartbeats go out meanwhile, to bound sockets only
+    expect(first.got).toEqual([]);
+    expect(channel.pushNewChat(userId, {} as never)).toBe(0);
+    pending[0]!();
+    await eventually(() => first.got[0] === HEARTBEAT);
+    expect(channel.pushNewChat(userId, {} as never)).toBe(1);
+
+    // closed while its subscription is on its way: never bound, and the subscription is given back
+    const second = connect();
+    await eventually(() => pending.length === 2);
+    second.ws.close();
+    await eventually(() => asked.length === 3);
+    pending[1]!();
+    await sleep(50);
+    expect(second.got).toEqual([]);
+    expect(channel.pushNewChat(userId, {} as never)).toBe(1);
+
+    first.ws.close();
+    await eventually(() => asked.length === 4);
+    expect(asked).toEqual([`want ${userId}`, `want ${userId}`, `unwant ${userId}`, `unwant ${userId}`]);
   });
 
   it('sends the heartbeat "2:" to bound sockets only, every liveHeartbeatMs', async () => {

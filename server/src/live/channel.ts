@@ -86,6 +86,15 @@ export interface LiveOptions {
    * database announces it (to every instance), not when this instance's API stores it.
    */
   shared?: boolean;
+  /** Where the live events of the users with a socket here come from, when that has to be asked for (the bus of a shared database). */
+  subscriptions?: LiveSubscriptions;
+}
+
+export interface LiveSubscriptions {
+  /** Resolves once the user's events from now on reach this instance. */
+  want(userId: number): Promise<void>;
+  /** One socket of the user fewer, as counted by `want`. */
+  unwant(userId: number): void;
 }
 
 interface SocketState {
@@ -107,6 +116,8 @@ interface SocketState {
   /** The pings and unasked pongs it may still send, and when that was counted. */
   controlFrames: { tokens: number; at: number };
   timer: NodeJS.Timeout | null;
+  /** The user whose events were asked for on the socket's behalf (it binds once they come). */
+  wanted: number | null;
 }
 
 export class LiveChannel implements NoticeSockets {
@@ -222,6 +233,7 @@ export class LiveChannel implements NoticeSockets {
       ignored: 0,
       controlFrames: { tokens: CONTROL_FRAME_BURST, at: Date.now() },
       timer: null,
+      wanted: null,
     };
     this.states.set(ws, state);
     state.timer = setTimeout(() => {
@@ -282,6 +294,18 @@ export class LiveChannel implements NoticeSockets {
       return;
     }
     if (ws.readyState !== ws.OPEN) return;
+    if (state.timer) clearTimeout(state.timer);
+    release();
+    // bound only once the user's events reach this instance, so that none stored after it is missed
+    state.wanted = userId;
+    state.connecting = true;
+    try {
+      await this.options.subscriptions?.want(userId);
+    } finally {
+      state.connecting = false;
+    }
+    // it may have closed meanwhile (and given back what it asked for)
+    if ((ws.readyState as number) !== ws.OPEN) return;
     let set = this.byUser.get(userId);
     if ((set?.size ?? 0) >= this.options.limits.maxSocketsPerUser) {
       ws.close(CLOSE_TOO_MANY_SOCKETS, 'too many live sockets for this user');
@@ -289,8 +313,6 @@ export class LiveChannel implements NoticeSockets {
     }
     state.userId = userId;
     state.token = token as string;
-    if (state.timer) clearTimeout(state.timer);
-    release();
     if (!set) {
       set = new Set();
       this.byUser.set(userId, set);
@@ -325,6 +347,8 @@ export class LiveChannel implements NoticeSockets {
   private forget(ws: WebSocket, state: SocketState): void {
     if (state.timer) clearTimeout(state.timer);
     this.states.delete(ws);
+    if (state.wanted !== null) this.options.subscriptions?.unwant(state.wanted);
+    state.wanted = null;
     const userId = state.userId;
     if (userId === null) return;
     state.userId = null;

@@ -225,21 +225,31 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
     let apiUrl = '';
     const publicBase = () => apiUrl;
-    live = new LiveChannel({ host, port: opts.livePort ?? 8080, store, presence, limits, origins, publicBase, shared });
-    await live.start();
-    const notices = new Notices({ store, presence, sockets: live, queue, shared, publicBase, warn });
     if (shared) {
-      const channel = live;
+      // the bus hands its events to the live channel, which asks it for its users' events
       const reader = new Store(opened.bus!.db, { dialect: opened.dialect, presence, warn });
       bus = new PostgresLiveBus(opened.bus!.pool, reader, {
-        deliver: (delivery) => channel.deliver(delivery),
+        deliver: (delivery) => live?.deliver(delivery),
         notice: (userId, notificationId) =>
           void notices.deliverNotice(userId, notificationId).catch(problem('live notice')),
-        reconnectAll: () => channel.reconnectAll(),
+        reconnectAll: () => live?.reconnectAll(),
         onError: problem('live delivery'),
       });
-      await bus.start();
     }
+    live = new LiveChannel({
+      host,
+      port: opts.livePort ?? 8080,
+      store,
+      presence,
+      limits,
+      origins,
+      publicBase,
+      shared,
+      subscriptions: bus ?? undefined,
+    });
+    await live.start();
+    const notices = new Notices({ store, presence, sockets: live, queue, shared, publicBase, warn });
+    await bus?.start();
 
     api = await buildApp({
       store,
