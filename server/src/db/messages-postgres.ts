@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../time.js';
 import { DEADLOCK_TRIES, isDeadlock } from './core.js';
-import { liveChannelSql, messageJson, type MessageRow, type SendNow } from './message-row.js';
+import { announceStored, messageJson, type MessageRow, type SendNow } from './message-row.js';
 import type { Tables } from './tables.js';
 
 /**
@@ -58,10 +58,7 @@ const postgresSend = (
       unread = CASE WHEN m.user_id = ${authorId} THEN 0 ELSE m.unread + 1 END
     FROM stored s WHERE m.chat_id = ${chatId}
   ),
-  announced AS (
-    SELECT pg_notify(${liveChannelSql(channels, sql.ref('mm.user_id'))}, 'm:' || s.id) -- as announcement() writes it
-    FROM stored s CROSS JOIN members mm WHERE ${channels}::text IS NOT NULL
-  )
+  announced AS (${announceStored(channels)})
   SELECT (SELECT array_agg(user_id) FROM members) AS members, x.*, (SELECT count(*) FROM announced) AS announced
   FROM (SELECT 1) one
   LEFT JOIN (SELECT *, false AS replayed FROM stored UNION ALL SELECT *, true AS replayed FROM before WHERE EXISTS (SELECT 1 FROM members WHERE user_id = ${authorId})) x ON true`;
@@ -149,10 +146,7 @@ const postgresSends = (sends: readonly QueuedSend[], now: string, channels: stri
       unread = CASE WHEN m.user_id = s.author_id THEN 0 ELSE m.unread + 1 END
     FROM stored s WHERE m.chat_id = s.chat_id
   ),
-  announced AS (
-    SELECT pg_notify(${liveChannelSql(channels, sql.ref('cm.user_id'))}, 'm:' || s.id) -- as announcement() writes it
-    FROM stored s JOIN chat_members cm ON cm.chat_id = s.chat_id WHERE ${channels}::text IS NOT NULL
-  )
+  announced AS (${announceStored(channels)})
   SELECT (SELECT array_agg(cm.user_id) FROM chat_members cm WHERE cm.chat_id = i.chat_id) AS members,
     x.id, x.content, x.author_id, x.chat_id, x.created_at, x.replayed, (SELECT count(*) FROM announced) AS announced
   FROM input i

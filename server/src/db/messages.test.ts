@@ -8,9 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js';
 import { openDatabase, type OpenedDatabase } from './connect.js';
 import type { Core } from './core.js';
-import type { Admission } from './message-row.js';
-import { liveChannelOf } from './message-row.js';
-import { addMessage, markRead, messages, sendMessage } from './messages.js';
+import { liveChannelOf, type Admission } from './message-row.js';
+import { addMessage, markRead, messages, readAnnouncement, sendMessage } from './messages.js';
 import { migrate } from './migrations.js';
 import type { Tables } from './tables.js';
 
@@ -195,6 +194,25 @@ async function listening(url: string, userIds: number[]) {
   return { listener, heard };
 }
 
+describe('an announcement read', () => {
+  const json = '{"id":7,"content":"hi","authorId":1,"chatId":3,"createdAt":"2026-01-01T00:00:00.000Z"}';
+  const message = { id: 7, content: 'hi', authorId: 1, chatId: 3, createdAt: '2026-01-01T00:00:00.000Z' };
+  it.each([
+    ['m:7', { messageId: 7, created: false }],
+    ['c:7', { messageId: 7, created: true }],
+    [`m:7:2:${json}`, { messageId: 7, created: false, delivery: { message, receiverId: 2, created: false } }],
+    // what does not read as the message is read from the table instead
+    [`m:7:2:${json.replace('"hi"', '5')}`, { messageId: 7, created: false }],
+    [`m:8:2:${json}`, { messageId: 8, created: false }],
+    ['m:7:2:{"id":7,', null],
+    ['m:7:2:{not json}', { messageId: 7, created: false }],
+    ['x:7', null],
+    ['m:', null],
+  ])('%s', (text, expected) => {
+    expect(readAnnouncement(text)).toEqual(expected);
+  });
+});
+
 describe('the message send on a shared PostgreSQL database', () => {
   it("announces each stored message on both members' channels at its commit, and nothing for a replay", async () => {
     const { o, chatId, url } = await openWithChat('PostgreSQL');
@@ -204,10 +222,18 @@ describe('the message send on a shared PostgreSQL database', () => {
       const a = await sendMessage(shared, chatId, 1, 'one', 'key-a', sendsLeft());
       await sendMessage(shared, chatId, 1, 'one', 'key-a', sendsLeft());
       const b = await sendMessage(shared, chatId, 2, 'two', undefined, sendsLeft());
-      const both = [`m:${a!.message.id}`, `m:${b!.message.id}`];
-      await expect.poll(() => heard.get(liveChannelOf(2))).toEqual(both);
-      expect(heard.get(liveChannelOf(1))).toEqual(both);
-      expect(heard.get(liveChannelOf(3))).toBeUndefined();
+      // one too long to carry in a notification (8000 bytes) is announced by its id alone
+      const long = await sendMessage(shared, chatId, 2, 'é'.repeat(5000), undefined, sendsLeft());
+      const carrying = (m: typeof a, receiverId: number) => ({
+        messageId: m!.message.id,
+        created: false,
+        delivery: { message: m!.message, receiverId, created: false },
+      });
+      const all = [carrying(a, 2), carrying(b, 1), { messageId: long!.message.id, created: false }];
+      const read = (userId: number) => heard.get(liveChannelOf(userId))?.map(readAnnouncement);
+      await expect.poll(() => read(2)).toEqual(all);
+      expect(read(1)).toEqual(all);
+      expect(read(3)).toBeUndefined();
     } finally {
       await listener.end();
     }
@@ -237,7 +263,8 @@ describe('the message send on a shared PostgreSQL database', () => {
     }
     const shared = coreOf(o, true);
     const { listener, heard } = await listening(url!, [1, 2, 3]);
-    const heardOf = (userId: number) => (heard.get(liveChannelOf(userId)) ?? []).map((p) => Number(p.slice(2)));
+    const heardOf = (userId: number) =>
+      (heard.get(liveChannelOf(userId)) ?? []).map((p) => readAnnouncement(p)!.messageId);
     try {
       const plain = Array.from({ length: 60 }, (_, i) => {
         const [id, a, b] = chats[i % 3]!;

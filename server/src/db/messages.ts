@@ -21,17 +21,49 @@ export function announcement(messageId: number, created: boolean): string {
   return `${created ? 'c' : 'm'}:${messageId}`;
 }
 
-/** The id and kind of an announcement, or null for a text that is not one. */
-export function readAnnouncement(text: string): { messageId: number; created: boolean } | null {
-  const m = /^([cm]):(\d{1,15})$/.exec(text);
-  return m ? { messageId: Number(m[2]), created: m[1] === 'c' } : null;
-}
-
 /** A stored message on its way to the live sockets of its chat's members. */
 export interface Delivery {
   message: MessageJson;
   receiverId: number;
   created: boolean;
+}
+
+/** What an announcement tells: the message's id and kind, and, when it carries them, the message and its receiver. */
+export interface Announced {
+  messageId: number;
+  created: boolean;
+  delivery?: Delivery;
+}
+
+/**
+ * The announcement in a text (as announcement() or announceStored writes it), or null for a text
+ * that is not one. A message it carries but that does not read as one is left to be read from the table.
+ */
+export function readAnnouncement(text: string): Announced | null {
+  const m = /^([cm]):(\d{1,15})(?::(\d{1,15}):(\{.*\}))?$/s.exec(text);
+  if (!m) return null;
+  const [, kind, id, receiver, json] = m as (string | undefined)[];
+  const announced: Announced = { messageId: Number(id), created: kind === 'c' };
+  const message = json === undefined ? null : carried(json);
+  if (message?.id === announced.messageId) {
+    announced.delivery = { message, receiverId: Number(receiver), created: announced.created };
+  }
+  return announced;
+}
+
+function carried(json: string): MessageJson | null {
+  let v: Partial<Record<keyof MessageJson, unknown>>;
+  try {
+    v = JSON.parse(json) as typeof v;
+  } catch {
+    return null;
+  }
+  const { id, content, authorId, chatId, createdAt } = v;
+  const isId = (x: unknown): x is number => Number.isSafeInteger(x);
+  if (!isId(id) || !isId(authorId) || !isId(chatId) || typeof content !== 'string' || typeof createdAt !== 'string') {
+    return null;
+  }
+  return messageJson({ id, content, author_id: authorId, chat_id: chatId, created_at: createdAt });
 }
 
 /** A message's own time (the demo data's) and its author's key of it. */
@@ -301,10 +333,7 @@ export async function messages(
 }
 
 /** The announced messages with their receivers, in the order of `ids` (unknown ids left out). */
-export async function deliveries(
-  c: Core,
-  announced: readonly { messageId: number; created: boolean }[],
-): Promise<Delivery[]> {
+export async function deliveries(c: Core, announced: readonly Announced[]): Promise<Delivery[]> {
   if (announced.length === 0) return [];
   const rows = await c.db
     .selectFrom('messages as m')

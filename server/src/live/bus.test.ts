@@ -193,14 +193,13 @@ describe('a live bus listening for the users with a socket on its instance', () 
       let binding = false;
       const due: number[] = [];
       let sent = 0;
-      // two senders, so that announcements keep arriving while the socket binds
+      // two senders, so that announcements keep arriving while the socket binds; every seventh
+      // message too long to be carried by its announcement, so that it is read in the same batches
       const sender = async () => {
         while (due.length < 60) {
           const after = watched !== null;
-          const r = await call(one, 'POST', 'chats/messages', {
-            token: a.token,
-            body: { content: `m${sent++}`, chatId },
-          });
+          const content = ++sent % 7 ? `m${sent}` : 'é'.repeat(5000);
+          const r = await call(one, 'POST', 'chats/messages', { token: a.token, body: { content, chatId } });
           expect(r.status).toBe(201);
           if (after) due.push((r.json as { id: number }).id);
           if (!binding && sent >= 20) {

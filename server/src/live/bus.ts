@@ -1,6 +1,13 @@
 import type pg from 'pg';
 import { NOTICE_CHANNEL, readNoticeAnnouncement } from '../db/push.js';
-import { deliveries, deliveriesAfter, lastMessageId, readAnnouncement, type Delivery } from '../db/messages.js';
+import {
+  deliveries,
+  deliveriesAfter,
+  lastMessageId,
+  readAnnouncement,
+  type Announced,
+  type Delivery,
+} from '../db/messages.js';
 import { LIVE_CHANNEL_PREFIX, liveChannelOf } from '../db/message-row.js';
 import * as notifications from '../db/notifications.js';
 import type { Store } from '../db/store.js';
@@ -106,7 +113,7 @@ export class PostgresLiveBus {
   private syncs: Promise<void>;
   private begin: () => void = () => undefined;
   private checker: NodeJS.Timeout | null = null;
-  private queue: { messageId: number; created: boolean }[] = [];
+  private queue: Announced[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
   private retryMs = 100;
@@ -290,7 +297,13 @@ export class PostgresLiveBus {
       const batch = this.queue;
       this.queue = [];
       try {
-        for (const delivery of await deliveries(this.store, batch)) this.targets.deliver(delivery);
+        // most announcements carry their message; the others are read, and all go out in the order heard
+        const unread = batch.filter((a) => !a.delivery);
+        const read = new Map((await deliveries(this.store, unread)).map((d) => [d.message.id, d]));
+        for (const a of batch) {
+          const delivery = a.delivery ?? read.get(a.messageId);
+          if (delivery) this.targets.deliver(delivery);
+        }
       } catch (e) {
         this.targets.onError(e);
         for (const { messageId } of batch) this.messages.forget(messageId);
