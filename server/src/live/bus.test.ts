@@ -7,6 +7,7 @@ import {
   eventually,
   newAccount,
   openLive,
+  sleep,
   TEST_PASSWORD_COST,
   testPostgresDatabase,
   type LiveClient,
@@ -120,6 +121,28 @@ describe('a live bus whose connection fails', () => {
     expect((await bLive.closed).code).toBe(1012);
     expect(received(bLive)).toEqual([]);
   }, 30_000);
+
+  it('catches up after a gap without looking through what it did not want long before it (no 1012)', async () => {
+    const { server, admin, database, url, a, bLive, chatId } = await chatting();
+    // more messages than a catch-up looks through, of users with no socket here (unannounced here)
+    const writer = new pg.Client({ connectionString: url });
+    await writer.connect();
+    cleanup.push(() => writer.end());
+    const [c, d] = [await newAccount(server, 'bus_c'), await newAccount(server, 'bus_d')];
+    const other = await call(server, 'POST', 'chats', { token: c.token, body: { content: 'start', receiverId: d.id } });
+    await writer.query(
+      `INSERT INTO messages (chat_id, author_id, content, created_at)
+       SELECT $1, $2, 'elsewhere ' || k, to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+       FROM generate_series(1, 20001) AS k`,
+      [(other.json as { chatId: number }).chatId, c.id],
+    );
+    // once they are older than any write in flight can be, the bus has settled past them
+    await sleep(34_000);
+    await terminateListener(admin, database);
+    const r = await call(server, 'POST', 'chats/messages', { token: a.token, body: { content: 'after', chatId } });
+    await eventually(() => received(bLive).includes((r.json as { id: number }).id), 10_000);
+    expect(bLive.ws.readyState).toBe(bLive.ws.OPEN);
+  }, 60_000);
 });
 
 describe('a live bus listening for the users with a socket on its instance', () => {

@@ -63,6 +63,11 @@ class Heard {
     }
   }
 
+  /** Every write with an id up to this one has committed or failed, and each wanted was heard. */
+  settle(id: number): void {
+    this.settled = Math.max(this.settled ?? 0, id);
+  }
+
   /** An id heard but not delivered (its read failed): the catch-up reads it again. */
   forget(id: number): void {
     this.at.delete(id);
@@ -120,6 +125,8 @@ export class PostgresLiveBus {
   private catchUpRetryMs = 100;
   private readonly messages = new Heard(null);
   private readonly notices = new Heard(null);
+  /** The newest message ids the checks saw, when, and how many gaps there had been by then. */
+  private marks: { id: number; at: number; gaps: number }[] = [];
   /** Gaps (announcements possibly lost) so far, and how many of them the catch-ups have covered. */
   private gaps = 0;
   private covered = 0;
@@ -246,14 +253,20 @@ export class PostgresLiveBus {
     if (this.gap) this.kick();
   }
 
-  /** Asks the listening connection a question now and then: one that does not answer is frozen, and dropped. */
+  /**
+   * Asks the listening connection a question now and then: one that does not answer is frozen,
+   * and dropped. The question is the newest message id, for `mark`.
+   */
   private watch(client: pg.PoolClient, lost: (e: unknown) => void): void {
     if (this.checker) clearInterval(this.checker);
     this.checker = setInterval(() => {
       if (this.client !== client) return;
       const silent = setTimeout(() => lost(new Error('the listening connection stopped answering')), LISTEN_ANSWER_MS);
-      client.query('SELECT 1').then(
-        () => clearTimeout(silent),
+      client.query<{ id: string | null }>('SELECT max(id) AS id FROM messages').then(
+        (r) => {
+          clearTimeout(silent);
+          this.mark(Number(r.rows[0]?.id ?? 0));
+        },
         (e: unknown) => {
           clearTimeout(silent);
           lost(e);
@@ -261,6 +274,23 @@ export class PostgresLiveBus {
       );
     }, LISTEN_CHECK_MS);
     this.checker.unref();
+  }
+
+  /**
+   * Settles the newest message ids seen once they are HEARD_MS old, when the bus listened all
+   * that time: every message with an id up to one was committed (or given up) by then, and each
+   * that this instance wants was heard. An instance whose users are quiet hears little of its
+   * own, and without this a gap would make it look through every message since the last it heard.
+   */
+  private mark(id: number): void {
+    const now = Date.now();
+    if (this.gap) {
+      this.marks = [];
+      return;
+    }
+    this.marks = this.marks.filter((m) => m.gaps === this.gaps);
+    this.marks.push({ id, at: now, gaps: this.gaps });
+    while (this.marks[0] && this.marks[0].at <= now - HEARD_MS) this.messages.settle(this.marks.shift()!.id);
   }
 
   private async restart(): Promise<void> {
