@@ -9,7 +9,7 @@ import { BACKENDS, testPostgresDatabase, type Backend } from '../test-helpers.js
 import { openDatabase, type OpenedDatabase } from './connect.js';
 import type { Core } from './core.js';
 import { liveChannelOf, type Admission } from './message-row.js';
-import { addMessage, markRead, messages, readAnnouncement, sendMessage } from './messages.js';
+import { addMessage, carriedDelivery, markRead, messages, readAnnouncement, sendMessage } from './messages.js';
 import { migrate } from './migrations.js';
 import type { Tables } from './tables.js';
 
@@ -194,6 +194,13 @@ async function listening(url: string, userIds: number[]) {
   return { listener, heard };
 }
 
+/** An announcement as the live bus takes it: its id and kind, and the delivery it carries. */
+function read(text: string) {
+  const a = readAnnouncement(text);
+  const delivery = a && carriedDelivery(a);
+  return a && { messageId: a.messageId, created: a.created, ...(delivery ? { delivery } : {}) };
+}
+
 describe('an announcement read', () => {
   const json = '{"id":7,"content":"hi","authorId":1,"chatId":3,"createdAt":"2026-01-01T00:00:00.000Z"}';
   const message = { id: 7, content: 'hi', authorId: 1, chatId: 3, createdAt: '2026-01-01T00:00:00.000Z' };
@@ -209,7 +216,7 @@ describe('an announcement read', () => {
     ['x:7', null],
     ['m:', null],
   ])('%s', (text, expected) => {
-    expect(readAnnouncement(text)).toEqual(expected);
+    expect(read(text)).toEqual(expected);
   });
 });
 
@@ -230,10 +237,10 @@ describe('the message send on a shared PostgreSQL database', () => {
         delivery: { message: m!.message, receiverId, created: false },
       });
       const all = [carrying(a, 2), carrying(b, 1), { messageId: long!.message.id, created: false }];
-      const read = (userId: number) => heard.get(liveChannelOf(userId))?.map(readAnnouncement);
-      await expect.poll(() => read(2)).toEqual(all);
-      expect(read(1)).toEqual(all);
-      expect(read(3)).toBeUndefined();
+      const heardBy = (userId: number) => heard.get(liveChannelOf(userId))?.map(read);
+      await expect.poll(() => heardBy(2)).toEqual(all);
+      expect(heardBy(1)).toEqual(all);
+      expect(heardBy(3)).toBeUndefined();
     } finally {
       await listener.end();
     }

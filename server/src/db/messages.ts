@@ -28,42 +28,49 @@ export interface Delivery {
   created: boolean;
 }
 
-/** What an announcement tells: the message's id and kind, and, when it carries them, the message and its receiver. */
+/** What an announcement tells: the message's id and kind, and the message it may carry (its JSON) with its receiver. */
 export interface Announced {
   messageId: number;
   created: boolean;
-  delivery?: Delivery;
+  carried?: { receiverId: number; json: string };
 }
 
-/**
- * The announcement in a text (as announcement() or announceStored writes it), or null for a text
- * that is not one. A message it carries but that does not read as one is left to be read from the table.
- */
+/** The announcement in a text (as announcement() or announceStored writes it), or null for a text that is not one. */
 export function readAnnouncement(text: string): Announced | null {
   const m = /^([cm]):(\d{1,15})(?::(\d{1,15}):(\{.*\}))?$/s.exec(text);
   if (!m) return null;
   const [, kind, id, receiver, json] = m as (string | undefined)[];
   const announced: Announced = { messageId: Number(id), created: kind === 'c' };
-  const message = json === undefined ? null : carried(json);
-  if (message?.id === announced.messageId) {
-    announced.delivery = { message, receiverId: Number(receiver), created: announced.created };
-  }
+  if (json !== undefined) announced.carried = { receiverId: Number(receiver), json };
   return announced;
 }
 
-function carried(json: string): MessageJson | null {
+/**
+ * The delivery an announcement carries (read only for one not heard before: a message comes on
+ * two channels); null when it carries none, or one that does not read as its message, which is
+ * then read from the table.
+ */
+export function carriedDelivery({ messageId, created, carried }: Announced): Delivery | null {
+  if (!carried) return null;
   let v: Partial<Record<keyof MessageJson, unknown>>;
   try {
-    v = JSON.parse(json) as typeof v;
+    v = JSON.parse(carried.json) as typeof v;
   } catch {
     return null;
   }
   const { id, content, authorId, chatId, createdAt } = v;
   const isId = (x: unknown): x is number => Number.isSafeInteger(x);
-  if (!isId(id) || !isId(authorId) || !isId(chatId) || typeof content !== 'string' || typeof createdAt !== 'string') {
+  if (
+    id !== messageId ||
+    !isId(authorId) ||
+    !isId(chatId) ||
+    typeof content !== 'string' ||
+    typeof createdAt !== 'string'
+  ) {
     return null;
   }
-  return messageJson({ id, content, author_id: authorId, chat_id: chatId, created_at: createdAt });
+  const message = messageJson({ id, content, author_id: authorId, chat_id: chatId, created_at: createdAt });
+  return { message, receiverId: carried.receiverId, created };
 }
 
 /** A message's own time (the demo data's) and its author's key of it. */

@@ -4,6 +4,7 @@ import {
   deliveries,
   deliveriesAfter,
   lastMessageId,
+  carriedDelivery,
   readAnnouncement,
   type Announced,
   type Delivery,
@@ -328,12 +329,13 @@ export class PostgresLiveBus {
       this.queue = [];
       try {
         // most announcements carry their message; the others are read, and all go out in the order heard
-        const unread = batch.filter((a) => !a.delivery);
+        const carried = batch.map(carriedDelivery);
+        const unread = batch.filter((_, i) => !carried[i]);
         const read = new Map((await deliveries(this.store, unread)).map((d) => [d.message.id, d]));
-        for (const a of batch) {
-          const delivery = a.delivery ?? read.get(a.messageId);
+        batch.forEach((a, i) => {
+          const delivery = carried[i] ?? read.get(a.messageId);
           if (delivery) this.targets.deliver(delivery);
-        }
+        });
       } catch (e) {
         this.targets.onError(e);
         for (const { messageId } of batch) this.messages.forget(messageId);
