@@ -156,6 +156,28 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Statements prepared once on each connection that runs them: their text, and the name they go by. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Prepares a statement (its text, with every value a parameter) on each connection the first time
+ * it runs there, which later runs then neither parse nor plan again: for the hot paths, whose
+ * statements are large and few. Their number stays small: each is a statement of the code.
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `quendrivel_${preparedNames.size + 1}`);
+}
+
+/** Runs the statements named by prepareOnEachConnection as prepared statements on this connection. */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? preparedNames.get(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  };
+}
+
 /**
  * A pool that outlives its database: every connection has an 'error' listener for its whole life
  * (pg-pool listens only while a connection is idle, and an 'error' without a listener ends the
@@ -188,6 +210,7 @@ function postgresPool(
   });
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
+    preparing(client);
     if (statements) dropWhenSilent(client);
   });
   pool.on('error', () => undefined); // an idle client that lost its server is dropped by the pool

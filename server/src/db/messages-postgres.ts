@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { prepareOnEachConnection } from './connect.js';
 import { nowIso } from '../time.js';
 import { DEADLOCK_TRIES, isDeadlock } from './core.js';
 import { announceStored, messageJson, type MessageRow, type SendNow } from './message-row.js';
@@ -71,8 +72,15 @@ async function sendOnPostgres(
   clientMessageId: string | null,
   channels: string | null,
 ): Promise<SendNow | null> {
-  const { rows } = await postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channels).execute(db);
+  const { rows } = await prepared(db, postgresSend(chatId, authorId, content, clientMessageId, nowIso(), channels));
   return sentOf(rows[0]!, authorId);
+}
+
+/** Runs one of the statements above, prepared on its connection: planning one took longer than running it. */
+function prepared<R>(db: Kysely<Tables>, statement: RawBuilder<R>) {
+  const query = statement.compile(db);
+  prepareOnEachConnection(query.sql);
+  return db.executeQuery(query);
 }
 
 /** A send's answer from its row of postgresSend or postgresSends. */
@@ -219,7 +227,7 @@ class PostgresSends {
     if (batch.length === 1) return this.alone(batch[0]!);
     let rows;
     try {
-      ({ rows } = await postgresSends(batch, nowIso(), this.channels).execute(this.db));
+      ({ rows } = await prepared(this.db, postgresSends(batch, nowIso(), this.channels)));
     } catch (e) {
       if (isSendsOwn(e)) await Promise.all(batch.map((s) => this.alone(s)));
       else for (const s of batch) s.reject(e);
