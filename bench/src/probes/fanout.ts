@@ -4,9 +4,13 @@
 //   [--load-processes N] (the clients in N processes, 4 as in the figure)
 // (peer: the figure's minimal Fastify and better-sqlite3 peer instead of our server)
 // (BENCH_SERVER_SRC=DIR measures another copy's server/src, see src/servers/serve.ts)
-import { mkdtempSync, rmSync } from 'node:fs';
+// Prints the messages per second, and the CPU time a delivered message cost the instances and,
+// on PostgreSQL, the database's backends serving them: on a busy machine a steadier measure than
+// the rate.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import {
   createDatabase,
   startPostgresCluster,
@@ -53,7 +57,14 @@ try {
             servers.map((s) => s.info),
           );
     await sleep(1000);
+    const backends = () => (typeof where === 'string' ? Promise.resolve([]) : backendsOf(where.postgres));
+    const before = new Map([...servers.map((s) => s.pid), ...(await backends())].map((pid) => [pid, cpuMs(pid)]));
     const result = await round(load, setup, seconds * 1000);
+    const delivered = result.perSecond * seconds;
+    // a backend that started during the round counts whole
+    const usPerMessage = (pids: number[]) =>
+      Math.round((pids.reduce((a, pid) => a + Math.max(0, cpuMs(pid) - (before.get(pid) ?? 0)), 0) * 1000) / delivered);
+    const [ours, database] = [usPerMessage(servers.map((s) => s.pid)), usPerMessage(await backends())];
     console.log(
       JSON.stringify({
         store,
@@ -64,6 +75,7 @@ try {
         lost: result.lost,
         duplicated: result.duplicated,
         failures: result.failures,
+        cpuUsPerMessage: { instances: ours, database },
       }),
     );
   } finally {
@@ -73,4 +85,29 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
   await cluster?.stop();
+}
+
+/** CPU time of a process so far (ms): user and system, from /proc (in ticks of 10 ms); 0 once it is gone. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+/** The database's backends serving the instances (their pools and buses). */
+async function backendsOf(url: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const r = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return r.rows.map((row) => row.pid);
+  } finally {
+    await client.end();
+  }
 }
