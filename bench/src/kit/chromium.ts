@@ -1,14 +1,23 @@
 // Debian's Chromium, headless, with the flags of our browser tests, at a phone viewport.
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { chromiumArgs as ARGS, chromiumPath } from '../../../e2e/support/chromium.js';
 
+const shellQuoted = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
+
+let scripts: string | undefined;
+
 /** A start script that runs Chromium, and every process it starts, on the cores `cpus` (a taskset list). */
 function pinnedChromium(cpus: string): string {
-  const script = join(mkdtempSync(join(tmpdir(), 'bench-chromium-')), 'chromium');
-  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${cpus} ${JSON.stringify(chromiumPath())} "$@"\n`);
+  if (!scripts) {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    scripts = dir;
+  }
+  const script = join(scripts, `chromium-on-${cpus.replace(/[^0-9]/g, '_')}`);
+  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${shellQuoted(cpus)} ${shellQuoted(chromiumPath())} "$@"\n`);
   chmodSync(script, 0o755);
   return script;
 }
