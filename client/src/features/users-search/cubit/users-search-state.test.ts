@@ -112,6 +112,19 @@ describe('UsersSearchState', () => {
     expect(texts).toEqual(['a', 'an', 'anna']);
   });
 
+  it('keeps the page of a text edited and put back while it was on its way', async () => {
+    const state = started();
+    state.controller.setText('a');
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    state.controller.setText('ab');
+    expect(state.state.showsDiscovery).toBe(true);
+    state.controller.setText('a');
+    await answerNext(3, 3);
+    await vi.waitFor(() => expect(shownNames(state)).toEqual(['a1', 'a2', 'a3']));
+    await settled(state);
+    expect(fixture.received).toHaveLength(1);
+  });
+
   it('asks for nothing after the field is emptied while a page was on its way', async () => {
     const state = started();
     state.controller.setText('a');
