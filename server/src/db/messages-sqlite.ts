@@ -5,21 +5,22 @@ import type { Statements } from './sqlite-driver.js';
 /**
  * The hot path of the send into an existing chat on SQLite, without the query builder (see
  * messages-postgres.ts for PostgreSQL's): the sender's membership, a retry's
- * earlier message, and the four writes of a message (the chat's count, the message, the chat's
- * last message, both members' read marks and unread counts). On SQLite they are prepared
- * statements in one synchronous turn, one transaction of the driver's commit group; on PostgreSQL
- * one statement, so one round trip. The chat's row is written first, so that the messages of one
- * chat get their ids and times in the order they commit, also across instances; on a shared
- * database the message is announced at commit.
+ * earlier message, and the writes of a message (the message, the chat's count and last message,
+ * both members' read marks and unread counts). On SQLite they are prepared statements in one
+ * synchronous turn, one transaction of the driver's commit group, which holds the write lock from
+ * its begin: nothing comes between the chat's row read with the members and its one write after
+ * the message, so a chat's messages get their ids and times in the order they commit. On
+ * PostgreSQL the send is one statement, so one round trip, that writes the chat's row first.
  */
 
-const SQLITE_MEMBERS = 'SELECT user_id FROM chat_members WHERE chat_id = ?';
+const SQLITE_MEMBERS =
+  'SELECT m.user_id, c.last_message_at FROM chat_members m JOIN chats c ON c.id = m.chat_id WHERE m.chat_id = ?';
 const SQLITE_BY_KEY =
   'SELECT id, content, author_id, chat_id, created_at FROM messages WHERE author_id = ? AND client_message_id = ?';
-const SQLITE_COUNT = 'UPDATE chats SET messages_count = messages_count + 1 WHERE id = ? RETURNING last_message_at';
 const SQLITE_INSERT =
   'INSERT INTO messages (chat_id, author_id, content, created_at, client_message_id) VALUES (?, ?, ?, ?, ?)';
-const SQLITE_LAST = 'UPDATE chats SET last_message_id = ?, last_message_at = ? WHERE id = ?';
+const SQLITE_CHAT =
+  'UPDATE chats SET messages_count = messages_count + 1, last_message_id = ?, last_message_at = ? WHERE id = ?';
 const SQLITE_MARKS = `UPDATE chat_members SET
   read_until = CASE WHEN user_id = :author THEN max(coalesce(read_until, ''), :time) ELSE read_until END,
   read_until_id = CASE WHEN user_id = :author THEN :id ELSE read_until_id END,
@@ -34,7 +35,8 @@ export function sendOnSqlite(
   clientMessageId: string | null,
   admission: Admission,
 ): SendNow | null {
-  const inChat = (statement(SQLITE_MEMBERS).all(chatId) as { user_id: number }[]).map((r) => r.user_id);
+  const rows = statement(SQLITE_MEMBERS).all(chatId) as { user_id: number; last_message_at: string }[];
+  const inChat = rows.map((r) => r.user_id);
   const receiverId = inChat.includes(authorId) ? inChat.find((m) => m !== authorId) : undefined;
   if (receiverId === undefined) return null;
   if (clientMessageId !== null) {
@@ -44,10 +46,10 @@ export function sendOnSqlite(
   admission.check();
   admission.take();
   const now = nowIso();
-  const last = (statement(SQLITE_COUNT).get(chatId) as { last_message_at: string }).last_message_at;
+  const last = rows[0]!.last_message_at;
   const time = now < last ? last : now;
   const id = Number(statement(SQLITE_INSERT).run(chatId, authorId, content, time, clientMessageId).lastInsertRowid);
-  statement(SQLITE_LAST).run(id, time, chatId);
+  statement(SQLITE_CHAT).run(id, time, chatId);
   statement(SQLITE_MARKS).run({ author: authorId, time, id, chat: chatId });
   return { message: { id, content, authorId, chatId, createdAt: time }, receiverId, replayed: false };
 }
