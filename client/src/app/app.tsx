@@ -11,7 +11,7 @@ import { SettingsCubit } from '../session/cubit/settings-cubit';
 import { SettingsRepository } from '../session/repositories/settings-repository';
 import { SystemNotificationsCubit } from '../features/settings/cubit/system-notifications-cubit';
 import { PushSubscriber } from '../features/system-notifications/services/push-subscriber';
-import { LocalizationsScope, resolveLanguageCode, textDirection } from '../l10n/localizations-scope';
+import { LocalizationsScope, textDirection, useFetchedLanguage } from '../l10n/localizations-scope';
 import { useDocumentLanguage, useDocumentTheme, useThemeContrast } from '../platform/document-theme';
 import { afterFirstScreen } from '../platform/first-screen';
 import { Navigator } from '../platform/navigator/navigator';
@@ -57,16 +57,20 @@ export function MyApp({ preferences, authRepository }: { preferences: Preference
   );
 }
 
-/** Rebuilt on every settings change: theme, language and direction; the page stack stays. */
+/**
+ * Rebuilt on every settings change: theme, language and direction; the page stack stays. Nothing
+ * shows before the language's texts are there; a new language shows once its texts are.
+ */
 function Shell() {
   const settings = useProvidedState(SettingsCubit);
   const [navigator] = useState(() => new Navigator('/'));
-  const languageCode = resolveLanguageCode(settings.locale);
+  const languageCode = useFetchedLanguage(settings.locale);
   const contrast = useThemeContrast(useProvidedState(ContrastCubit));
   useDocumentTheme(getTheme(settings.theme), contrast);
-  useDocumentLanguage(languageCode, textDirection(languageCode));
+  useDocumentLanguage(languageCode, textDirection(languageCode ?? ''));
+  if (languageCode === undefined) return null;
   return (
-    <LocalizationsScope languageCode={settings.locale}>
+    <LocalizationsScope languageCode={languageCode}>
       <div className="app-column">
         <NavigatorView navigator={navigator} routes={routes}>
           <BottomSheetHost />

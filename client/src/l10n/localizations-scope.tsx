@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appLocalizationDelegate } from './app-localization-delegate';
 import type { S } from './s';
 
@@ -8,6 +8,31 @@ const SContext = createContext<S | null>(null);
 export function resolveLanguageCode(languageCode: string): string {
   const delegate = appLocalizationDelegate;
   return delegate.isSupported({ languageCode }) ? languageCode : delegate.supportedLocales[0].languageCode;
+}
+
+/**
+ * The language to show for `languageCode` (resolved as above): that language once its texts are
+ * fetched, the one shown before until then, and nothing before any. A language whose texts fail
+ * to come is shown in the first supported one's.
+ */
+export function useFetchedLanguage(languageCode: string): string | undefined {
+  const resolved = resolveLanguageCode(languageCode);
+  const delegate = appLocalizationDelegate;
+  const [shown, setShown] = useState(() => (delegate.isFetched({ languageCode: resolved }) ? resolved : undefined));
+  useEffect(() => {
+    let current = true;
+    const show = (language: string) => {
+      if (current) setShown(language);
+    };
+    delegate.fetch({ languageCode: resolved }).then(
+      () => show(resolved),
+      () => show(delegate.supportedLocales[0].languageCode),
+    );
+    return () => {
+      current = false;
+    };
+  }, [delegate, resolved]);
+  return delegate.isFetched({ languageCode: resolved }) ? resolved : shown;
 }
 
 export function textDirection(languageCode: string): 'ltr' | 'rtl' {

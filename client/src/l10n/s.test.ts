@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getLocale } from '../platform/locale';
 import { appLocalizationDelegate } from './app-localization-delegate';
 import { canonicalizedLocale, lookupMessage } from './message-lookup';
@@ -11,7 +11,25 @@ const id: Locale = { languageCode: 'id' };
 
 type Accessor = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
 
+// First in the file: the tables are fetched once for the whole run.
+describe('fetching a language', () => {
+  it('reads English until the texts are fetched, its own after, and needs no fetch for English or an unknown language', async () => {
+    const delegate = appLocalizationDelegate;
+    expect([es, { languageCode: 'en' }, { languageCode: 'fr' }].map((locale) => delegate.isFetched(locale))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(delegate.load({ languageCode: 'es', countryCode: 'MX' }).settings).toBe('Settings');
+    await Promise.all([delegate.fetch(es), delegate.fetch({ languageCode: 'es', countryCode: 'MX' })]);
+    expect(delegate.isFetched(es)).toBe(true);
+    expect(delegate.load({ languageCode: 'es', countryCode: 'MX' }).settings).toBe('Ajustes');
+  });
+});
+
 describe('S', () => {
+  beforeAll(() => Promise.all([es, ar, id].map((locale) => appLocalizationDelegate.fetch(locale))));
+
   it.each<[Locale, Accessor, string]>([
     [es, 'search', 'Search'],
     [es, 'settings', 'Ajustes'],

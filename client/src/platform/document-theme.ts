@@ -39,9 +39,10 @@ export function useDocumentTheme(theme: ThemeRecord, contrast: ThemeContrast = '
   }, [theme, contrast]);
 }
 
-/** The page's language and writing direction. */
-export function useDocumentLanguage(languageCode: string, direction: 'ltr' | 'rtl'): void {
+/** The page's language and writing direction; the document keeps its own until there is a language. */
+export function useDocumentLanguage(languageCode: string | undefined, direction: 'ltr' | 'rtl'): void {
   useLayoutEffect(() => {
+    if (languageCode === undefined) return;
     document.documentElement.lang = languageCode;
     document.documentElement.dir = direction;
   }, [languageCode, direction]);
