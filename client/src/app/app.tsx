@@ -2,15 +2,10 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthCubit } from '../session/cubit/auth-cubit';
 import type { AuthRepository } from '../session/repositories/auth-repository';
-import { ChatsCubit } from '../features/chats/cubit/chats-cubit';
-import { LiveConnectionCubit } from '../session/cubit/live-connection-cubit';
-import { MessagesCubit } from '../features/chats/cubit/messages-cubit';
-import { SavedProfileCubit } from '../session/cubit/saved-profile-cubit';
 import { ContrastCubit } from '../features/settings/cubit/contrast-cubit';
 import { SettingsCubit } from '../session/cubit/settings-cubit';
 import { SettingsRepository } from '../session/repositories/settings-repository';
 import { SystemNotificationsCubit } from '../features/settings/cubit/system-notifications-cubit';
-import { PushSubscriber } from '../features/system-notifications/services/push-subscriber';
 import { LocalizationsScope, textDirection, useFetchedLanguage } from '../l10n/localizations-scope';
 import { useDocumentLanguage, useDocumentTheme, useThemeContrast } from '../platform/document-theme';
 import { afterFirstScreen } from '../platform/first-screen';
@@ -18,7 +13,6 @@ import { Navigator } from '../platform/navigator/navigator';
 import { NavigatorView } from '../platform/navigator/navigator-view';
 import { registerPlugins } from '../platform/plugins';
 import { browserNotifications } from '../platform/system-notifications';
-import { browserPush } from '../platform/web-push';
 import type { Preferences } from '../platform/preferences';
 import { Provide } from '../platform/state/provide';
 import { provider, type Provider } from '../platform/state/scope';
@@ -28,22 +22,18 @@ import { getTheme } from '../theme/theme';
 import { BottomSheetHost } from '../ui/qndrvl-modal-bottom-sheet';
 import './app.css';
 
-/** The application-wide holders, each created on its first lookup and kept for the whole run. */
+/**
+ * The application-wide holders, each created on its first lookup and kept for the whole run. The
+ * signed-in session's come with the signed-in part (`sessionHolders`).
+ */
 function rootProviders(preferences: Preferences, authRepository: AuthRepository): Provider[] {
   const settingsRepository = new SettingsRepository(preferences);
   return [
     provider(SettingsCubit, () => new SettingsCubit(settingsRepository)),
     provider(ContrastCubit, () => new ContrastCubit(preferences)),
     provider(AuthCubit, () => new AuthCubit(authRepository)),
-    provider(MessagesCubit, () => new MessagesCubit()),
-    provider(ChatsCubit, () => new ChatsCubit()),
-    // Application-wide so that pushed pages (the chat history) can tell it too; the signed-in part drives it.
-    provider(LiveConnectionCubit, () => new LiveConnectionCubit()),
-    // The settings row and the signed-in part both follow the account's choice; the device has one subscription.
+    // The settings row and the signed-in part both follow the account's choice, kept in the preferences.
     provider(SystemNotificationsCubit, () => new SystemNotificationsCubit(preferences, browserNotifications)),
-    provider(PushSubscriber, () => new PushSubscriber(browserPush)),
-    // The settings screens save the own profile above the signed-in part, which shows it.
-    provider(SavedProfileCubit, () => new SavedProfileCubit()),
   ];
 }
 

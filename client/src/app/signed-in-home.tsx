@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { WS_ENDPOINT } from '../utils/config';
 import { startWhenIdle } from '../platform/idle';
-import { Provide, useProvided } from '../platform/state/provide';
+import { Provide, useOfferedAtRoot, useProvided } from '../platform/state/provide';
 import { provider } from '../platform/state/scope';
 import type { AuthEntity } from '../session/models/auth-entity';
 import { ChatsCubit } from '../features/chats/cubit/chats-cubit';
@@ -22,6 +22,7 @@ import { loadCounters } from '../session/cubit/load-counters';
 import { NotificationsQntCubit } from '../session/cubit/notifications-qnt-cubit';
 import { LiveUpdateChannel, type LiveObserver } from './live/live-update-channel';
 import { useSystemNotifications } from './use-system-notifications';
+import { sessionHolders } from './session-holders';
 import { bottomNavigationBar, navigationRail } from './bottom-navigation-bar';
 import { useNavigator, useTwoPanes } from '../platform/navigator/navigator-view';
 import { openMainMenu } from './bottom-sheet-menu';
@@ -139,6 +140,7 @@ export interface SignedInHomeProps {
 
 /** What exists while one account is signed in: its counters and holders, the tabs and the bar. */
 export function SignedInHome({ authEntity, selectedIndex, onTap, fetchProfile }: SignedInHomeProps) {
+  useOfferedAtRoot(sessionHolders);
   const counters = useCounters(authEntity.token);
   const chatsCubit = useProvided(ChatsCubit);
   const messagesCubit = useProvided(MessagesCubit);

@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Scope, type Provider, type Token } from './scope';
 
-const ScopeContext = createContext<Scope>(new Scope([]));
+const noScope = new Scope([]);
+const ScopeContext = createContext<Scope>(noScope);
 
 const holders = new WeakMap<Scope, number>();
 
@@ -41,4 +42,16 @@ export function Provide({ providers, children }: ProvideProps) {
 /** The object of type `token` from the nearest scope that offers it; throws when none does. */
 export function useProvided<T>(token: Token<T>): T {
   return useContext(ScopeContext).get(token);
+}
+
+/**
+ * Offers `providers` in the outermost scope above (the app's), from a part loaded later whose
+ * holders are looked up elsewhere in the app too. Each type once: what it creates is kept while
+ * that scope is, as if offered there from the start. Give the same list on every render.
+ */
+export function useOfferedAtRoot(providers: readonly Provider[]): void {
+  let root = useContext(ScopeContext);
+  if (root === noScope) throw new Error('useOfferedAtRoot() needs a Provide above it');
+  while (root.parent !== undefined && root.parent !== noScope) root = root.parent;
+  root.offer(providers);
 }

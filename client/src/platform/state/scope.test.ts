@@ -3,7 +3,7 @@ import { createElement, type ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { Cubit } from './cubit';
 import { NotProvidedError, Scope, provider, providerValue } from './scope';
-import { Provide, holdScope, useProvided } from './provide';
+import { Provide, holdScope, useOfferedAtRoot, useProvided } from './provide';
 
 class A extends Cubit<number> {
   static made = 0;
@@ -81,5 +81,34 @@ describe('Provide', () => {
       }),
     );
     expect(seen?.[1].a).toBe(seen?.[0]);
+  });
+
+  it("offers a later part's holders at the outermost scope, once, to readers outside that part", () => {
+    const later = [provider(A, () => new A()), provider(B, (s) => new B(s.get(A)))];
+    const seen: [A, B][] = [];
+    function LaterPart(): ReactNode {
+      useOfferedAtRoot(later);
+      seen.push([useProvided(A), useProvided(B)]);
+      return null;
+    }
+    function Elsewhere(): ReactNode {
+      seen.push([useProvided(A), useProvided(B)]);
+      return null;
+    }
+    const own = new B(new A());
+    renderToString(
+      createElement(Provide, {
+        providers: [providerValue(B, own)],
+        children: [
+          createElement(Provide, { key: 1, providers: [], children: createElement(LaterPart) }),
+          createElement(Provide, { key: 2, providers: [], children: createElement(LaterPart) }),
+          createElement(Elsewhere, { key: 3 }),
+        ],
+      }),
+    );
+    // B was offered there already and keeps its own; A is created once, for all three.
+    expect(seen.map(([, b]) => b)).toEqual([own, own, own]);
+    expect(new Set(seen.map(([a]) => a)).size).toBe(1);
+    expect(() => renderToString(createElement(LaterPart))).toThrow(/needs a Provide/);
   });
 });

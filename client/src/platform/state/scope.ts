@@ -45,6 +45,19 @@ export class Scope {
     this.#parent = parent;
   }
 
+  /** The scope lookups fall through to; none for the outermost. */
+  get parent(): Scope | undefined {
+    return this.#parent;
+  }
+
+  /**
+   * Offers more types from now on: a part of the app loaded later shares its holders with
+   * everything under this scope. A type offered already keeps its provider.
+   */
+  offer(providers: readonly Provider[]): void {
+    for (const p of providers) if (!this.#providers.has(p.token)) this.#providers.set(p.token, p as Provider);
+  }
+
   get isClosed(): boolean {
     return this.#closed;
   }
