@@ -43,12 +43,18 @@ export interface RoundResult {
 
 /** The messages between this process and a load process: a request with its sequence number, answered under it. */
 export type LoadRequest =
-  { op: 'add'; key: string; mode: SendMode; clients: LoadClient[] } | { op: 'start' | 'stop' | 'collect'; key: string };
-export type LoadAnswer = { seq: number; error?: string; tally?: ShareTally };
+  | { op: 'add'; key: string; mode: SendMode; clients: LoadClient[] }
+  | { op: 'start' | 'stop' | 'count' | 'collect'; key: string };
+export type LoadAnswer = { seq: number; error?: string; tally?: ShareTally; received?: number };
 
 const SCRIPT = join(BENCH_DIR, 'src', 'load', 'fanout-clients.ts');
-/** Time after the last send for the last deliveries to arrive (ms). */
+/**
+ * Time after the last send for the last deliveries to arrive (ms): at least GRACE_MS, then until
+ * nothing more arrived for QUIET_MS (a busy machine delivers late, which is not lost), at most GRACE_MAX_MS.
+ */
 const GRACE_MS = 2_000;
+const QUIET_MS = 1_000;
+const GRACE_MAX_MS = 15_000;
 
 /** The load processes; each set-up's clients are dealt to them in turn (client n to process n % processes). */
 export class FanoutLoad {
@@ -106,7 +112,7 @@ export class FanoutLoad {
     await this.all({ op: 'start', key });
     await sleep(ms);
     await this.all({ op: 'stop', key });
-    await sleep(GRACE_MS);
+    await this.settled(key);
     const tallies = (await this.all({ op: 'collect', key })).map((a) => a.tally!);
     const received = new Map(tallies.flatMap((t) => [...t.received]));
     let delivered = 0;
@@ -122,6 +128,19 @@ export class FanoutLoad {
       failures: tallies.reduce((a, t) => a + t.failures, 0),
       latencies: tallies.flatMap((t) => t.latencies),
     };
+  }
+
+  /** Waits out the grace: until the messages received stop growing. */
+  private async settled(key: string): Promise<void> {
+    const end = Date.now() + GRACE_MAX_MS;
+    await sleep(GRACE_MS);
+    const received = async () => (await this.all({ op: 'count', key })).reduce((a, answer) => a + answer.received!, 0);
+    for (let before = await received(); Date.now() < end;) {
+      await sleep(QUIET_MS);
+      const now = await received();
+      if (now === before) return;
+      before = now;
+    }
   }
 
   /** Ends the load processes (their sockets with them). */

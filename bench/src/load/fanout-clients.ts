@@ -108,6 +108,8 @@ async function answer(request: LoadRequest): Promise<Omit<LoadAnswer, 'seq'>> {
   else if (request.op === 'stop') {
     share.running = false;
     await Promise.all(share.loops);
+  } else if (request.op === 'count') {
+    return { received: [...share.tally.received.values()].reduce((a, ids) => a + ids.size, 0) };
   } else return { tally: share.tally };
   return {};
 }
