@@ -20,7 +20,7 @@ const REPOSITORY_CLIENT_MANIFEST = fileURLToPath(new URL('../../client/package.j
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../client/dist', import.meta.url));
 /** What the client's build writes beside its files: the server it was built to call (client/vite.config.ts). */
 const BUILT_FOR_FILE = '.built-for.json';
-/** The ports the client calls (client/src/config.ts). */
+/** The ports the client calls (client/src/utils/config.ts). */
 const CLIENT_CALLS = { api: 3000, live: 8080 };
 
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
