@@ -79,6 +79,8 @@ export class Notices {
 
   /** A message stored through this instance's API (`base`: the API's address as its sender used it). */
   message({ message, receiverId, created }: Delivery, base: string): void {
+    // a receiver with a socket here has the event there: decided at once, without work to track
+    if (this.o.sockets.isBound(receiverId)) return;
     this.run(async () => {
       if (!(await this.awayWithPush(receiverId))) return;
       const [sender, counters] = await Promise.all([
