@@ -167,7 +167,8 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // Every browser the app is made for preloads modules itself; the polyfill would only add to the entry.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   // SQLite runs in a module worker; pre-bundling would lose its wasm file.
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -5,17 +5,15 @@ import type { AuthRepository } from '../session/repositories/auth-repository';
 import { ContrastCubit } from '../features/settings/cubit/contrast-cubit';
 import { SettingsCubit } from '../session/cubit/settings-cubit';
 import { SettingsRepository } from '../session/repositories/settings-repository';
-import { SystemNotificationsCubit } from '../features/settings/cubit/system-notifications-cubit';
 import { LocalizationsScope, textDirection, useFetchedLanguage } from '../l10n/localizations-scope';
 import { useDocumentLanguage, useDocumentTheme, useThemeContrast } from '../platform/document-theme';
 import { afterFirstScreen } from '../platform/first-screen';
 import { Navigator } from '../platform/navigator/navigator';
 import { NavigatorView } from '../platform/navigator/navigator-view';
 import { registerPlugins } from '../platform/plugins';
-import { browserNotifications } from '../platform/system-notifications';
-import type { Preferences } from '../platform/preferences';
+import { Preferences } from '../platform/preferences';
 import { Provide } from '../platform/state/provide';
-import { provider, type Provider } from '../platform/state/scope';
+import { provider, providerValue, type Provider } from '../platform/state/scope';
 import { useProvidedState } from '../platform/state/use-cubit-state';
 import { prefetchScreens, routes } from './routes';
 import { getTheme } from '../theme/theme';
@@ -32,8 +30,8 @@ function rootProviders(preferences: Preferences, authRepository: AuthRepository)
     provider(SettingsCubit, () => new SettingsCubit(settingsRepository)),
     provider(ContrastCubit, () => new ContrastCubit(preferences)),
     provider(AuthCubit, () => new AuthCubit(authRepository)),
-    // The settings row and the signed-in part both follow the account's choice, kept in the preferences.
-    provider(SystemNotificationsCubit, () => new SystemNotificationsCubit(preferences, browserNotifications)),
+    // The opened preferences, for holders that come later (with the signed-in part) and keep choices there.
+    providerValue(Preferences, preferences),
   ];
 }
 

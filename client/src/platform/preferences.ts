@@ -3,22 +3,23 @@
  * kept in `localStorage` under the keys as given. Opened once at start-up;
  * reads are served from the in-memory copy, writes complete once stored.
  */
-export interface Preferences {
-  getString(key: string): string | undefined;
+export abstract class Preferences {
+  abstract getString(key: string): string | undefined;
   /** A stored value other than "true" or "false" reads as absent. */
-  getBool(key: string): boolean | undefined;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
+  abstract getBool(key: string): boolean | undefined;
+  abstract setString(key: string, value: string): Promise<void>;
+  abstract setBool(key: string, value: boolean): Promise<void>;
 }
 
 /** The part of the Web Storage interface the store needs. */
 export type KeyValueStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem'>;
 
-class StoragePreferences implements Preferences {
+class StoragePreferences extends Preferences {
   readonly #storage: KeyValueStorage;
   readonly #values: Map<string, string>;
 
   constructor(storage: KeyValueStorage) {
+    super();
     this.#storage = storage;
     this.#values = new Map();
     for (let index = 0; index < storage.length; index++) {
