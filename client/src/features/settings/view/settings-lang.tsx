@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { appLocalizationDelegate } from '../../../l10n/app-localization-delegate';
 import { useS } from '../../../l10n/localizations-scope';
 import { useProvided } from '../../../platform/state/provide';
 import { useCubitState } from '../../../platform/state/use-cubit-state';
@@ -20,6 +22,16 @@ export function SettingsLang() {
   const s = useS();
   const cubit = useProvided(SettingsCubit);
   const { locale } = useCubitState(cubit);
+  const chosen = useRef<string>(undefined);
+  // The texts are fetched first, so that the whole app, dates and counts included, changes
+  // language in one step when the choice is made; the last choice wins.
+  const choose = (code: string) => {
+    chosen.current = code;
+    const set = () => {
+      if (chosen.current === code) void cubit.setLocale(code);
+    };
+    appLocalizationDelegate.fetch({ languageCode: code }).then(set, set);
+  };
   return (
     <SettingsPage title={s.language}>
       <OptionGroup label={s.language}>
@@ -31,7 +43,7 @@ export function SettingsLang() {
               lang={code}
               isLast={position === languages.length - 1}
               isSelected={code === locale}
-              onTap={() => void cubit.setLocale(code)}
+              onTap={() => choose(code)}
             />
           ))}
         </RoundedSection>
