@@ -37,9 +37,12 @@ test('shows 3 posts, loads the next 3 when scrolled to the end, then "No more po
   await expect(posts).toHaveText([/post number 6/, /post number 5/, /post number 4/]);
   await expect(page.getByText('No more posts')).toHaveCount(0);
 
-  await scrollToEnd(page);
-  // Rows scrolled far out of view leave the page: the newest posts need not be there any more.
-  await expect(posts).toContainText([/post number 3/, /post number 2/, /post number 1/]);
+  // The next page may arrive after the scroll is over, its rows below the view: scroll on until
+  // they show. Rows scrolled far out of view leave the page: the newest need not be there any more.
+  await expect(async () => {
+    await scrollToEnd(page);
+    await expect(posts).toContainText([/post number 3/, /post number 2/, /post number 1/], { timeout: 500 });
+  }).toPass();
   await expect(async () => {
     await scrollToEnd(page);
     await expect(page.getByText('No more posts')).toBeVisible({ timeout: 500 });
