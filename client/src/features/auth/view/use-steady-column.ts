@@ -23,25 +23,34 @@ export function useSteadyColumn(): SteadyColumnParts {
   const content = useRef<HTMLDivElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
   const within = useRef<HTMLDivElement>(null);
+  const parts = { column, content, anchor, within };
+  // Placed on every render too: the progress indicator leaving as a warning comes can leave the
+  // content's size as it was, which the observer does not report.
+  useLayoutEffect(() => place(parts));
   useLayoutEffect(() => {
-    const outer = column.current;
-    const inner = content.current;
-    const scroller = outer?.parentElement;
-    if (!outer || !inner || !scroller) return undefined;
-    const place = () => {
-      // Boxes, not offsets: offsets are rounded, and a half pixel would move the fields.
-      const innerBox = inner.getBoundingClientRect();
-      const aboveAnchor = anchor.current ? anchor.current.getBoundingClientRect().top - innerBox.top : 0;
-      const steady = innerBox.height - aboveAnchor - (within.current?.getBoundingClientRect().height ?? 0);
-      const padding = parseFloat(getComputedStyle(outer).paddingBottom) || 0;
-      const anchorTop = Math.max(padding, (scroller.clientHeight - steady) / 2);
-      outer.style.paddingTop = `${Math.max(0, anchorTop - aboveAnchor)}px`;
-    };
-    place();
-    const observer = new ResizeObserver(place);
+    const scroller = column.current?.parentElement;
+    if (!content.current || !scroller) return undefined;
+    const observer = new ResizeObserver(() => place(parts));
     observer.observe(scroller);
-    observer.observe(inner);
+    observer.observe(content.current);
     return () => observer.disconnect();
+    // the refs are stable; the observer is set up once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return { column, content, anchor, within };
+  return parts;
+}
+
+/** Sets the column's top padding so that the anchor sits where the content, without what comes and goes, would be centred. */
+function place({ column, content, anchor, within }: SteadyColumnParts): void {
+  const outer = column.current;
+  const inner = content.current;
+  const scroller = outer?.parentElement;
+  if (!outer || !inner || !scroller) return;
+  // Boxes, not offsets: offsets are rounded, and a half pixel would move the fields.
+  const innerBox = inner.getBoundingClientRect();
+  const aboveAnchor = anchor.current ? anchor.current.getBoundingClientRect().top - innerBox.top : 0;
+  const steady = innerBox.height - aboveAnchor - (within.current?.getBoundingClientRect().height ?? 0);
+  const padding = parseFloat(getComputedStyle(outer).paddingBottom) || 0;
+  const anchorTop = Math.max(padding, (scroller.clientHeight - steady) / 2);
+  outer.style.paddingTop = `${Math.max(0, anchorTop - aboveAnchor)}px`;
 }
