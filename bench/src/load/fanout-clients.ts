@@ -37,23 +37,23 @@ const newTally = (): ShareTally => ({
 });
 const shares = new Map<string, Share>();
 
-function connect(share: Share, spec: LoadClient): Promise<Client> {
+function connect(share: Share, load: LoadClient): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(spec.liveUrl);
-    const client: Client = { ...spec, ws, agent: share.mode === 'http' ? keepAlive() : null };
+    const ws = new WebSocket(load.liveUrl);
+    const client: Client = { ...load, ws, agent: share.mode === 'http' ? keepAlive() : null };
     ws.once('error', reject);
     ws.once('open', () => {
-      ws.send(JSON.stringify({ event: 'connect', data: spec.token }));
+      ws.send(JSON.stringify({ event: 'connect', data: load.token }));
       resolve(client);
     });
     ws.on('message', (data) => {
       const text = data.toString();
       if (!text.startsWith('1:')) return;
       const m = JSON.parse(text.slice(2)) as Message;
-      if (m.authorId === spec.id) return client.onOwn?.(m);
+      if (m.authorId === load.id) return client.onOwn?.(m);
       const t = share.tally;
-      let seen = t.received.get(spec.id);
-      if (!seen) t.received.set(spec.id, (seen = new Set()));
+      let seen = t.received.get(load.id);
+      if (!seen) t.received.set(load.id, (seen = new Set()));
       if (seen.has(m.id)) t.duplicated++;
       else {
         seen.add(m.id);
@@ -99,7 +99,7 @@ async function answer(request: LoadRequest): Promise<Omit<LoadAnswer, 'seq'>> {
   if (request.op === 'add') {
     const share: Share = { mode: request.mode, clients: [], tally: newTally(), running: false, loops: [] };
     shares.set(request.key, share);
-    share.clients = await Promise.all(request.clients.map((spec) => connect(share, spec)));
+    share.clients = await Promise.all(request.clients.map((load) => connect(share, load)));
     return {};
   }
   const share = shares.get(request.key);
